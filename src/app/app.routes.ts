@@ -1,0 +1,20 @@
+import { Routes } from '@angular/router';
+import { ConfirmedPage } from './confirmed/confirmed.page';
+
+// ConfirmedPage is bundled from the start: it opens as a modal from the cart drawer.
+export const routes: Routes = [
+  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  { path: 'item-info', loadComponent: () => import('./item-info/item-info.page').then((m) => m.ItemInfoPage) },
+  {
+    path: 'table-selection',
+    loadComponent: () => import('./table-selection/table-selection.page').then((m) => m.TableSelectionPage),
+  },
+  { path: 'confirmed', component: ConfirmedPage },
+  {
+    path: 'select-language',
+    loadComponent: () => import('./select-language/select-language.page').then((m) => m.SelectLanguagePage),
+  },
+  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  { path: 'qrpage', loadComponent: () => import('./qrpage/qrpage.page').then((m) => m.QrpagePage) },
+];

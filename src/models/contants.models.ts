@@ -1,0 +1,3 @@
+export class Constants {
+  static readonly KEY_DEFAULT_LANGUAGE = 'ob_dl';
+}
