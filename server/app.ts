@@ -8,6 +8,7 @@ import { serviceAccountPlugin } from './plugins/service-account.ts';
 import { staticFilesPlugin } from './plugins/static-files.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { orderRoutes } from './routes/orders.ts';
 
 /** Orders are a few lines of ids; anything near this size is not one. */
 export const BODY_LIMIT = 64 * 1024;
@@ -54,6 +55,7 @@ export async function app(fastify: FastifyInstance, { config }: { config: Server
     async (api) => {
       await api.register(authRoutes, { limits: config.loginLimits, scrypt: config.scrypt });
       await api.register(catalogueRoutes);
+      await api.register(orderRoutes);
     },
     { prefix: '/api' },
   );
@@ -65,7 +67,7 @@ export async function buildApp(config: ServerConfig, logger: FastifyServerOption
     logger,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
   await fastify.register(app, { config });
   return fastify;
