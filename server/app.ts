@@ -1,9 +1,10 @@
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { installErrorHandlers } from './errors.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
+import { sharedPlugin } from './plugins/shared-plugin.ts';
 import { serviceAccountPlugin } from './plugins/service-account.ts';
 import { staticFilesPlugin } from './plugins/static-files.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -33,7 +34,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 }
 
 /** The whole server as one plugin: database, auth and static files first, then the API routes. */
-export async function app(fastify: FastifyInstance, { config }: { config: ServerConfig }): Promise<void> {
+export const app = sharedPlugin<{ config: ServerConfig }>(async (fastify, { config }) => {
   installErrorHandlers(fastify);
   await fastify.register(databasePlugin, { file: config.dbFile });
   await fastify.register(serviceAccountPlugin, {
@@ -59,7 +60,7 @@ export async function app(fastify: FastifyInstance, { config }: { config: Server
     },
     { prefix: '/api' },
   );
-}
+});
 
 /** A ready-to-listen instance; `logger` false keeps tests quiet. */
 export async function buildApp(config: ServerConfig, logger: FastifyServerOptions['logger'] = false) {
