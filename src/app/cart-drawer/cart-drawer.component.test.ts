@@ -1,0 +1,202 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Cart } from '../../models/cart.model';
+import { PictureRecord, ProductDetails } from '../../models/catalogue.model';
+import { KeyValueStore } from '../platform/key-value-store';
+import { MediaUrlService } from '../services/media-url.service';
+import { CartDrawerComponent } from './cart-drawer.component';
+import { line, option, product } from './cart-fixtures';
+import { CartSummary } from './cart-summary';
+
+/** Wires the drawer the way a screen does: its own summary, its own open state. */
+@Component({
+  template: `<app-cart-drawer
+    [open]="isOpen()"
+    [cart]="summary.cart()"
+    [cartSize]="summary.cartSize()"
+    [cartTotal]="summary.cartTotal()"
+    (closeDrawer)="setViewType(null)"
+    (addFood)="addFood($event)"
+    (removeFood)="removeFood($event)"
+    (finishOrdering)="confirmed()"
+  />`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [CartDrawerComponent],
+  providers: [CartSummary],
+})
+class HostScreen {
+  readonly summary = inject(CartSummary);
+  readonly viewType = signal<string | null>('active');
+  confirmedCount = 0;
+  isOpen(): boolean {
+    return this.viewType() === 'active';
+  }
+  setViewType(vt: string | null): void {
+    this.viewType.set(vt);
+  }
+  addFood(food: ProductDetails): void {
+    this.summary.countUp(food);
+  }
+  removeFood(food: ProductDetails): void {
+    this.summary.countDown(food);
+  }
+  confirmed(): void {
+    this.confirmedCount++;
+  }
+}
+
+const media = {
+  firstImage: (images: PictureRecord[] | undefined) =>
+    images?.length ? 'http://media.test/storage/app/images/' + images[0].url : null,
+};
+
+describe('CartDrawerComponent', () => {
+  let values: Map<string, string>;
+  let fixture: ComponentFixture<HostScreen>;
+  let el: HTMLElement;
+
+  const texts = (selector: string) => [...el.querySelectorAll(selector)].map((n) => n.textContent!.trim());
+  const button = (name: string) => el.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
+  const rows = () =>
+    [...el.querySelectorAll('.line')].map((row) => ({
+      name: row.querySelector('.name')!.textContent!.trim(),
+      quantity: row.querySelector('.quantity')!.textContent!.trim(),
+      price: row.querySelector('.amounts .price')!.textContent!.trim(),
+      extras: [...row.querySelectorAll('.extra')].map((x) => [...x.children].map((c) => c.textContent!.trim()).join(' ')),
+      picture: row.querySelector('img')?.getAttribute('src') ?? null,
+    }));
+
+  async function render(lines?: Cart[]): Promise<void> {
+    if (lines) {
+      values.set('cart', JSON.stringify(lines));
+    }
+    fixture = TestBed.createComponent(HostScreen);
+    fixture.componentInstance.summary.updateCart();
+    el = fixture.nativeElement;
+    await fixture.whenStable();
+  }
+
+  async function click(target: HTMLElement): Promise<void> {
+    target.click();
+    await fixture.whenStable();
+  }
+
+  beforeEach(() => {
+    values = new Map();
+    TestBed.configureTestingModule({
+      imports: [HostScreen],
+      providers: [
+        provideTranslateService({ fallbackLang: 'en' }),
+        { provide: MediaUrlService, useValue: media },
+        {
+          provide: KeyValueStore,
+          useValue: { get: (k: string) => values.get(k) ?? null, set: (k: string, v: string) => values.set(k, v) },
+        },
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', {
+      close: 'Close',
+      items_in_cart: 'Items in Cart',
+      total_amount: 'Total Amount',
+      finish_ordering: 'Finish Ordering',
+    });
+    translate.use('en');
+  });
+
+  it('shows one row per line in list order, with unit prices, extras per unit and the total', async () => {
+    await render([
+      line(product(1, 2.5, 'Soup', [{ url: 'a/soup.jpg' }]), 3, [option(1, 1, 'Bread')]),
+      line(product(2, '4.00', 'Tea'), 1),
+    ]);
+    expect(rows()).toEqual([
+      {
+        name: 'Soup',
+        quantity: '3',
+        price: '$2.5',
+        extras: ['Bread $1'],
+        picture: 'http://media.test/storage/app/images/a/soup.jpg',
+      },
+      { name: 'Tea', quantity: '1', price: '$4.00', extras: [], picture: null },
+    ]);
+    expect(texts('.count')).toEqual(['Items in Cart (2)']);
+    expect(texts('.total span')).toEqual(['Total Amount', '$14.5']);
+    expect(texts('.finish')).toEqual(['Finish Ordering']);
+  });
+
+  it('shows an unrounded total in its shortest form', async () => {
+    await render([line(product(1, 0.1), 3)]);
+    expect(el.querySelector('.sum')!.textContent!.trim()).toBe('$0.30000000000000004');
+  });
+
+  it('with no stored cart shows a count of 0, no rows and $0, and still finishes the order', async () => {
+    await render();
+    expect(texts('.count')).toEqual(['Items in Cart (0)']);
+    expect(el.querySelectorAll('.line')).toHaveLength(0);
+    expect(el.querySelector('.sum')!.textContent!.trim()).toBe('$0');
+    await click(el.querySelector('.finish')!);
+    expect(fixture.componentInstance.confirmedCount).toBe(1);
+    expect(fixture.componentInstance.isOpen()).toBe(true);
+  });
+
+  it('shows server texts as text, never as markup', async () => {
+    await render([line(product(1, 1, '<img src=x onerror=alert(1)>Pie'), 1, [option(1, 1, '<b>Cream</b>')])]);
+    expect(rows()[0].name).toBe('<img src=x onerror=alert(1)>Pie');
+    expect(rows()[0].extras).toEqual(['<b>Cream</b> $1']);
+    expect(el.querySelectorAll('.line img, .line b')).toHaveLength(0);
+  });
+
+  describe('controls', () => {
+    beforeEach(() => render([line(product(1, 2, 'Soup'), 1, [option(1, 1, 'Bread')]), line(product(2, 3, 'Tea'), 2)]));
+
+    it('"+" counts the line up in its place, keeping its extras, and refreshes the total', async () => {
+      await click(button('Add one Soup'));
+      expect(rows().map((r) => [r.name, r.quantity, r.extras])).toEqual([
+        ['Soup', '2', ['Bread $1']],
+        ['Tea', '2', []],
+      ]);
+      expect(el.querySelector('.sum')!.textContent!.trim()).toBe('$12');
+    });
+
+    it('"-" counts down, and at quantity 1 takes the row out and lowers the count', async () => {
+      await click(button('Remove one Tea'));
+      expect(rows().map((r) => r.quantity)).toEqual(['1', '1']);
+      await click(button('Remove one Soup'));
+      expect(rows().map((r) => r.name)).toEqual(['Tea']);
+      expect(texts('.count')).toEqual(['Items in Cart (1)']);
+    });
+
+    it('"Close" closes the drawer; a tap on the dimmed layer does not', async () => {
+      await click(el.querySelector('.layer')!);
+      expect(fixture.componentInstance.isOpen()).toBe(true);
+      await click(el.querySelector('.close')!);
+      expect(fixture.componentInstance.isOpen()).toBe(false);
+    });
+
+    it('are named buttons', () => {
+      const names = [...el.querySelectorAll('button')].map((b) => [b.type, b.getAttribute('aria-label') ?? b.textContent!.trim()]);
+      expect(names).toEqual([
+        ['button', 'Close'],
+        ['button', 'Remove one Soup'],
+        ['button', 'Add one Soup'],
+        ['button', 'Remove one Tea'],
+        ['button', 'Add one Tea'],
+        ['button', 'Finish Ordering'],
+      ]);
+    });
+  });
+
+  it.each([
+    ['active', true],
+    [null, false],
+  ])('with viewType %j the layer is open: %s, and out of reach when closed', async (viewType, open) => {
+    await render([line(product(1, 2), 1)]);
+    fixture.componentInstance.setViewType(viewType);
+    await fixture.whenStable();
+    const layer = el.querySelector('.layer')!;
+    expect(layer.classList.contains('open')).toBe(open);
+    expect(layer.hasAttribute('inert')).toBe(!open);
+    expect(layer.getAttribute('aria-hidden')).toBe(open ? null : 'true');
+  });
+});
