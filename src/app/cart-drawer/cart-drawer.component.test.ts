@@ -1,8 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Cart } from '../../models/cart.model';
-import { PictureRecord, ProductDetails } from '../../models/catalogue.model';
+import { ModalController } from '@ionic/angular';
+import { PictureRecord } from '../../models/catalogue.model';
+import { CartDrawerHost } from '../home/cart-drawer-host';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MediaUrlService } from '../services/media-url.service';
 import { CartDrawerComponent } from './cart-drawer.component';
@@ -12,39 +14,25 @@ import { CartSummary } from './cart-summary';
 /** Wires the drawer the way a screen does: its own summary, its own open state. */
 @Component({
   template: `<app-cart-drawer
-    [open]="isOpen()"
+    [open]="drawer.open()"
     [cart]="summary.cart()"
     [cartSize]="summary.cartSize()"
     [cartTotal]="summary.cartTotal()"
-    (closeDrawer)="setViewType(null)"
-    (addFood)="addFood($event)"
-    (removeFood)="removeFood($event)"
-    (finishOrdering)="confirmed()"
+    (closeDrawer)="drawer.setViewType(null)"
+    (addFood)="drawer.addFood($event)"
+    (removeFood)="drawer.removeFood($event)"
+    (finishOrdering)="drawer.confirmed()"
   />`,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [CartDrawerComponent],
-  providers: [CartSummary],
+  providers: [CartSummary, CartDrawerHost],
 })
 class HostScreen {
   readonly summary = inject(CartSummary);
-  readonly viewType = signal<string | null>('active');
-  confirmedCount = 0;
-  isOpen(): boolean {
-    return this.viewType() === 'active';
-  }
-  setViewType(vt: string | null): void {
-    this.viewType.set(vt);
-  }
-  addFood(food: ProductDetails): void {
-    this.summary.countUp(food);
-  }
-  removeFood(food: ProductDetails): void {
-    this.summary.countDown(food);
-  }
-  confirmed(): void {
-    this.confirmedCount++;
-  }
+  readonly drawer = inject(CartDrawerHost);
 }
+
+const modals = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
 
 const media = {
   firstImage: (images: PictureRecord[] | undefined) =>
@@ -73,6 +61,7 @@ describe('CartDrawerComponent', () => {
     }
     fixture = TestBed.createComponent(HostScreen);
     fixture.componentInstance.summary.updateCart();
+    fixture.componentInstance.drawer.setViewType('active');
     el = fixture.nativeElement;
     await fixture.whenStable();
   }
@@ -89,6 +78,7 @@ describe('CartDrawerComponent', () => {
       providers: [
         provideTranslateService({ fallbackLang: 'en' }),
         { provide: MediaUrlService, useValue: media },
+        { provide: ModalController, useValue: modals },
         {
           provide: KeyValueStore,
           useValue: { get: (k: string) => values.get(k) ?? null, set: (k: string, v: string) => values.set(k, v) },
@@ -125,6 +115,14 @@ describe('CartDrawerComponent', () => {
     expect(texts('.finish')).toEqual(['Finish Ordering']);
   });
 
+  it('hides a picture that fails to load instead of showing a broken image', async () => {
+    await render([line(product(1, 1, 'Pie', [{ url: 'gone.jpg' }]), 1)]);
+    const picture = el.querySelector('img')!;
+    picture.dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+    expect(picture.hidden).toBe(true);
+  });
+
   it('shows an unrounded total in its shortest form', async () => {
     await render([line(product(1, 0.1), 3)]);
     expect(el.querySelector('.sum')!.textContent!.trim()).toBe('$0.30000000000000004');
@@ -135,9 +133,10 @@ describe('CartDrawerComponent', () => {
     expect(texts('.count')).toEqual(['Items in Cart (0)']);
     expect(el.querySelectorAll('.line')).toHaveLength(0);
     expect(el.querySelector('.sum')!.textContent!.trim()).toBe('$0');
+    modals.create.mockClear();
     await click(el.querySelector('.finish')!);
-    expect(fixture.componentInstance.confirmedCount).toBe(1);
-    expect(fixture.componentInstance.isOpen()).toBe(true);
+    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1));
+    expect(fixture.componentInstance.drawer.open()).toBe(true);
   });
 
   it('shows server texts as text, never as markup', async () => {
@@ -150,13 +149,22 @@ describe('CartDrawerComponent', () => {
   describe('controls', () => {
     beforeEach(() => render([line(product(1, 2, 'Soup'), 1, [option(1, 1, 'Bread')]), line(product(2, 3, 'Tea'), 2)]));
 
-    it('"+" counts the line up in its place, keeping its extras, and refreshes the total', async () => {
+    it.each([
+      ['Soup', [['Soup', '2', ['Bread $1']], ['Tea', '2', []]], '$12'],
+      ['Tea', [['Soup', '1', ['Bread $1']], ['Tea', '3', []]], '$12'],
+    ])('"+" on %s counts its line up in its place with the extras it had', async (name, expected, total) => {
+      await click(button('Add one ' + name));
+      expect(rows().map((r) => [r.name, r.quantity, r.extras])).toEqual(expected);
+      expect(el.querySelector('.sum')!.textContent!.trim()).toBe(total);
+    });
+
+    it('"+" on a line the store no longer holds appends it again with quantity 1', async () => {
+      values.set('cart', JSON.stringify([line(product(2, 3, 'Tea'), 2)]));
       await click(button('Add one Soup'));
       expect(rows().map((r) => [r.name, r.quantity, r.extras])).toEqual([
-        ['Soup', '2', ['Bread $1']],
         ['Tea', '2', []],
+        ['Soup', '1', ['Bread $1']],
       ]);
-      expect(el.querySelector('.sum')!.textContent!.trim()).toBe('$12');
     });
 
     it('"-" counts down, and at quantity 1 takes the row out and lowers the count', async () => {
@@ -169,9 +177,9 @@ describe('CartDrawerComponent', () => {
 
     it('"Close" closes the drawer; a tap on the dimmed layer does not', async () => {
       await click(el.querySelector('.layer')!);
-      expect(fixture.componentInstance.isOpen()).toBe(true);
+      expect(fixture.componentInstance.drawer.open()).toBe(true);
       await click(el.querySelector('.close')!);
-      expect(fixture.componentInstance.isOpen()).toBe(false);
+      expect(fixture.componentInstance.drawer.open()).toBe(false);
     });
 
     it('are named buttons', () => {
@@ -192,7 +200,7 @@ describe('CartDrawerComponent', () => {
     [null, false],
   ])('with viewType %j the layer is open: %s, and out of reach when closed', async (viewType, open) => {
     await render([line(product(1, 2), 1)]);
-    fixture.componentInstance.setViewType(viewType);
+    fixture.componentInstance.drawer.setViewType(viewType);
     await fixture.whenStable();
     const layer = el.querySelector('.layer')!;
     expect(layer.classList.contains('open')).toBe(open);
