@@ -6,6 +6,8 @@ import { Cart } from '../../models/cart.model';
 import { Order } from '../../models/order.model';
 import { OrderItem } from '../../models/orderitem.model';
 import { TableContext } from '../../models/table-context.model';
+import { copyTableContext } from '../home/table-context';
+import { TABLE_CONTEXT_KEY } from '../login/table-code';
 import { KeyValueStore } from '../platform/key-value-store';
 import { CartService } from '../services/cart.service';
 import { NavigationService } from '../services/navigation.service';
@@ -45,7 +47,7 @@ export class ConfirmedPage {
 
   /** Builds the order from the stored cart and table context, then posts it. */
   sendOrder(): void {
-    this.pp = readTableContext(this.store.get('p'));
+    this.pp = readTableContext(this.store.get(TABLE_CONTEXT_KEY));
     this.cart = this.cartService.getCart() ?? [];
     this.orderItems = this.cart.map((line) => {
       const item = new OrderItem();
@@ -94,16 +96,4 @@ export class ConfirmedPage {
 function readTableContext(text: string | null): TableContext {
   const value: unknown = text === null ? null : JSON.parse(text);
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as TableContext) : {};
-}
-
-/** A new context holding `restaurant_id` then `table`, leaving out what the source lacks. */
-function copyTableContext(source: TableContext): TableContext {
-  const context: TableContext = {};
-  if (source.restaurant_id !== undefined) {
-    context.restaurant_id = source.restaurant_id;
-  }
-  if (source.table !== undefined) {
-    context.table = source.table;
-  }
-  return context;
 }

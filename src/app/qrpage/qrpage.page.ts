@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TableContext } from '../../models/table-context.model';
+import { TABLE_CONTEXT_KEY } from '../login/table-code';
 import { BarcodeScanner } from '../platform/barcode-scanner';
 import { KeyValueStore } from '../platform/key-value-store';
 import { CartService } from '../services/cart.service';
@@ -24,7 +25,7 @@ export class QrpagePage {
   encodeData: string;
 
   constructor() {
-    this.store.set('p', '[]');
+    this.store.set(TABLE_CONTEXT_KEY, '[]');
     this.cartService.clearCart();
     this.encodeData = '0#2';
   }
@@ -36,7 +37,7 @@ export class QrpagePage {
   skip(): void {
     const context: TableContext = { restaurant_id: 0, table: 1 };
     const special = JSON.stringify(context);
-    this.store.set('p', special);
+    this.store.set(TABLE_CONTEXT_KEY, special);
     void this.navigation.forward('home', { special });
   }
 
