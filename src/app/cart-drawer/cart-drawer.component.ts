@@ -3,6 +3,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { formatPrice } from '../../helpers/price.pipe';
 import { Cart } from '../../models/cart.model';
 import { Id, ProductDetails } from '../../models/catalogue.model';
+import { PictureFallbackDirective } from '../home/picture-fallback.directive';
 import { MediaUrlService } from '../services/media-url.service';
 
 /** What one cart line shows, worked out once per change of the cart rather than in the template. */
@@ -24,7 +25,7 @@ interface DrawerRow {
   templateUrl: './cart-drawer.component.html',
   styleUrl: './cart-drawer.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe],
+  imports: [TranslatePipe, PictureFallbackDirective],
 })
 export class CartDrawerComponent {
   private readonly media = inject(MediaUrlService);

@@ -8,7 +8,6 @@ describe('CartSummary', () => {
   let values: Map<string, string>;
   let summary: CartSummary;
   const storeCart = (lines: Cart[]) => values.set('cart', JSON.stringify(lines));
-  const storedLines = () => (JSON.parse(values.get('cart')!) as Cart[]).map((l) => [l.product_id, l.quantity, l.options]);
 
   beforeEach(() => {
     values = new Map();
@@ -60,37 +59,5 @@ describe('CartSummary', () => {
     values.clear();
     summary.updateCart();
     expect(summary.hasItem(7)).toBe(false);
-  });
-
-  describe('counting a line up and down', () => {
-    beforeEach(() => {
-      storeCart([line(product(1, 2), 1, [option(5, 1)]), line(product(2, 3), 1)]);
-      summary.updateCart();
-    });
-
-    it.each([
-      ['with extras keeps them', 1, [[1, 2, [option(5, 1)]], [2, 1, null]]],
-      ['without extras keeps none', 2, [[1, 1, [option(5, 1)]], [2, 2, null]]],
-    ])('"+" on a line %s, in its place', (_name, id, expected) => {
-      summary.countUp(product(id, id + 1));
-      expect(storedLines()).toEqual(expected);
-      expect(summary.cart()!.map((l) => [l.product_id, l.quantity, l.options])).toEqual(expected);
-    });
-
-    it('"-" on a line of quantity 1 takes it out and refreshes the size', () => {
-      summary.countDown(product(1, 2));
-      expect(storedLines()).toEqual([[2, 1, null]]);
-      expect(summary.cartSize()).toBe(1);
-      expect(summary.cartTotal()).toBe(3);
-    });
-
-    it('"+" on a line the store no longer holds appends it again with quantity 1', () => {
-      storeCart([line(product(2, 3), 1)]);
-      summary.countUp(product(1, 2));
-      expect(storedLines()).toEqual([
-        [2, 1, null],
-        [1, 1, [option(5, 1)]],
-      ]);
-    });
   });
 });

@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { cartTotal } from '../../helpers/cart-total';
 import { Cart } from '../../models/cart.model';
-import { Id, ProductDetails } from '../../models/catalogue.model';
+import { Id } from '../../models/catalogue.model';
 import { CartService } from '../services/cart.service';
 
 /** A screen's own copy of the cart; provide it in the screen's `providers`. */
@@ -21,18 +21,5 @@ export class CartSummary {
   /** Whether this screen's copy holds a line for the product id, compared exactly (7 is not "7"). */
   hasItem(id: Id): boolean {
     return this.cart()?.some((line) => line.product_id === id) ?? false;
-  }
-
-  /** The drawer's "+": counts the product's line up with the extras it already has, then refreshes. */
-  countUp(food: ProductDetails): void {
-    const line = this.cart()?.find((entry) => entry.product_id === food.details[0].id);
-    this.cartService.addFood(food, line?.options ?? null);
-    this.updateCart();
-  }
-
-  /** The drawer's "-": counts the product's line down, then refreshes. */
-  countDown(food: ProductDetails): void {
-    this.cartService.removeFood(food);
-    this.updateCart();
   }
 }
