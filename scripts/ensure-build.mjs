@@ -1,0 +1,47 @@
+// Builds the app into www/ when www/index.html is missing or older than any of its sources.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+const SOURCES = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+
+/** Newest modification time (ms) of a file, or of any file below a folder; 0 when absent. */
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+/** True when the built index.html is missing or any source changed after it was written. */
+export function buildIsStale(root = repoRoot) {
+  const index = join(root, 'www', 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  return SOURCES.some((source) => newestMtime(join(root, source)) > built);
+}
+
+/** Runs `ng build` when needed; throws when the build fails. Returns whether it built. */
+export function ensureBuild(root = repoRoot) {
+  if (!buildIsStale(root)) return false;
+  console.log('Building the app into www/ ...');
+  const result = spawnSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error(`ng build failed (exit code ${result.status ?? result.signal})`);
+  return true;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    console.log(ensureBuild() ? 'Build finished.' : 'www/ is up to date.');
+  } catch (err) {
+    console.error(err.message);
+    process.exit(1);
+  }
+}

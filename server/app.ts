@@ -1,0 +1,72 @@
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ServerConfig } from './config.ts';
+import { installErrorHandlers } from './errors.ts';
+import { authPlugin } from './plugins/auth.ts';
+import { databasePlugin } from './plugins/database.ts';
+import { serviceAccountPlugin } from './plugins/service-account.ts';
+import { staticFilesPlugin } from './plugins/static-files.ts';
+import { authRoutes } from './routes/auth.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+
+/** Orders are a few lines of ids; anything near this size is not one. */
+export const BODY_LIMIT = 64 * 1024;
+
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'headers.authorization',
+        'req.body.password',
+        'body.password',
+        'password',
+        '*.password',
+        'api_token',
+        '*.api_token',
+      ],
+      censor: '[redacted]',
+    },
+  };
+}
+
+/** The whole server as one plugin: database, auth and static files first, then the API routes. */
+export async function app(fastify: FastifyInstance, { config }: { config: ServerConfig }): Promise<void> {
+  installErrorHandlers(fastify);
+  await fastify.register(databasePlugin, { file: config.dbFile });
+  await fastify.register(serviceAccountPlugin, {
+    dataDir: config.dataDir,
+    email: config.serviceEmail,
+    publicUrl: config.publicUrl,
+    buyAppUrl: config.buyAppUrl,
+    scrypt: config.scrypt,
+  });
+  await fastify.register(authPlugin, { tokenTtlMs: config.tokenTtlMs });
+  // Without configured origins no CORS headers are sent at all: only the app's own origin can read answers.
+  await fastify.register(fastifyCors, { origin: config.corsOrigins.length > 0 ? config.corsOrigins : false });
+  await fastify.register(staticFilesPlugin, {
+    wwwDir: config.wwwDir,
+    storageDir: config.storageDir,
+    dataDir: config.dataDir,
+  });
+  await fastify.register(
+    async (api) => {
+      await api.register(authRoutes, { limits: config.loginLimits, scrypt: config.scrypt });
+      await api.register(catalogueRoutes);
+    },
+    { prefix: '/api' },
+  );
+}
+
+/** A ready-to-listen instance; `logger` false keeps tests quiet. */
+export async function buildApp(config: ServerConfig, logger: FastifyServerOptions['logger'] = false) {
+  const fastify = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+  });
+  await fastify.register(app, { config });
+  return fastify;
+}

@@ -1,0 +1,93 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export interface LoginLimits {
+  /** Attempts per client address within one window, successful ones included. */
+  perAddress: number;
+  /** Failed (or still running) attempts per account within one window. */
+  perAccount: number;
+  windowMs: number;
+}
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  wwwDir: string;
+  /** Folder served under /storage/app/ (pictures in its images/ subfolder). */
+  storageDir: string;
+  /** SQLite file, or ':memory:'. */
+  dbFile: string;
+  /** Absolute base address written into settings.json; empty for same-origin relative addresses. */
+  publicUrl: string;
+  buyAppUrl: string;
+  corsOrigins: string[];
+  serviceEmail: string;
+  tokenTtlMs: number;
+  scrypt: ScryptCost;
+  loginLimits: LoginLimits;
+  logLevel: string;
+}
+
+export const DEFAULT_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+function positiveNumber(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed) || parsed <= 0) {
+    throw new Error(`${name} must be a positive number, got "${value}"`);
+  }
+  return parsed;
+}
+
+/** 0 lets the system choose a free port. */
+function portNumber(value: string | undefined): number {
+  if (value === undefined || value === '') return 8100;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0 to 65535, got "${value}"`);
+  return port;
+}
+
+function withTrailingSlash(url: string): string {
+  return url === '' || url.endsWith('/') ? url : `${url}/`;
+}
+
+/** Reads the server's settings from the environment; every value has a default that suits a local demo. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = resolve(env['DATA_DIR'] || resolve(repoRoot, 'data'));
+  const publicUrl = withTrailingSlash(env['PUBLIC_URL'] ?? '');
+  if (publicUrl !== '' && !/^https?:\/\//.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
+  }
+  return {
+    port: portNumber(env['PORT']),
+    host: env['HOST'] || '127.0.0.1',
+    dataDir,
+    wwwDir: resolve(env['WWW_DIR'] || resolve(repoRoot, 'www')),
+    storageDir: resolve(env['STORAGE_DIR'] || resolve(repoRoot, 'server/demo/media')),
+    dbFile: env['DB_FILE'] || resolve(dataDir, 'restaurant.sqlite'),
+    publicUrl,
+    buyAppUrl: env['BUY_APP_URL'] || 'https://example.com/',
+    corsOrigins: (env['CORS_ORIGINS'] ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    serviceEmail: (env['SERVICE_EMAIL'] || 'tables@restaurant.test').trim().toLowerCase(),
+    tokenTtlMs: positiveNumber(env['TOKEN_TTL_HOURS'], 12, 'TOKEN_TTL_HOURS') * 3_600_000,
+    scrypt: DEFAULT_SCRYPT,
+    loginLimits: {
+      perAddress: positiveNumber(env['LOGIN_LIMIT_PER_ADDRESS'], 30, 'LOGIN_LIMIT_PER_ADDRESS'),
+      perAccount: positiveNumber(env['LOGIN_LIMIT_PER_ACCOUNT'], 10, 'LOGIN_LIMIT_PER_ACCOUNT'),
+      windowMs: positiveNumber(env['LOGIN_WINDOW_SECONDS'], 600, 'LOGIN_WINDOW_SECONDS') * 1000,
+    },
+    logLevel: env['LOG_LEVEL'] || 'info',
+  };
+}

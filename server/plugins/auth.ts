@@ -1,0 +1,56 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from '../errors.ts';
+import { roleAllows, type Permission } from '../security/permissions.ts';
+import { TokenStore, type TokenUser } from '../security/tokens.ts';
+import { sharedPlugin } from './shared-plugin.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tokens: TokenStore;
+  }
+  interface FastifyRequest {
+    user: TokenUser | null;
+  }
+  interface FastifyContextConfig {
+    /** What the caller's role must allow. */
+    permission?: Permission;
+    /** Marks an API route that needs no token (the login); every other API route must name a permission. */
+    public?: boolean;
+  }
+}
+
+export interface AuthOptions {
+  tokenTtlMs: number;
+}
+
+/** The app sends the bare token; the usual "Bearer <token>" form is accepted too. */
+export function tokenFromHeader(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const match = /^(?:bearer\s+)?(\S+)$/i.exec(header.trim());
+  return match?.[1];
+}
+
+function authenticate(request: FastifyRequest, tokens: TokenStore, permission: Permission): void {
+  const token = tokenFromHeader(request.headers.authorization);
+  if (!token) throw new HttpError(401, 'An API token is required in the Authorization header.');
+  const user = tokens.lookup(token);
+  if (!user) throw new HttpError(401, 'The API token is unknown or has expired.');
+  if (!roleAllows(user.role, permission)) throw new HttpError(403, 'This account may not do that.');
+  request.user = user;
+}
+
+export const authPlugin = sharedPlugin<AuthOptions>(async (fastify, { tokenTtlMs }) => {
+  const tokens = new TokenStore(fastify.db, tokenTtlMs);
+  fastify.decorate('tokens', tokens);
+  fastify.decorateRequest('user', null);
+  fastify.addHook('onRoute', (route) => {
+    const config = route.config ?? {};
+    if (route.url.startsWith('/api/') && !config.permission && !config.public) {
+      throw new Error(`${route.method} ${route.url} names neither a permission nor public access`);
+    }
+  });
+  fastify.addHook('onRequest', async (request) => {
+    const permission = request.routeOptions.config.permission;
+    if (permission) authenticate(request, tokens, permission);
+  });
+});

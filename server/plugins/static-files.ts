@@ -1,0 +1,48 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import { sharedPlugin } from './shared-plugin.ts';
+
+export interface StaticFilesOptions {
+  wwwDir: string;
+  storageDir: string;
+  dataDir: string;
+}
+
+/** Paths the app's router handles itself; a reload or a direct link on any of them gets the app's index.html. */
+export const APP_ROUTES = [
+  '/',
+  '/login',
+  '/home',
+  '/item-info',
+  '/confirmed',
+  '/select-language',
+  '/qrpage',
+  '/table-selection',
+] as const;
+
+/** The built app, the media storage and the generated settings.json; none of them needs a token. */
+export const staticFilesPlugin = sharedPlugin<StaticFilesOptions>(async (fastify, { wwwDir, storageDir, dataDir }) => {
+  await fastify.register(fastifyStatic, { root: wwwDir, prefix: '/', index: false, dotfiles: 'ignore' });
+  await fastify.register(fastifyStatic, {
+    root: storageDir,
+    prefix: '/storage/app/',
+    index: false,
+    dotfiles: 'ignore',
+    decorateReply: false,
+  });
+
+  for (const url of APP_ROUTES) {
+    fastify.get(url, (_request, reply) => {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile('index.html');
+    });
+  }
+
+  // Read from disk on each request: the file is rewritten at start-up and holds the current credentials.
+  const settingsFile = join(dataDir, 'settings.json');
+  fastify.get('/settings.json', async (_request, reply) => {
+    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
+    return readFile(settingsFile, 'utf8');
+  });
+});

@@ -1,0 +1,10 @@
+export type Permission = 'catalogue:read' | 'orders:create';
+
+/** The service account's password is public (settings.json), so its role may only do what a guest's app does. */
+const ROLE_PERMISSIONS: Record<string, readonly Permission[]> = {
+  service: ['catalogue:read', 'orders:create'],
+};
+
+export function roleAllows(role: string, permission: Permission): boolean {
+  return ROLE_PERMISSIONS[role]?.includes(permission) ?? false;
+}
