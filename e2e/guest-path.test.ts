@@ -50,6 +50,7 @@ for (const { lang, width, dir, addToCart } of [
     await tap(option(page, 'Extra butter'));
     await tap(option(page, 'Grilled pepper'));
     await tap(option(page, 'Extra butter'));
+    await expect(info.locator('ion-checkbox.checkbox-checked')).toHaveText(['Grilled pepper']);
     await info.getByRole('button', { name: addToCart }).click();
     await expect(info.locator('.cart-icon ion-badge')).toHaveText('1');
 
