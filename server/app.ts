@@ -1,13 +1,15 @@
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { installErrorHandlers } from './errors.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
+import { sharedPlugin } from './plugins/shared-plugin.ts';
 import { serviceAccountPlugin } from './plugins/service-account.ts';
 import { staticFilesPlugin } from './plugins/static-files.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { orderRoutes } from './routes/orders.ts';
 
 /** Orders are a few lines of ids; anything near this size is not one. */
 export const BODY_LIMIT = 64 * 1024;
@@ -32,7 +34,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 }
 
 /** The whole server as one plugin: database, auth and static files first, then the API routes. */
-export async function app(fastify: FastifyInstance, { config }: { config: ServerConfig }): Promise<void> {
+export const app = sharedPlugin<{ config: ServerConfig }>(async (fastify, { config }) => {
   installErrorHandlers(fastify);
   await fastify.register(databasePlugin, { file: config.dbFile });
   await fastify.register(serviceAccountPlugin, {
@@ -54,10 +56,11 @@ export async function app(fastify: FastifyInstance, { config }: { config: Server
     async (api) => {
       await api.register(authRoutes, { limits: config.loginLimits, scrypt: config.scrypt });
       await api.register(catalogueRoutes);
+      await api.register(orderRoutes);
     },
     { prefix: '/api' },
   );
-}
+});
 
 /** A ready-to-listen instance; `logger` false keeps tests quiet. */
 export async function buildApp(config: ServerConfig, logger: FastifyServerOptions['logger'] = false) {
@@ -65,7 +68,7 @@ export async function buildApp(config: ServerConfig, logger: FastifyServerOption
     logger,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
-    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
   await fastify.register(app, { config });
   return fastify;

@@ -21,7 +21,7 @@ export class TokenStore {
   constructor(
     db: Database,
     private readonly ttlMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
   ) {
     this.insert = db.prepare('INSERT INTO api_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
     this.find = db.prepare(

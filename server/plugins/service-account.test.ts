@@ -1,0 +1,96 @@
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { DEFAULT_SCRYPT, loadConfig, type ServerConfig } from '../config.ts';
+import { makeTempDirs } from '../testing/test-app.ts';
+
+const cheap = { N: 2 ** 10, r: 8, p: 1 };
+const roots: string[] = [];
+afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+function fileConfig(env: Record<string, string> = {}): ServerConfig {
+  const dirs = makeTempDirs();
+  roots.push(dirs.root);
+  return { ...loadConfig({ DATA_DIR: dirs.dataDir, WWW_DIR: dirs.wwwDir, ...env }), scrypt: cheap };
+}
+
+async function start(config: ServerConfig) {
+  const app = await buildApp(config);
+  await app.ready();
+  const settings = JSON.parse(readFileSync(join(config.dataDir, 'settings.json'), 'utf8'));
+  const hash = (app.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string }).password_hash;
+  await app.close();
+  return { settings, hash };
+}
+
+describe('service account and settings.json', () => {
+  it('creates the account with a random password that only settings.json holds; the database holds a scrypt hash', async () => {
+    const config = fileConfig();
+    const { settings, hash } = await start(config);
+    expect(settings.serviceAccount.password).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(hash).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect(readFileSync(config.dbFile).includes(settings.serviceAccount.password)).toBe(false);
+  });
+
+  it('keeps the credentials over a restart and writes the addresses anew', async () => {
+    const config = fileConfig();
+    const first = await start(config);
+    const second = await start({ ...config, publicUrl: 'https://tables.example/' });
+    expect(second.settings.serviceAccount).toEqual(first.settings.serviceAccount);
+    expect(second.hash).toBe(first.hash);
+    expect(second.settings.apiUrl).toBe('https://tables.example/api/');
+    expect(second.settings.mediaUrl).toBe('https://tables.example/');
+  });
+
+  it.each([
+    ['a password that no longer matches the hash', (s: { serviceAccount: { password: string } }) => {
+      s.serviceAccount.password = 'edited by hand';
+      return JSON.stringify(s);
+    }],
+    ['a damaged settings.json', () => '{"apiUrl": '],
+  ])('replaces %s with a fresh password', async (_label, damage) => {
+    const config = fileConfig();
+    const first = await start(config);
+    writeFileSync(join(config.dataDir, 'settings.json'), damage(first.settings));
+    const second = await start(config);
+    expect(second.settings.serviceAccount.password).not.toBe(first.settings.serviceAccount.password);
+    expect(second.hash).not.toBe(first.hash);
+  });
+
+  it('two servers on fresh data folders get different passwords', async () => {
+    const a = await start(fileConfig());
+    const b = await start(fileConfig());
+    expect(a.settings.serviceAccount.password).not.toBe(b.settings.serviceAccount.password);
+  });
+});
+
+describe('configuration', () => {
+  it('defaults to the CLI contract and the strong scrypt cost', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ port: 8100, host: '127.0.0.1', publicUrl: '', corsOrigins: [] });
+    expect(config.dataDir).toMatch(/\/data$/);
+    expect(config.wwwDir).toMatch(/\/www$/);
+    expect(config.scrypt).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+    expect(DEFAULT_SCRYPT).toEqual({ N: 131072, r: 8, p: 1 });
+    expect(config.tokenTtlMs).toBe(12 * 3_600_000);
+  });
+
+  it.each([
+    [{ PORT: '0' }, { port: 0 }],
+    [{ PUBLIC_URL: 'https://tables.example' }, { publicUrl: 'https://tables.example/' }],
+    [{ CORS_ORIGINS: 'https://a.example, https://b.example' }, { corsOrigins: ['https://a.example', 'https://b.example'] }],
+    [{ TOKEN_TTL_HOURS: '0.5' }, { tokenTtlMs: 1_800_000 }],
+  ])('reads %o', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([{ PORT: '70000' }, { PORT: 'abc' }, { PUBLIC_URL: 'ftp://x/' }, { TOKEN_TTL_HOURS: '-1' }])(
+    'refuses %o',
+    (env) => {
+      expect(() => loadConfig(env)).toThrow();
+    },
+  );
+});

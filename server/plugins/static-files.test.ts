@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { INDEX_HTML, buildTestApp, type TestApp } from '../testing/test-app.ts';
+import { APP_ROUTES } from './static-files.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await buildTestApp();
+});
+afterAll(() => t.close());
+
+describe('the built app', () => {
+  it.each(APP_ROUTES.map((route) => [route]))('%s answers index.html', async (url) => {
+    const response = await t.app.inject({ method: 'GET', url: `${url}?special=%7B%7D` });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toBe(INDEX_HTML);
+  });
+
+  it('serves the app files without a token', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/main.js' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe('console.log("app");');
+  });
+
+  it('answers an unknown path with 404 in the JSON error shape', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/no-such-page' });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: 'Not Found', message: expect.any(String) });
+  });
+});
+
+describe('settings.json', () => {
+  it('is served from the data folder, uncached, with site-relative addresses by default', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/settings.json' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.json()).toEqual({
+      apiUrl: '/api/',
+      mediaUrl: '/',
+      serviceAccount: { email: t.config.serviceEmail, password: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
+      buyAppUrl: expect.any(String),
+    });
+  });
+});
+
+describe('media storage', () => {
+  it('serves a picture without a token', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/storage/app/images/food-01.webp' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/webp');
+  });
+
+  it.each([
+    '/storage/app/..%2foutside.txt',
+    '/storage/app/..%2F..%2Foutside.txt',
+    '/storage/app/images/..%2f..%2foutside.txt',
+    '/storage/app/%2e%2e/outside.txt',
+    '/storage/app/%2e%2e%2foutside.txt',
+    '/storage/app/..%5coutside.txt',
+    '/storage/app/images/%2e%2e%2f%2e%2e%2fdata%2fsettings.json',
+    '/storage/app/.secret',
+    '/storage/app/images/..%2f.secret',
+  ])('%s does not leave the storage folder nor show dotfiles', async (url) => {
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBeGreaterThanOrEqual(400);
+    expect(response.body).not.toMatch(/outside the storage folder|hidden|password/);
+  });
+});
+
+describe('CORS', () => {
+  it('sends no CORS headers when no origin is configured', async () => {
+    const response = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/urunler/12',
+      headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'GET' },
+    });
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('allows a configured origin and no other', async () => {
+    const cors = await buildTestApp({ corsOrigins: ['https://tables.example'] });
+    try {
+      const ask = (origin: string) =>
+        cors.app.inject({ method: 'GET', url: '/settings.json', headers: { origin } });
+      expect((await ask('https://tables.example')).headers['access-control-allow-origin']).toBe('https://tables.example');
+      expect((await ask('https://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await cors.close();
+    }
+  });
+});

@@ -1,0 +1,166 @@
+import Fastify from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { authPlugin } from '../plugins/auth.ts';
+import { databasePlugin } from '../plugins/database.ts';
+import { hashToken } from '../security/tokens.ts';
+import { buildTestApp, type TestApp } from '../testing/test-app.ts';
+
+let t: TestApp | undefined;
+afterEach(async () => {
+  vi.useRealTimers();
+  await t?.close();
+  t = undefined;
+});
+
+function login(app: TestApp['app'], email: string, password: string, remoteAddress = '127.0.0.1') {
+  return app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress });
+}
+
+describe('login', () => {
+  it('answers a token and the user record, without any other secret', async () => {
+    t = await buildTestApp();
+    const { email, password } = t.settings().serviceAccount;
+    const response = await login(t.app, email, password);
+    expect(response.statusCode).toBe(200);
+    const body = response.json();
+    expect(body.api_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.user).toEqual({ id: expect.any(Number), email, name: expect.any(String), role: 'service' });
+    expect(response.body).not.toContain(password);
+    expect(response.body).not.toContain('scrypt$');
+  });
+
+  it('stores only hashes: neither the password nor the token is in the database in clear', async () => {
+    t = await buildTestApp();
+    const token = await t.login();
+    const { password } = t.settings().serviceAccount;
+    const dump = JSON.stringify([
+      t.app.db.prepare('SELECT * FROM users').all(),
+      t.app.db.prepare('SELECT * FROM api_tokens').all(),
+    ]);
+    expect(dump).not.toContain(password);
+    expect(dump).not.toContain(token);
+    expect(dump).toContain(hashToken(token));
+  });
+
+  it.each([
+    ['a wrong password', (email: string) => [email, 'wrong password']],
+    ['an unknown account', () => ['nobody@restaurant.test', 'whatever']],
+    ['the e-mail in other case with a wrong password', (email: string) => [email.toUpperCase(), 'x']],
+  ])('refuses %s with 401 and a JSON error', async (_label, credentials) => {
+    t = await buildTestApp();
+    const [email, password] = credentials(t.settings().serviceAccount.email);
+    const response = await login(t.app, email, password);
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ error: 'Unauthorized', message: 'Wrong e-mail or password.' });
+  });
+
+  it.each([
+    ['no body fields', {}],
+    ['a number as password', { email: 'a@b.c', password: 42 }],
+  ])('answers %s with a 400 in the error shape', async (_label, payload) => {
+    t = await buildTestApp();
+    const response = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload });
+    expect(response.statusCode).toBe(400);
+    expect(Object.keys(response.json())).toEqual(['error', 'message']);
+  });
+});
+
+describe('login rate limit', () => {
+  it('stops an address after its attempts, even with the right password, and says when to retry', async () => {
+    t = await buildTestApp({ loginLimits: { perAddress: 3, perAccount: 100, windowMs: 60_000 } });
+    const { email, password } = t.settings().serviceAccount;
+    for (let i = 0; i < 3; i++) expect((await login(t.app, email, password)).statusCode).toBe(200);
+    const blocked = await login(t.app, email, password);
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.json().error).toBe('Too Many Requests');
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await login(t.app, email, password, '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('counts attempts in flight, so parallel guesses on one account cannot pass the limit', async () => {
+    t = await buildTestApp({ loginLimits: { perAddress: 1000, perAccount: 3, windowMs: 60_000 } });
+    const { email } = t.settings().serviceAccount;
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => login(t!.app, email, 'guess', `10.0.1.${i}`)),
+    );
+    const codes = answers.map((a) => a.statusCode).sort();
+    expect(codes).toEqual([401, 401, 401, 429, 429, 429, 429, 429, 429, 429]);
+  });
+
+  it('does not count successful logins against the account', async () => {
+    t = await buildTestApp({ loginLimits: { perAddress: 1000, perAccount: 2, windowMs: 60_000 } });
+    const { email, password } = t.settings().serviceAccount;
+    for (let i = 0; i < 5; i++) expect((await login(t.app, email, password, `10.0.2.${i}`)).statusCode).toBe(200);
+    expect((await login(t.app, email, 'wrong')).statusCode).toBe(401);
+  });
+});
+
+describe('API token', () => {
+  it.each([
+    ['the raw token, as the app sends it', (token: string) => token, 200],
+    ['"Bearer" and the token', (token: string) => `Bearer ${token}`, 200],
+    ['"bearer" in lower case', (token: string) => `bearer ${token}`, 200],
+    ['no header', () => undefined, 401],
+    ['an empty header', () => '', 401],
+    ['a wrong token', () => 'x'.repeat(43), 401],
+    ['the token with one character changed', (token: string) => `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`, 401],
+    ['the hash of the token', (token: string) => hashToken(token), 401],
+    ['another scheme word', (token: string) => `Basic ${token}`, 401],
+  ])('with %s answers %s', async (_label, header, status) => {
+    t = await buildTestApp();
+    const token = await t.login();
+    const value = header(token);
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/api/kategoriler/12',
+      headers: value === undefined ? {} : { authorization: value },
+    });
+    expect(response.statusCode).toBe(status);
+    if (status === 401) expect(response.json()).toEqual({ error: 'Unauthorized', message: expect.any(String) });
+  });
+
+  it.each([
+    ['GET', '/api/kategoriler/0'],
+    ['GET', '/api/urunler/0'],
+    ['GET', '/api/urun/1'],
+    ['POST', '/api/orders/store'],
+  ] as const)('%s %s needs a token', async (method, url) => {
+    t = await buildTestApp();
+    const response = await t.app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
+    expect(response.statusCode).toBe(401);
+  });
+
+  it('expires after the configured time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    t = await buildTestApp({ tokenTtlMs: 60_000 });
+    const token = await t.login();
+    const request = () => t!.app.inject({ method: 'GET', url: '/api/urun/1', headers: { authorization: token } });
+    vi.advanceTimersByTime(59_000);
+    expect((await request()).statusCode).toBe(200);
+    vi.advanceTimersByTime(2_000);
+    const expired = await request();
+    expect(expired.statusCode).toBe(401);
+    expect(expired.json().message).toMatch(/expired/);
+  });
+
+  it('lets a token of a role without the permission through to nothing (403)', async () => {
+    t = await buildTestApp();
+    const token = await t.login();
+    t.app.db.prepare("UPDATE users SET role = 'kitchen'").run();
+    const response = await t.app.inject({ method: 'GET', url: '/api/urun/1', headers: { authorization: token } });
+    expect(response.statusCode).toBe(403);
+  });
+});
+
+describe('route guard', () => {
+  it('refuses to register an API route that names neither a permission nor public access', async () => {
+    const fastify = Fastify();
+    await fastify.register(databasePlugin, { file: ':memory:' });
+    await fastify.register(authPlugin, { tokenTtlMs: 1000 });
+    fastify.register(async (api) => {
+      api.get('/forgotten', async () => 'open');
+    }, { prefix: '/api' });
+    await expect(fastify.ready()).rejects.toThrow(/neither a permission nor public access/);
+    await fastify.close();
+  });
+});
