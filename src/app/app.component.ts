@@ -1,5 +1,15 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Constants } from '../models/contants.models';
+import { MyEvent } from '../services/myevent.services';
+import { APP_CONFIG } from './base-app-config';
+import { DeviceChrome } from './platform/device-chrome';
+import { KeyValueStore } from './platform/key-value-store';
+import { NavigationService } from './services/navigation.service';
+
+/** The empty path: the router redirects it to the table scan screen. */
+const START_ROUTE = '';
 
 @Component({
   selector: 'app-root',
@@ -9,6 +19,43 @@ import { IonApp, IonRouterOutlet } from '@ionic/angular';
   imports: [IonApp, IonRouterOutlet],
 })
 export class AppComponent {
+  private readonly config = inject(APP_CONFIG);
+  private readonly translate = inject(TranslateService);
+  private readonly deviceChrome = inject(DeviceChrome);
+  private readonly keyValueStore = inject(KeyValueStore);
+  private readonly myEvent = inject(MyEvent);
+  private readonly navigation = inject(NavigationService);
+
   /** "left" until the first language is applied, then "ltr" or "rtl". */
   readonly rtlSide = signal('left');
+
+  constructor() {
+    this.initializeApp();
+    // Lives as long as the app: the root component is never destroyed.
+    this.myEvent.getLanguageObservable().subscribe((code) => {
+      void this.navigation.root(START_ROUTE);
+      this.globalize(code);
+    });
+  }
+
+  /** Registers the device-ready step and returns at once. */
+  initializeApp(): void {
+    void this.deviceChrome.ready().then(() => {
+      void this.deviceChrome.setDefaultStatusBarStyle();
+      void this.deviceChrome.hideSplashScreen();
+      this.globalize(this.keyValueStore.get(Constants.KEY_DEFAULT_LANGUAGE));
+    });
+  }
+
+  /** Applies `languagePriority`, or the first configured language when it is absent or empty. */
+  globalize(languagePriority?: string | null): void {
+    this.translate.setFallbackLang('en');
+    const code = languagePriority || this.config.availableLanguages[0].code;
+    this.translate.use(code);
+    this.setDirectionAccordingly(code);
+  }
+
+  setDirectionAccordingly(lang: string): void {
+    this.rtlSide.set(lang === 'ar' ? 'rtl' : 'ltr');
+  }
 }

@@ -1,20 +1,25 @@
-import { Injectable, computed, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { cartTotal } from '../../helpers/cart-total';
 import { Cart } from '../../models/cart.model';
 import { Id } from '../../models/catalogue.model';
+import { CartService } from '../services/cart.service';
 
 /** A screen's own copy of the cart; provide it in the screen's `providers`. */
 @Injectable()
 export class CartSummary {
+  private readonly cartService = inject(CartService);
+
   readonly cart = signal<Cart[] | null>(null);
   readonly cartSize = computed(() => this.cart()?.length ?? 0);
-  readonly cartTotal = computed(() => 0);
+  readonly cartTotal = computed(() => cartTotal(this.cart()));
 
   /** Refreshes the copy from the cart store. */
   updateCart(): void {
-    throw new Error('not implemented');
+    this.cart.set(this.cartService.getCart());
   }
 
-  hasItem(_id: Id): boolean {
-    throw new Error('not implemented');
+  /** Whether this screen's copy holds a line for the product id, compared exactly (7 is not "7"). */
+  hasItem(id: Id): boolean {
+    return this.cart()?.some((line) => line.product_id === id) ?? false;
   }
 }

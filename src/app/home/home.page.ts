@@ -1,11 +1,275 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterRenderEffect,
+  computed,
+  inject,
+  linkedSignal,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonBadge, IonContent, IonHeader, IonSearchbar, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { CategoryRecord, Id, Price, ProductDetails, ProductSummary } from '../../models/catalogue.model';
+import { PricePipe } from '../../helpers/price.pipe';
+import { TableContext } from '../../models/table-context.model';
+import { APP_SETTINGS } from '../app-settings';
+import { CartDrawerComponent } from '../cart-drawer/cart-drawer.component';
+import { CartSummary } from '../cart-drawer/cart-summary';
+import { AuthServiceService } from '../services/auth-service.service';
+import { CartService } from '../services/cart.service';
+import { CategoryService } from '../services/category.service';
+import { MediaUrlService } from '../services/media-url.service';
+import { NavigationService } from '../services/navigation.service';
+import { UrunService } from '../services/urun.service';
+import { CartDrawerHost } from './cart-drawer-host';
+import { PictureFallbackDirective } from './picture-fallback.directive';
+import { copyTableContext, parseParam } from './table-context';
+
+/** Tiles rendered at first and added each time the end of the grid comes into view. */
+export const TILE_PAGE = 24;
+/** Tiles above this index wait for the browser to bring them near the view before loading their picture. */
+const EAGER_PICTURES = 8;
+const ALL_TAB = 'popular';
+
+interface RailTab {
+  value: string;
+  label: string;
+  icon: string;
+  selected: boolean;
+}
+
+interface Tile {
+  id: Id;
+  product: ProductSummary;
+  name: string;
+  price: Price;
+  picture: string | null;
+  lazy: boolean;
+  inCart: boolean;
+  quantity: number;
+}
 
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonContent, IonSearchbar, IonBadge, TranslatePipe, PricePipe, CartDrawerComponent, PictureFallbackDirective],
+  providers: [CartSummary, CartDrawerHost],
 })
-export class HomePage {}
+export class HomePage {
+  private readonly auth = inject(AuthServiceService);
+  private readonly urun = inject(UrunService);
+  private readonly categoryService = inject(CategoryService);
+  private readonly cartService = inject(CartService);
+  private readonly media = inject(MediaUrlService);
+  private readonly nav = inject(NavigationService);
+  private readonly settings = inject(APP_SETTINGS);
+  protected readonly summary = inject(CartSummary);
+  protected readonly drawer = inject(CartDrawerHost);
+  readonly viewType = this.drawer.viewType;
+
+  readonly tab = signal(ALL_TAB);
+  readonly gelenData = signal<TableContext | undefined>(undefined);
+  readonly data = signal<ProductSummary[] | undefined>(undefined);
+  readonly categories = signal<CategoryRecord[] | undefined>(undefined);
+  readonly searchTerm = signal<string | undefined>(undefined);
+  /** The text the grid is filtered by; every product-list answer clears it. */
+  private readonly filterText = signal('');
+
+  readonly filterData = computed(() => {
+    const text = this.filterText();
+    return this.data()?.filter((p) => String(p.details?.name ?? '').includes(text));
+  });
+
+  /** What the selected tab shows of `filterData`; a tab of no known category shows nothing. */
+  readonly shown = computed(() => {
+    const products = this.filterData() ?? [];
+    const tab = this.tab();
+    if (tab === ALL_TAB) {
+      return products;
+    }
+    if (!this.categories()?.some((c) => String(c.id) === tab)) {
+      return [];
+    }
+    return products.filter((p) => String(p.details?.cid) === tab);
+  });
+
+  /** Without an IntersectionObserver nothing could grow the slice, so every tile renders at once. */
+  private readonly tilePage = typeof IntersectionObserver === 'undefined' ? Number.POSITIVE_INFINITY : TILE_PAGE;
+  /** Starts small again whenever the shown list changes, so a keystroke never rebuilds hundreds of tiles. */
+  private readonly renderLimit = linkedSignal({ source: this.shown, computation: () => this.tilePage });
+
+  private readonly quantities = computed(
+    () => new Map<Id, number>((this.summary.cart() ?? []).map((line) => [line.product_id, line.quantity])),
+  );
+
+  protected readonly tabs = computed<RailTab[]>(() => {
+    const tab = this.tab();
+    return [
+      { value: ALL_TAB, label: 'All', icon: 'assets/images/allfood.png', selected: tab === ALL_TAB },
+      ...(this.categories() ?? []).map((c) => ({
+        value: String(c.id),
+        label: c.name,
+        icon: this.media.storage(c.icon),
+        selected: tab === String(c.id),
+      })),
+    ];
+  });
+
+  protected readonly tiles = computed<Tile[]>(() => {
+    const quantities = this.quantities();
+    return this.shown()
+      .slice(0, this.renderLimit())
+      .map((product, index) => {
+        const id = product.details?.id;
+        const inCart = this.hasItem(id);
+        return {
+          id,
+          product,
+          name: product.details?.name,
+          price: product.details?.price,
+          picture: this.media.firstImage(product.images),
+          lazy: index >= EAGER_PICTURES,
+          inCart,
+          quantity: inCart ? (quantities.get(id) ?? 0) : 0,
+        };
+      });
+  });
+
+  protected readonly hasMoreTiles = computed(() => this.shown().length > this.renderLimit());
+
+  private readonly sentinel = viewChild<ElementRef<HTMLElement>>('sentinel');
+
+  constructor() {
+    this.watchGridEnd();
+  }
+
+  ionViewWillEnter(): void {
+    this.summary.updateCart();
+    this.loginAndGetItems();
+  }
+
+  loginAndGetItems(): void {
+    const { email, password } = this.settings.serviceAccount;
+    this.auth.login(email, password).subscribe({
+      next: (answer) => {
+        if (answer?.api_token == null) {
+          console.log('login failed');
+          return;
+        }
+        console.log('logged in');
+        this.getItems();
+      },
+      // A failed login leaves the screen as it was.
+      error: () => undefined,
+    });
+  }
+
+  getItems(): void {
+    const context = parseParam<TableContext>(this.nav.params('home')()['special']);
+    if (typeof context !== 'object' || context === null) {
+      return;
+    }
+    this.gelenData.set(context);
+    this.getCategories();
+    this.getProducts();
+  }
+
+  getCategories(): void {
+    this.categoryService.getCategories(this.gelenData()?.restaurant_id as Id).subscribe({
+      next: (answer) => this.categories.set(answer?.data ?? []),
+      error: () => undefined,
+    });
+  }
+
+  getProducts(): void {
+    this.urun.getItems(this.gelenData()?.restaurant_id as Id).subscribe({
+      next: (answer) => {
+        this.filterText.set('');
+        this.data.set(answer?.data ?? []);
+      },
+      error: () => undefined,
+    });
+  }
+
+  selectTab(value: string): void {
+    this.tab.set(value);
+  }
+
+  search(event: Event): void {
+    const text = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    this.searchTerm.set(text);
+    if (this.data() === undefined) {
+      return;
+    }
+    this.filterText.set(text);
+  }
+
+  getDetails(foodId: Id): void {
+    this.urun.getDetails(foodId).subscribe({
+      next: (answer) => {
+        const params: Record<string, string> = {
+          foods: JSON.stringify(this.data()),
+          gelendataparam: JSON.stringify(copyTableContext(this.gelenData() ?? {})),
+        };
+        if (answer?.data !== undefined) {
+          params['special'] = JSON.stringify(answer.data);
+        }
+        void this.nav.forward('item-info', params);
+      },
+      error: () => undefined,
+    });
+  }
+
+  /** Takes the product's whole line out of the cart, whatever its quantity. */
+  deleteFood(food: ProductSummary): void {
+    this.cartService.deleteFood(food);
+    this.summary.updateCart();
+  }
+
+  hasItem(id: Id): boolean {
+    return this.summary.hasItem(id);
+  }
+
+  setViewType(vt?: string | null): void {
+    this.drawer.setViewType(vt);
+  }
+
+  addFood(food: ProductDetails): void {
+    this.drawer.addFood(food);
+  }
+
+  removeFood(food: ProductDetails): void {
+    this.drawer.removeFood(food);
+  }
+
+  confirmed(): Promise<void> {
+    return this.drawer.confirmed();
+  }
+
+  /** Grows the rendered slice while the end of the grid is in view. */
+  private watchGridEnd(): void {
+    if (typeof IntersectionObserver === 'undefined') {
+      return;
+    }
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) {
+        this.renderLimit.update((n) => n + TILE_PAGE);
+      }
+    });
+    inject(DestroyRef).onDestroy(() => observer.disconnect());
+    afterRenderEffect(() => {
+      this.tiles();
+      const element = this.sentinel()?.nativeElement;
+      observer.disconnect();
+      // Observing anew reports the current state, so a sentinel still in view after a render grows the slice again.
+      if (element) {
+        observer.observe(element);
+      }
+    });
+  }
+}

@@ -1,11 +1,169 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, linkedSignal, signal, viewChild } from '@angular/core';
+import { IonBadge, IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBackSharp } from 'ionicons/icons';
+import { Id, OptionRecord, Price, ProductDetails, ProductSummary } from '../../models/catalogue.model';
+import { PricePipe } from '../../helpers/price.pipe';
+import { TableContext } from '../../models/table-context.model';
+import { CartDrawerComponent } from '../cart-drawer/cart-drawer.component';
+import { CartSummary } from '../cart-drawer/cart-summary';
+import { CartDrawerHost } from '../home/cart-drawer-host';
+import { PictureFallbackDirective } from '../home/picture-fallback.directive';
+import { copyTableContext, parseParam } from '../home/table-context';
+import { CartService } from '../services/cart.service';
+import { MediaUrlService } from '../services/media-url.service';
+import { NavigationService } from '../services/navigation.service';
+import { UrunService } from '../services/urun.service';
+
+interface OptionRow {
+  option: OptionRecord;
+  checked: boolean;
+}
+
+interface RelatedTile {
+  id: Id;
+  name: string;
+  price: Price;
+  picture: string | null;
+}
 
 @Component({
   selector: 'app-item-info',
   templateUrl: './item-info.page.html',
   styleUrl: './item-info.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonBadge,
+    IonCheckbox,
+    TranslatePipe,
+    PricePipe,
+    CartDrawerComponent,
+    PictureFallbackDirective,
+  ],
+  providers: [CartSummary, CartDrawerHost],
 })
-export class ItemInfoPage {}
+export class ItemInfoPage {
+  private readonly urun = inject(UrunService);
+  private readonly cartService = inject(CartService);
+  private readonly media = inject(MediaUrlService);
+  private readonly nav = inject(NavigationService);
+  protected readonly summary = inject(CartSummary);
+  protected readonly drawer = inject(CartDrawerHost);
+  readonly viewType = this.drawer.viewType;
+
+  private readonly params = this.nav.params('item-info');
+  /** The shown product: the one handed over, until a related item replaces it in place. */
+  readonly data = linkedSignal(() => parseParam<ProductDetails>(this.params()['special']));
+  readonly foods = computed(() => parseParam<ProductSummary[]>(this.params()['foods']));
+  readonly gelenData = computed(() => parseParam<TableContext>(this.params()['gelendataparam']));
+  /** Emptied whenever another product is shown, so extras of one product never go with another. */
+  readonly selectedOptions = linkedSignal<ProductDetails | undefined, OptionRecord[]>({
+    source: this.data,
+    computation: () => [],
+  });
+
+  protected readonly detail = computed(() => this.data()?.details?.[0]);
+  protected readonly video = computed(() => {
+    const path = this.detail()?.videos;
+    return path ? this.media.storage(path) : null;
+  });
+  protected readonly ingredients = computed(() => this.data()?.ingredients ?? []);
+  protected readonly slides = computed(() => (this.data()?.images ?? []).map((p) => this.media.image(p.url)));
+  protected readonly activeSlide = linkedSignal({ source: this.slides, computation: () => 0 });
+  protected readonly optionRows = computed<OptionRow[]>(() => {
+    const selected = this.selectedOptions();
+    return (this.data()?.options ?? []).map((option) => ({
+      option,
+      checked: selected.some((s) => s.id === option.id),
+    }));
+  });
+  protected readonly related = computed<RelatedTile[]>(() => {
+    const detail = this.detail();
+    if (!detail) {
+      return [];
+    }
+    return (this.foods() ?? [])
+      .filter((f) => String(f.details?.id) !== String(detail.id))
+      .map((f) => ({
+        id: f.details?.id,
+        name: f.details?.name,
+        price: f.details?.price,
+        picture: this.media.firstImage(f.images),
+      }));
+  });
+
+  private readonly content = viewChild(IonContent);
+
+  constructor() {
+    addIcons({ arrowBackSharp });
+    this.summary.updateCart();
+    effect(() => {
+      if (this.params()['special'] === undefined) {
+        console.log('foodId not found');
+      }
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.summary.updateCart();
+  }
+
+  back(): void {
+    const context = this.gelenData();
+    if (!context) {
+      return;
+    }
+    void this.nav.forward('home', { special: JSON.stringify(copyTableContext(context)) });
+  }
+
+  /** Toggles an option by its exact id, keeping the order in which options were chosen. */
+  optionSelect(option: OptionRecord): void {
+    this.selectedOptions.update((selected) =>
+      selected.some((s) => s.id === option.id) ? selected.filter((s) => s.id !== option.id) : [...selected, option],
+    );
+  }
+
+  addToCart(food: ProductDetails): void {
+    this.cartService.addFood(food, [...this.selectedOptions()]);
+    this.summary.updateCart();
+  }
+
+  /** Shows a related product in place. */
+  getDetails(foodId: Id): void {
+    this.urun.getDetails(foodId).subscribe({
+      next: (answer) => {
+        this.data.set(answer?.data);
+        void this.content()?.scrollToTop();
+      },
+      error: () => undefined,
+    });
+  }
+
+  showSlide(event: Event): void {
+    const row = event.target as HTMLElement;
+    // Right-to-left rows scroll to negative offsets.
+    this.activeSlide.set(Math.round(Math.abs(row.scrollLeft) / Math.max(row.clientWidth, 1)));
+  }
+
+  setViewType(vt?: string | null): void {
+    this.drawer.setViewType(vt);
+  }
+
+  addFood(food: ProductDetails): void {
+    this.drawer.addFood(food);
+  }
+
+  removeFood(food: ProductDetails): void {
+    this.drawer.removeFood(food);
+  }
+
+  confirmed(): Promise<void> {
+    return this.drawer.confirmed();
+  }
+}

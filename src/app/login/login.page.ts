@@ -1,11 +1,42 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { BarcodeScanner } from '../platform/barcode-scanner';
+import { DeviceChrome } from '../platform/device-chrome';
+import { KeyValueStore } from '../platform/key-value-store';
+import { NavigationService } from '../services/navigation.service';
+import { TABLE_CONTEXT_KEY, tableContextFromCode } from './table-code';
 
+/** First screen: scans the table's code once, remembers the table and opens its menu. */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonContent],
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly scanner = inject(BarcodeScanner);
+  private readonly store = inject(KeyValueStore);
+  private readonly navigation = inject(NavigationService);
+  private readonly deviceChrome = inject(DeviceChrome);
+
+  constructor() {
+    // Deliberately not an on-entry hook: coming back to this screen must not scan again.
+    this.scan();
+  }
+
+  scan(): void {
+    this.scanner.scan().then(
+      (result) => {
+        // A cancelled scan carries the empty text and is handled like any other code.
+        const special = JSON.stringify(tableContextFromCode(result.text));
+        this.store.set(TABLE_CONTEXT_KEY, special);
+        void this.navigation.forward('home', { special });
+      },
+      (error: unknown) => {
+        console.log('err');
+        void this.deviceChrome.alert(String(error));
+      },
+    );
+  }
+}

@@ -1,14 +1,104 @@
-import { Injectable } from '@angular/core';
+import { ApplicationRef, ComponentRef, EnvironmentInjector, Injectable, Type, createComponent, inject } from '@angular/core';
 import type { BarcodeScanner, EncodeResult, EncodeType, ScanResult } from './barcode-scanner';
+import { CodeDetector, CodeDetectorLoader } from './code-detector-loader';
+import { QrCodeViewComponent } from './qr-code-view.component';
+import { ScannerViewComponent } from './scanner-view.component';
 
-// Placeholder until the camera implementation lands.
+/** Pause between two decoding attempts; a decode takes a few tens of ms, so this keeps the CPU mostly idle. */
+const FRAME_INTERVAL_MS = 40;
+
+const CANCELLED: ScanResult = { text: '', format: '', cancelled: true };
+
+/** The camera scanner of a browser: getUserMedia for the picture, the Barcode Detection API to read it. */
 @Injectable()
 export class WebBarcodeScanner implements BarcodeScanner {
-  scan(): Promise<ScanResult> {
-    return Promise.reject(new Error('scanner not available'));
+  private readonly appRef = inject(ApplicationRef);
+  private readonly injector = inject(EnvironmentInjector);
+  private readonly detectorLoader = inject(CodeDetectorLoader);
+  private qrView?: ComponentRef<QrCodeViewComponent>;
+
+  async scan(): Promise<ScanResult> {
+    const detector = this.detectorLoader.load();
+    // A camera failure wins over a loading failure; the loading one is reported if the camera opens.
+    detector.catch(() => undefined);
+    const stream = await openRearCamera();
+    const view = this.show(ScannerViewComponent);
+    view.changeDetectorRef.detectChanges();
+    // srcObject is a DOM property that templates cannot bind.
+    view.instance.video.srcObject = stream;
+    let finished = false;
+    const cancelled = new Promise<ScanResult>((resolve) => view.instance.cancelScan.subscribe(() => resolve(CANCELLED)));
+    try {
+      return await Promise.race([
+        cancelled,
+        detector.then((found) => firstCode(found, view.instance.video, () => finished)),
+      ]);
+    } finally {
+      finished = true;
+      for (const track of stream.getTracks()) {
+        track.stop();
+      }
+      this.remove(view);
+    }
   }
 
-  encode(_type: EncodeType, text: string): Promise<EncodeResult> {
-    return Promise.resolve({ text, format: 'QR_CODE' });
+  async encode(_type: EncodeType, text: string): Promise<EncodeResult> {
+    // A CommonJS module: its functions sit on the default export ("toString" would hit Object's own).
+    const { default: qrcode } = await import('qrcode');
+    // SVG needs no canvas and stays sharp at any screen size.
+    const svg = await qrcode.toString(text, { type: 'svg', margin: 4, errorCorrectionLevel: 'M' });
+    const image = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
+    this.closeQrView();
+    const view = this.show(QrCodeViewComponent);
+    view.setInput('image', image);
+    view.setInput('text', text);
+    view.instance.closeView.subscribe(() => this.closeQrView());
+    view.changeDetectorRef.detectChanges();
+    this.qrView = view;
+    // The text itself, so that encoding the result again shows the same table's code.
+    return { text, format: 'QR_CODE' };
   }
+
+  private closeQrView(): void {
+    if (this.qrView) {
+      this.remove(this.qrView);
+      this.qrView = undefined;
+    }
+  }
+
+  /** Mounts a view of ours over the whole app; inside ion-app so that it follows the app's text direction. */
+  private show<T>(component: Type<T>): ComponentRef<T> {
+    const ref = createComponent(component, { environmentInjector: this.injector });
+    this.appRef.attachView(ref.hostView);
+    (document.querySelector('ion-app') ?? document.body).appendChild(ref.location.nativeElement);
+    return ref;
+  }
+
+  private remove(ref: ComponentRef<unknown>): void {
+    this.appRef.detachView(ref.hostView);
+    ref.destroy();
+    (ref.location.nativeElement as HTMLElement).remove();
+  }
+}
+
+function openRearCamera(): Promise<MediaStream> {
+  if (!navigator.mediaDevices?.getUserMedia) {
+    // Browsers hide the camera API on pages that are not served over HTTPS or from localhost.
+    return Promise.reject(new DOMException('The camera needs a secure (HTTPS) address', 'NotSupportedError'));
+  }
+  return navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+}
+
+/** Decodes frames until one holds a code, or until `stopped()` says the scan is over. */
+async function firstCode(detector: CodeDetector, video: HTMLVideoElement, stopped: () => boolean): Promise<ScanResult> {
+  while (!stopped()) {
+    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
+      const [code] = await detector.detect(video);
+      if (code) {
+        return { text: code.rawValue, format: code.format, cancelled: false };
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, FRAME_INTERVAL_MS));
+  }
+  return CANCELLED;
 }

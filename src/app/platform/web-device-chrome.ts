@@ -1,24 +1,38 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { Dialog } from '@capacitor/dialog';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Platform } from '@ionic/angular';
 import type { DeviceChrome } from './device-chrome';
 
-// Placeholder until the Capacitor-backed implementation lands.
+/** Device chrome through Capacitor plugins; each of them also runs in a plain browser. */
 @Injectable()
 export class WebDeviceChrome implements DeviceChrome {
-  ready(): Promise<void> {
-    return Promise.resolve();
+  private readonly platform = inject(Platform);
+
+  async ready(): Promise<void> {
+    await this.platform.ready();
   }
-  setDefaultStatusBarStyle(): Promise<void> {
-    return Promise.resolve();
+
+  async setDefaultStatusBarStyle(): Promise<void> {
+    // The web build of the status bar plugin rejects every call as unimplemented.
+    if (Capacitor.isNativePlatform()) {
+      await StatusBar.setStyle({ style: Style.Default });
+    }
   }
+
   hideSplashScreen(): Promise<void> {
-    return Promise.resolve();
+    return SplashScreen.hide();
   }
+
   alert(message: string): Promise<void> {
-    window.alert(message);
-    return Promise.resolve();
+    return Dialog.alert({ message });
   }
+
   openInSystemBrowser(url: string): Promise<void> {
-    window.open(url, '_blank');
-    return Promise.resolve();
+    // A full-screen system browser view shows no editable location bar.
+    return Browser.open({ url, presentationStyle: 'fullscreen' });
   }
 }

@@ -1,11 +1,83 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRadio,
+  IonRadioGroup,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBackSharp } from 'ionicons/icons';
+import { Constants } from '../../models/contants.models';
+import { MyEvent } from '../../services/myevent.services';
+import { APP_CONFIG, LanguageEntry } from '../base-app-config';
+import { KeyValueStore } from '../platform/key-value-store';
+import { NavigationService } from '../services/navigation.service';
+
+/** Where the back control leads when the screen was opened directly by its route. */
+const BACK_FALLBACK = 'home';
 
 @Component({
   selector: 'app-select-language',
   templateUrl: './select-language.page.html',
   styleUrl: './select-language.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonRadioGroup,
+    IonRadio,
+  ],
 })
-export class SelectLanguagePage {}
+export class SelectLanguagePage {
+  private readonly config = inject(APP_CONFIG);
+  private readonly myEvent = inject(MyEvent);
+  private readonly keyValueStore = inject(KeyValueStore);
+  private readonly navigation = inject(NavigationService);
+
+  readonly languages: readonly LanguageEntry[] = this.config.availableLanguages;
+  /** The code chosen on the screen; nothing is applied or stored before `languageConfirm`. */
+  readonly defaultLanguageCode = signal(this.languages[0].code);
+
+  constructor() {
+    addIcons({ 'arrow-back-sharp': arrowBackSharp });
+    const stored = this.keyValueStore.get(Constants.KEY_DEFAULT_LANGUAGE);
+    if (stored) {
+      this.defaultLanguageCode.set(stored);
+    }
+  }
+
+  onLanguageClick(language: LanguageEntry): void {
+    this.defaultLanguageCode.set(language.code);
+  }
+
+  languageConfirm(): void {
+    const code = this.defaultLanguageCode();
+    this.myEvent.setLanguageData(code);
+    console.log(code);
+    console.log(Constants.KEY_DEFAULT_LANGUAGE);
+    console.log(code);
+    this.keyValueStore.set(Constants.KEY_DEFAULT_LANGUAGE, code);
+  }
+
+  back(): void {
+    void this.navigation.back(BACK_FALLBACK);
+  }
+}

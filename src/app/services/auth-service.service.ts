@@ -1,17 +1,53 @@
-import { Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, concatMap, from, map, of } from 'rxjs';
+import { APP_SETTINGS } from '../app-settings';
+import { CredentialStore } from '../platform/credential-store';
+import { JSON_BODY_HEADERS, apiAddress } from './api-request';
+
+/** Key of the current user record in the credential store. */
+export const CURRENT_USER_KEY = 'currentUser';
 
 /** Login with the service account; keeps the current user record under `currentUser`. */
 @Injectable({ providedIn: 'root' })
 export class AuthServiceService {
-  /** Delivers the login answer unchanged; stores it only when `api_token` is present and not null. */
-  login(_email: string, _password: string): Observable<any> {
-    throw new Error('not implemented');
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(CredentialStore);
+  private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
+
+  /**
+   * Delivers the login answer unchanged; stores it only when `api_token` is present and not null.
+   * The answer is delivered after it is stored, so the caller's next request already carries the token.
+   * No retry and no log: a failure reaches the caller as the client reports it.
+   */
+  login(email: string, password: string): Observable<any> {
+    return this.http
+      .post<unknown>(apiAddress(this.apiUrl, 'auth/login'), JSON.stringify({ email, password }), {
+        headers: JSON_BODY_HEADERS,
+      })
+      .pipe(
+        concatMap((answer) =>
+          hasToken(answer)
+            ? from(this.store.set(CURRENT_USER_KEY, JSON.stringify(answer))).pipe(map(() => answer))
+            : of(answer),
+        ),
+      );
   }
+
   logout(): Promise<void> {
-    throw new Error('not implemented');
+    return this.store.remove(CURRENT_USER_KEY);
   }
-  isLogged(): Promise<boolean> {
-    throw new Error('not implemented');
+
+  /** True when a record is stored, whatever it holds. */
+  async isLogged(): Promise<boolean> {
+    return (await this.store.get(CURRENT_USER_KEY)) !== null;
   }
+}
+
+function hasToken(answer: unknown): boolean {
+  if (typeof answer !== 'object' || answer === null) {
+    return false;
+  }
+  const token = (answer as { api_token?: unknown }).api_token;
+  return token !== undefined && token !== null;
 }

@@ -1,11 +1,38 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonButtons, IonCol, IonContent, IonGrid, IonHeader, IonRow, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { APP_SETTINGS } from '../app-settings';
+import { APP_CONFIG } from '../base-app-config';
+import { DeviceChrome } from '../platform/device-chrome';
+import { NavigationService } from '../services/navigation.service';
+import { TABLE_TILES } from './table-tile';
 
+/** A fixed overview of the restaurant's tables and their order states. */
 @Component({
   selector: 'app-table-selection',
   templateUrl: './table-selection.page.html',
   styleUrl: './table-selection.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonGrid, IonRow, IonCol, NgTemplateOutlet, TranslatePipe],
 })
-export class TableSelectionPage {}
+export class TableSelectionPage {
+  private readonly navigation = inject(NavigationService);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly deviceChrome = inject(DeviceChrome);
+  protected readonly config = inject(APP_CONFIG);
+
+  protected readonly tiles = TABLE_TILES;
+
+  home(): void {
+    void this.navigation.root('home');
+  }
+
+  select_language(): void {
+    void this.navigation.forward('select-language');
+  }
+
+  buyAppAction(): void {
+    void this.deviceChrome.openInSystemBrowser(this.settings.buyAppUrl);
+  }
+}

@@ -1,0 +1,92 @@
+import { ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
+
+const START_TIMEOUT_MS = 30_000;
+const STOP_TIMEOUT_MS = 5_000;
+
+export interface RunningServer {
+  /** The app's address, e.g. http://127.0.0.1:41234 (no trailing slash). */
+  readonly url: string;
+  /** The server's own data folder (database and generated settings.json), removed on stop. */
+  readonly dataDir: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the bundled restaurant server on a free port with a fresh data folder and the built app,
+ * and resolves once it says it is listening.
+ */
+export async function startServer(): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'table-order-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      // 0: the system picks a free port, which the server prints.
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WWW_DIR: join(REPO_ROOT, 'www'),
+      // Every menu screen of every test logs in from 127.0.0.1; the limit itself is tested with the server.
+      LOGIN_LIMIT_PER_ADDRESS: '1000000',
+      LOGIN_LIMIT_PER_ACCOUNT: '1000000',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = () => stopChild(child).finally(() => rmSync(dataDir, { recursive: true, force: true }));
+  try {
+    return { url: await listening(child), dataDir, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** Resolves with the address the server prints once it listens. */
+function listening(child: ChildProcess): Promise<string> {
+  return new Promise((resolveReady, reject) => {
+    let output = '';
+    let ready = false;
+    const timer = setTimeout(() => fail(new Error(`server not listening after ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS);
+    const fail = (error: Error) => {
+      clearTimeout(timer);
+      reject(new Error(`${error.message}\n${output}`));
+    };
+    // Keeps draining the pipes after start-up so that a chatty server never blocks on a full pipe.
+    const read = (chunk: Buffer) => {
+      if (ready) return;
+      output += chunk.toString();
+      const address = /Listening on (http:\/\/[^\s/]+)/.exec(output);
+      if (address) {
+        ready = true;
+        clearTimeout(timer);
+        resolveReady(address[1]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    // Warnings and errors during the tests still show, next to the test that caused them.
+    child.stderr?.on('data', (chunk: Buffer) => ready && process.stderr.write(chunk));
+    child.once('error', fail);
+    child.once('exit', (code, signal) => ready || fail(new Error(`server exited early (${code ?? signal})`)));
+  });
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) {
+    return Promise.resolve();
+  }
+  return new Promise((resolveStopped) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolveStopped();
+    });
+    child.kill('SIGTERM');
+  });
+}

@@ -1,0 +1,210 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { Cart } from '../../models/cart.model';
+import { ModalController } from '@ionic/angular';
+import { PictureRecord } from '../../models/catalogue.model';
+import { CartDrawerHost } from '../home/cart-drawer-host';
+import { KeyValueStore } from '../platform/key-value-store';
+import { MediaUrlService } from '../services/media-url.service';
+import { CartDrawerComponent } from './cart-drawer.component';
+import { line, option, product } from './cart-fixtures';
+import { CartSummary } from './cart-summary';
+
+/** Wires the drawer the way a screen does: its own summary, its own open state. */
+@Component({
+  template: `<app-cart-drawer
+    [open]="drawer.open()"
+    [cart]="summary.cart()"
+    [cartSize]="summary.cartSize()"
+    [cartTotal]="summary.cartTotal()"
+    (closeDrawer)="drawer.setViewType(null)"
+    (addFood)="drawer.addFood($event)"
+    (removeFood)="drawer.removeFood($event)"
+    (finishOrdering)="drawer.confirmed()"
+  />`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [CartDrawerComponent],
+  providers: [CartSummary, CartDrawerHost],
+})
+class HostScreen {
+  readonly summary = inject(CartSummary);
+  readonly drawer = inject(CartDrawerHost);
+}
+
+const modals = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+
+const media = {
+  firstImage: (images: PictureRecord[] | undefined) =>
+    images?.length ? 'http://media.test/storage/app/images/' + images[0].url : null,
+};
+
+describe('CartDrawerComponent', () => {
+  let values: Map<string, string>;
+  let fixture: ComponentFixture<HostScreen>;
+  let el: HTMLElement;
+
+  const texts = (selector: string) => [...el.querySelectorAll(selector)].map((n) => n.textContent!.trim());
+  const button = (name: string) => el.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
+  const rows = () =>
+    [...el.querySelectorAll('.line')].map((row) => ({
+      name: row.querySelector('.name')!.textContent!.trim(),
+      quantity: row.querySelector('.quantity')!.textContent!.trim(),
+      price: row.querySelector('.amounts .price')!.textContent!.trim(),
+      extras: [...row.querySelectorAll('.extra')].map((x) => [...x.children].map((c) => c.textContent!.trim()).join(' ')),
+      picture: row.querySelector('img')?.getAttribute('src') ?? null,
+    }));
+
+  async function render(lines?: Cart[]): Promise<void> {
+    if (lines) {
+      values.set('cart', JSON.stringify(lines));
+    }
+    fixture = TestBed.createComponent(HostScreen);
+    fixture.componentInstance.summary.updateCart();
+    fixture.componentInstance.drawer.setViewType('active');
+    el = fixture.nativeElement;
+    await fixture.whenStable();
+  }
+
+  async function click(target: HTMLElement): Promise<void> {
+    target.click();
+    await fixture.whenStable();
+  }
+
+  beforeEach(() => {
+    values = new Map();
+    TestBed.configureTestingModule({
+      imports: [HostScreen],
+      providers: [
+        provideTranslateService({ fallbackLang: 'en' }),
+        { provide: MediaUrlService, useValue: media },
+        { provide: ModalController, useValue: modals },
+        {
+          provide: KeyValueStore,
+          useValue: { get: (k: string) => values.get(k) ?? null, set: (k: string, v: string) => values.set(k, v) },
+        },
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', {
+      close: 'Close',
+      items_in_cart: 'Items in Cart',
+      total_amount: 'Total Amount',
+      finish_ordering: 'Finish Ordering',
+    });
+    translate.use('en');
+  });
+
+  it('shows one row per line in list order, with unit prices, extras per unit and the total', async () => {
+    await render([
+      line(product(1, 2.5, 'Soup', [{ url: 'a/soup.jpg' }]), 3, [option(1, 1, 'Bread')]),
+      line(product(2, '4.00', 'Tea'), 1),
+    ]);
+    expect(rows()).toEqual([
+      {
+        name: 'Soup',
+        quantity: '3',
+        price: '$2.5',
+        extras: ['Bread $1'],
+        picture: 'http://media.test/storage/app/images/a/soup.jpg',
+      },
+      { name: 'Tea', quantity: '1', price: '$4.00', extras: [], picture: null },
+    ]);
+    expect(texts('.count')).toEqual(['Items in Cart (2)']);
+    expect(texts('.total span')).toEqual(['Total Amount', '$14.5']);
+    expect(texts('.finish')).toEqual(['Finish Ordering']);
+  });
+
+  it('hides a picture that fails to load instead of showing a broken image', async () => {
+    await render([line(product(1, 1, 'Pie', [{ url: 'gone.jpg' }]), 1)]);
+    const picture = el.querySelector('img')!;
+    picture.dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+    expect(picture.hidden).toBe(true);
+  });
+
+  it('shows an unrounded total in its shortest form', async () => {
+    await render([line(product(1, 0.1), 3)]);
+    expect(el.querySelector('.sum')!.textContent!.trim()).toBe('$0.30000000000000004');
+  });
+
+  it('with no stored cart shows a count of 0, no rows and $0, and still finishes the order', async () => {
+    await render();
+    expect(texts('.count')).toEqual(['Items in Cart (0)']);
+    expect(el.querySelectorAll('.line')).toHaveLength(0);
+    expect(el.querySelector('.sum')!.textContent!.trim()).toBe('$0');
+    modals.create.mockClear();
+    await click(el.querySelector('.finish')!);
+    await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1));
+    expect(fixture.componentInstance.drawer.open()).toBe(true);
+  });
+
+  it('shows server texts as text, never as markup', async () => {
+    await render([line(product(1, 1, '<img src=x onerror=alert(1)>Pie'), 1, [option(1, 1, '<b>Cream</b>')])]);
+    expect(rows()[0].name).toBe('<img src=x onerror=alert(1)>Pie');
+    expect(rows()[0].extras).toEqual(['<b>Cream</b> $1']);
+    expect(el.querySelectorAll('.line img, .line b')).toHaveLength(0);
+  });
+
+  describe('controls', () => {
+    beforeEach(() => render([line(product(1, 2, 'Soup'), 1, [option(1, 1, 'Bread')]), line(product(2, 3, 'Tea'), 2)]));
+
+    it.each([
+      ['Soup', [['Soup', '2', ['Bread $1']], ['Tea', '2', []]], '$12'],
+      ['Tea', [['Soup', '1', ['Bread $1']], ['Tea', '3', []]], '$12'],
+    ])('"+" on %s counts its line up in its place with the extras it had', async (name, expected, total) => {
+      await click(button('Add one ' + name));
+      expect(rows().map((r) => [r.name, r.quantity, r.extras])).toEqual(expected);
+      expect(el.querySelector('.sum')!.textContent!.trim()).toBe(total);
+    });
+
+    it('"+" on a line the store no longer holds appends it again with quantity 1', async () => {
+      values.set('cart', JSON.stringify([line(product(2, 3, 'Tea'), 2)]));
+      await click(button('Add one Soup'));
+      expect(rows().map((r) => [r.name, r.quantity, r.extras])).toEqual([
+        ['Tea', '2', []],
+        ['Soup', '1', ['Bread $1']],
+      ]);
+    });
+
+    it('"-" counts down, and at quantity 1 takes the row out and lowers the count', async () => {
+      await click(button('Remove one Tea'));
+      expect(rows().map((r) => r.quantity)).toEqual(['1', '1']);
+      await click(button('Remove one Soup'));
+      expect(rows().map((r) => r.name)).toEqual(['Tea']);
+      expect(texts('.count')).toEqual(['Items in Cart (1)']);
+    });
+
+    it('"Close" closes the drawer; a tap on the dimmed layer does not', async () => {
+      await click(el.querySelector('.layer')!);
+      expect(fixture.componentInstance.drawer.open()).toBe(true);
+      await click(el.querySelector('.close')!);
+      expect(fixture.componentInstance.drawer.open()).toBe(false);
+    });
+
+    it('are named buttons', () => {
+      const names = [...el.querySelectorAll('button')].map((b) => [b.type, b.getAttribute('aria-label') ?? b.textContent!.trim()]);
+      expect(names).toEqual([
+        ['button', 'Close'],
+        ['button', 'Remove one Soup'],
+        ['button', 'Add one Soup'],
+        ['button', 'Remove one Tea'],
+        ['button', 'Add one Tea'],
+        ['button', 'Finish Ordering'],
+      ]);
+    });
+  });
+
+  it.each([
+    ['active', true],
+    [null, false],
+  ])('with viewType %j the layer is open: %s, and out of reach when closed', async (viewType, open) => {
+    await render([line(product(1, 2), 1)]);
+    fixture.componentInstance.drawer.setViewType(viewType);
+    await fixture.whenStable();
+    const layer = el.querySelector('.layer')!;
+    expect(layer.classList.contains('open')).toBe(open);
+    expect(layer.hasAttribute('inert')).toBe(!open);
+    expect(layer.getAttribute('aria-hidden')).toBe(open ? null : 'true');
+  });
+});

@@ -1,0 +1,40 @@
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { ProductDetails } from '../../models/catalogue.model';
+import { CartSummary } from '../cart-drawer/cart-summary';
+import { ConfirmedPage } from '../confirmed/confirmed.page';
+import { CartService } from '../services/cart.service';
+
+/** The drawer's open state and operations for one screen; provide it beside that screen's `CartSummary`. */
+@Injectable()
+export class CartDrawerHost {
+  private readonly cartService = inject(CartService);
+  private readonly modalController = inject(ModalController);
+  private readonly summary = inject(CartSummary);
+
+  readonly viewType = signal<string | null | undefined>(undefined);
+  readonly open = computed(() => this.viewType() === 'active');
+
+  setViewType(vt?: string | null): void {
+    this.viewType.set(vt);
+  }
+
+  /** Counts the line up by one with the line's own extras. */
+  addFood(food: ProductDetails): void {
+    const id = food.details[0].id;
+    const line = this.summary.cart()?.find((l) => l.product_id === id);
+    this.cartService.addFood(food, line?.options ?? null);
+    this.summary.updateCart();
+  }
+
+  removeFood(food: ProductDetails): void {
+    this.cartService.removeFood(food);
+    this.summary.updateCart();
+  }
+
+  /** Opens the order confirmation over the screen; the drawer stays as it is beneath it. */
+  async confirmed(): Promise<void> {
+    const modal = await this.modalController.create({ component: ConfirmedPage });
+    await modal.present();
+  }
+}

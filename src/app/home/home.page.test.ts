@@ -1,0 +1,420 @@
+import { TestBed } from '@angular/core/testing';
+import { signal } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { Cart } from '../../models/cart.model';
+import { CategoryRecord, Envelope, ProductDetails, ProductSummary } from '../../models/catalogue.model';
+import { APP_SETTINGS, AppSettings } from '../app-settings';
+import { AuthServiceService } from '../services/auth-service.service';
+import { CartService } from '../services/cart.service';
+import { CategoryService } from '../services/category.service';
+import { MediaUrlService } from '../services/media-url.service';
+import { NavParams, NavigationService } from '../services/navigation.service';
+import { UrunService } from '../services/urun.service';
+import { HomePage } from './home.page';
+
+const product = (id: number | string, name: string, cid: number | string, price: number | string = 5, images = [{ url: `${id}.jpg` }]): ProductSummary => ({
+  details: { id, name, price, cid },
+  images,
+});
+
+const menu: ProductSummary[] = [
+  product(1, 'Pizza Margherita', 5, 12),
+  product(2, 'pizza bread', '5', 4.5),
+  product(3, 'Lemonade', 7, '3', []),
+  product(4, 'Mystery', 99, 8),
+];
+const categories: CategoryRecord[] = [
+  { id: 5, name: 'Pizza', icon: 'cat/pizza.png' },
+  { id: '7', name: 'Drinks', icon: 'cat/drinks.png' },
+];
+const details = (id: number): ProductDetails => ({
+  details: [{ id, name: 'x', price: 2, description: '', videos: '', serve_for: 1, cook_time: 1, energy: 1, cname: '' }],
+  images: [],
+  ingredients: [],
+  options: [],
+});
+const line = (id: number, quantity: number, options: Cart['options'] = null): Cart => ({
+  product: details(id),
+  product_id: id,
+  options,
+  quantity,
+});
+
+const settings: AppSettings = {
+  apiUrl: 'https://api.test/',
+  mediaUrl: 'https://media.test/',
+  serviceAccount: { email: 'svc@test', password: 'pw' },
+  buyAppUrl: '',
+};
+
+function setup(opts: { special?: string | null; login?: () => Observable<unknown>; cart?: Cart[] | null } = {}) {
+  let stored: Cart[] | null = opts.cart ?? null;
+  const params = signal<NavParams>(opts.special === null ? {} : { special: opts.special ?? '{"restaurant_id":"12","table":"4"}' });
+  const categories$ = new Subject<Envelope<CategoryRecord[]>>();
+  const products$ = new Subject<Envelope<ProductSummary[]>>();
+  const auth = { login: vi.fn(opts.login ?? (() => of({ api_token: 'tok' }))) };
+  const urun = {
+    getItems: vi.fn(() => products$),
+    getDetails: vi.fn((id: unknown): Observable<Envelope<ProductDetails>> => of({ data: details(Number(id)) })),
+  };
+  const categoryService = { getCategories: vi.fn(() => categories$) };
+  const cartService = {
+    getCart: vi.fn(() => (stored === null ? null : structuredClone(stored))),
+    deleteFood: vi.fn((food: ProductSummary) => {
+      stored = (stored ?? []).filter((l) => l.product_id !== food.details.id);
+    }),
+    removeFood: vi.fn((food: ProductDetails) => {
+      stored = (stored ?? [])
+        .map((l) => (l.product_id === food.details[0].id ? { ...l, quantity: l.quantity - 1 } : l))
+        .filter((l) => l.quantity > 0);
+    }),
+    addFood: vi.fn(),
+  };
+  const nav = { params: vi.fn(() => params), forward: vi.fn(() => Promise.resolve()) };
+  const modal = { present: vi.fn(() => Promise.resolve()) };
+  const modalController = { create: vi.fn(() => Promise.resolve(modal)) };
+  const media = {
+    storage: (p: string) => settings.mediaUrl + 'storage/app/' + p,
+    image: (u: string) => settings.mediaUrl + 'storage/app/images/' + u,
+    firstImage: (images?: { url: string }[]) => (images?.length ? settings.mediaUrl + 'storage/app/images/' + images[0].url : null),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService(),
+      { provide: APP_SETTINGS, useValue: settings },
+      { provide: AuthServiceService, useValue: auth },
+      { provide: UrunService, useValue: urun },
+      { provide: CategoryService, useValue: categoryService },
+      { provide: CartService, useValue: cartService },
+      { provide: MediaUrlService, useValue: media },
+      { provide: NavigationService, useValue: nav },
+      { provide: ModalController, useValue: modalController },
+    ],
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  const page = fixture.componentInstance;
+  const el: HTMLElement = fixture.nativeElement;
+  const render = async () => {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  };
+  const enter = async (answer: { categories?: CategoryRecord[]; products?: ProductSummary[] } = { categories, products: menu }) => {
+    page.ionViewWillEnter();
+    if (answer.categories) categories$.next({ data: answer.categories });
+    if (answer.products) products$.next({ data: answer.products });
+    await render();
+  };
+  const names = () => [...el.querySelectorAll('.tile .name')].map((n) => n.textContent?.trim());
+  const tile = (name: string) => [...el.querySelectorAll<HTMLElement>('.tile')].find((t) => t.querySelector('.name')?.textContent?.trim() === name)!;
+  const type = async (text: string) => {
+    el.querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    await render();
+  };
+  const selectTab = async (label: string) => {
+    [...el.querySelectorAll<HTMLElement>('.rail-tab')].find((t) => t.textContent?.trim() === label)!.click();
+    await render();
+  };
+  const setStored = (cart: Cart[] | null) => (stored = cart);
+  return { fixture, page, el, auth, urun, categoryService, cartService, nav, params, modalController, modal, categories$, products$, render, enter, names, tile, type, selectTab, setStored };
+}
+
+describe('HomePage', () => {
+  let log: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => log.mockRestore());
+
+  describe('on every entry', () => {
+    it.each([
+      ['absent', {}],
+      ['null', { api_token: null }],
+      ['an absent answer', null],
+    ])('logs "login failed" and loads nothing when the token is %s', async (_case, answer) => {
+      const t = setup({ login: () => of(answer) });
+      await t.enter();
+      expect(t.auth.login).toHaveBeenCalledWith('svc@test', 'pw');
+      expect(log).toHaveBeenCalledWith('login failed');
+      expect(log).not.toHaveBeenCalledWith('logged in');
+      expect(t.urun.getItems).not.toHaveBeenCalled();
+      expect(t.categoryService.getCategories).not.toHaveBeenCalled();
+    });
+
+    it('logs in and loads categories and products of the restaurant in the table context', async () => {
+      const t = setup();
+      await t.enter();
+      expect(log).toHaveBeenCalledWith('logged in');
+      expect(t.categoryService.getCategories).toHaveBeenCalledWith('12');
+      expect(t.urun.getItems).toHaveBeenCalledWith('12');
+      expect(t.page.gelenData()).toEqual({ restaurant_id: '12', table: '4' });
+      expect(t.names()).toEqual(['Pizza Margherita', 'pizza bread', 'Lemonade', 'Mystery']);
+    });
+
+    it.each([
+      ['absent', null],
+      ['not JSON', '{restaurant_id'],
+    ])('loads nothing when special is %s', async (_case, special) => {
+      const t = setup({ special });
+      await t.enter();
+      expect(log).toHaveBeenCalledWith('logged in');
+      expect(t.urun.getItems).not.toHaveBeenCalled();
+      expect(t.categoryService.getCategories).not.toHaveBeenCalled();
+    });
+
+    it('keeps what it showed when the login request fails', async () => {
+      let fail = false;
+      const t = setup({ login: () => (fail ? throwError(() => new Error('offline')) : of({ api_token: 't' })) });
+      await t.enter();
+      fail = true;
+      await t.enter({});
+      expect(t.urun.getItems).toHaveBeenCalledTimes(1);
+      expect(t.names()).toHaveLength(4);
+    });
+
+    it('takes up each answer as it arrives, whichever comes first', async () => {
+      const t = setup();
+      t.page.ionViewWillEnter();
+      t.products$.next({ data: menu });
+      await t.render();
+      expect(t.names()).toHaveLength(4);
+      expect(t.el.querySelectorAll('.rail-tab')).toHaveLength(1);
+      t.categories$.next({ data: categories });
+      await t.render();
+      expect(t.el.querySelectorAll('.rail-tab')).toHaveLength(3);
+    });
+
+    it('keeps rail and grid when a later load fails, and shows empty lists for answers without data', async () => {
+      const t = setup();
+      await t.enter();
+      t.page.ionViewWillEnter();
+      t.categories$.error(new Error('Something bad happened; please try again later.'));
+      t.products$.error(new Error('Something bad happened; please try again later.'));
+      await t.render();
+      expect(t.el.querySelectorAll('.rail-tab')).toHaveLength(3);
+      expect(t.names()).toHaveLength(4);
+    });
+
+    it('shows only the All tab and an empty grid when the answers carry no data', async () => {
+      const t = setup();
+      t.page.ionViewWillEnter();
+      t.categories$.next({});
+      t.products$.next({});
+      await t.render();
+      expect([...t.el.querySelectorAll('.rail-label')].map((l) => l.textContent?.trim())).toEqual(['All']);
+      expect(t.names()).toEqual([]);
+    });
+  });
+
+  describe('category rail', () => {
+    it('shows All first with its own picture, then each category with its icon and name', async () => {
+      const t = setup();
+      await t.enter();
+      const tabs = [...t.el.querySelectorAll('.rail-tab')];
+      expect(tabs.map((b) => b.textContent?.trim())).toEqual(['All', 'Pizza', 'Drinks']);
+      expect(tabs.map((b) => b.querySelector('img')!.getAttribute('src'))).toEqual([
+        'assets/images/allfood.png',
+        'https://media.test/storage/app/cat/pizza.png',
+        'https://media.test/storage/app/cat/drinks.png',
+      ]);
+      expect(tabs[0].classList).toContain('selected');
+    });
+
+    it.each([
+      ['Pizza', ['Pizza Margherita', 'pizza bread']],
+      ['Drinks', ['Lemonade']],
+      ['All', ['Pizza Margherita', 'pizza bread', 'Lemonade', 'Mystery']],
+    ])('tab %s shows its products, ids compared by value', async (label, expected) => {
+      const t = setup();
+      await t.enter();
+      await t.selectTab(label);
+      expect(t.names()).toEqual(expected);
+      expect(t.el.querySelector('.rail-tab.selected')!.textContent?.trim()).toBe(label);
+    });
+
+    it('shows nothing for a tab whose category is no longer in the list', async () => {
+      const t = setup();
+      await t.enter();
+      await t.selectTab('Drinks');
+      await t.enter({ categories: [categories[0]], products: menu });
+      expect(t.page.tab()).toBe('7');
+      expect(t.names()).toEqual([]);
+    });
+  });
+
+  describe('search', () => {
+    it.each([
+      ['Pizza', ['Pizza Margherita']],
+      ['pizza', ['pizza bread']],
+      ['a M', ['Pizza Margherita']],
+      ['', ['Pizza Margherita', 'pizza bread', 'Lemonade', 'Mystery']],
+    ])('"%s" filters names case-sensitively, as a substring', async (text, expected) => {
+      const t = setup();
+      await t.enter();
+      await t.type(text);
+      expect(t.names()).toEqual(expected);
+    });
+
+    it('narrows the selected category, and All shows the matches of every category', async () => {
+      const t = setup();
+      await t.enter();
+      await t.selectTab('Pizza');
+      await t.type('e');
+      expect(t.names()).toEqual(['Pizza Margherita', 'pizza bread']);
+      await t.type('ad');
+      expect(t.names()).toEqual(['pizza bread']);
+      await t.selectTab('All');
+      expect(t.names()).toEqual(['pizza bread', 'Lemonade']);
+    });
+
+    it('changes nothing before the products arrive, and each product answer shows the whole list again', async () => {
+      const t = setup();
+      t.page.ionViewWillEnter();
+      await t.type('Lemon');
+      t.products$.next({ data: menu });
+      await t.render();
+      expect(t.names()).toHaveLength(4);
+      await t.type('Lemon');
+      expect(t.names()).toEqual(['Lemonade']);
+      await t.enter();
+      expect(t.names()).toHaveLength(4);
+      expect(t.page.searchTerm()).toBe('Lemon');
+    });
+  });
+
+  describe('tiles', () => {
+    it('shows name and price as sent, and no picture element for a product without pictures', async () => {
+      const t = setup();
+      await t.enter();
+      expect(t.tile('pizza bread').querySelector('.price')!.textContent).toBe('$4.5');
+      expect(t.tile('Lemonade').querySelector('.price')!.textContent).toBe('$3');
+      expect(t.tile('Lemonade').querySelector('img')).toBeNull();
+      const img = t.tile('Pizza Margherita').querySelector('img')!;
+      expect(img.getAttribute('src')).toBe('https://media.test/storage/app/images/1.jpg');
+      expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual(['270', '135']);
+    });
+
+    it('shows server text as text, never as markup', async () => {
+      const t = setup();
+      await t.enter({ categories: [], products: [product(9, '<b>bold</b>', 1)] });
+      expect(t.el.querySelector('.tile b')).toBeNull();
+      expect(t.names()).toEqual(['<b>bold</b>']);
+    });
+
+    it('hides a picture that fails to load', async () => {
+      const t = setup();
+      await t.enter();
+      const img = t.tile('Pizza Margherita').querySelector('img')!;
+      img.dispatchEvent(new Event('error'));
+      await t.render();
+      expect(img.hidden).toBe(true);
+    });
+
+    it('marks products in the cart with the line quantity', async () => {
+      const t = setup({ cart: [line(2, 3)] });
+      await t.enter();
+      expect(t.tile('pizza bread').classList).toContain('in-cart');
+      expect(t.tile('pizza bread').querySelector('.quantity')!.textContent?.trim()).toBe('3');
+      expect(t.tile('Pizza Margherita').classList).not.toContain('in-cart');
+      expect(t.tile('Pizza Margherita').querySelector('.foot')).toBeNull();
+    });
+
+    it('compares a cart line with a product id exactly', async () => {
+      const t = setup({ cart: [{ ...line(1, 1), product_id: '1' }] });
+      await t.enter();
+      expect(t.tile('Pizza Margherita').classList).not.toContain('in-cart');
+    });
+
+    it('the take-out control removes the whole line and clears the mark', async () => {
+      const t = setup({ cart: [line(2, 3), line(1, 1)] });
+      await t.enter();
+      (t.tile('pizza bread').querySelector('.take-out') as HTMLElement).click();
+      await t.render();
+      expect(t.cartService.deleteFood).toHaveBeenCalledWith(menu[1]);
+      expect(t.tile('pizza bread').classList).not.toContain('in-cart');
+      expect(t.tile('Pizza Margherita').classList).toContain('in-cart');
+      expect(t.el.querySelector('.cart-count')!.textContent).toContain('(1)');
+    });
+
+    it('follows the drawer: counting down changes the number, taking the last unit out clears the mark', async () => {
+      const t = setup({ cart: [line(2, 2)] });
+      await t.enter();
+      t.page.removeFood(details(2));
+      await t.render();
+      expect(t.tile('pizza bread').querySelector('.quantity')!.textContent?.trim()).toBe('1');
+      t.page.removeFood(details(2));
+      await t.render();
+      expect(t.tile('pizza bread').classList).not.toContain('in-cart');
+    });
+  });
+
+  describe('opening a product', () => {
+    it('hands over the details, the whole list (not the filtered one) and a fresh table context', async () => {
+      const t = setup({ special: '{"restaurant_id":"12","table":"4","extra":1}' });
+      await t.enter();
+      await t.type('Lemon');
+      (t.tile('Lemonade').querySelector('.caption') as HTMLElement).click();
+      expect(t.urun.getDetails).toHaveBeenCalledWith(3);
+      expect(t.nav.forward).toHaveBeenCalledWith('item-info', {
+        special: JSON.stringify(details(3)),
+        foods: JSON.stringify(menu),
+        gelendataparam: '{"restaurant_id":"12","table":"4"}',
+      });
+    });
+
+    it.each([
+      ['without a table', '{"restaurant_id":"12"}', '{"restaurant_id":"12"}'],
+      ['with numbers', '{"table":1,"restaurant_id":0}', '{"restaurant_id":0,"table":1}'],
+    ])('builds the table context %s', async (_case, special, expected) => {
+      const t = setup({ special });
+      await t.enter();
+      t.page.getDetails(1);
+      expect(t.nav.forward).toHaveBeenCalledWith('item-info', expect.objectContaining({ gelendataparam: expected }));
+    });
+
+    it('stays put when the details call fails', async () => {
+      const t = setup();
+      await t.enter();
+      t.urun.getDetails.mockReturnValue(throwError(() => new Error('failed')));
+      t.page.getDetails(1);
+      expect(t.nav.forward).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('header and drawer', () => {
+    it('shows the cart count and badge, and both open the drawer', async () => {
+      const t = setup({ cart: [line(1, 1), line(2, 2)] });
+      await t.enter();
+      expect(t.el.querySelector('.cart-count')!.textContent?.trim()).toBe('items_in_cart (2)');
+      expect(t.el.querySelector('ion-badge')!.textContent?.trim()).toBe('2');
+      expect(t.page.viewType()).toBeUndefined();
+      (t.el.querySelector('.cart-icon') as HTMLElement).click();
+      expect(t.page.viewType()).toBe('active');
+      t.page.setViewType(null);
+      (t.el.querySelector('.cart-count') as HTMLElement).click();
+      expect(t.page.viewType()).toBe('active');
+    });
+
+    it.each([
+      ['keeps the line extras', [{ id: 1, name: 'cheese', price: 1 }]],
+      ['keeps no extras as none', null],
+    ])('counting a line up %s', async (_case, options) => {
+      const t = setup({ cart: [line(1, 1, options)] });
+      await t.enter();
+      t.page.addFood(details(1));
+      expect(t.cartService.addFood).toHaveBeenCalledWith(details(1), options);
+      expect(t.cartService.getCart.mock.calls.length).toBeGreaterThan(1);
+    });
+
+    it('finishing opens the confirmation as a modal and leaves the drawer open', async () => {
+      const t = setup();
+      await t.enter();
+      t.page.setViewType('active');
+      await t.page.confirmed();
+      expect(t.modalController.create).toHaveBeenCalledWith(expect.objectContaining({ component: expect.any(Function) }));
+      expect(t.modal.present).toHaveBeenCalled();
+      expect(t.page.viewType()).toBe('active');
+    });
+  });
+});

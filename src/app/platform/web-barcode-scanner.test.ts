@@ -1,0 +1,197 @@
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
+import { CodeDetector, CodeDetectorLoader, DetectedCode } from './code-detector-loader';
+import { WebBarcodeScanner } from './web-barcode-scanner';
+
+function fakeStream() {
+  const tracks = [{ stop: vi.fn() }, { stop: vi.fn() }];
+  return { tracks, stream: { getTracks: () => tracks } as unknown as MediaStream };
+}
+
+/** A detector that answers each call with the next batch, then keeps answering with no code. */
+function detectorAnswering(...batches: DetectedCode[][]) {
+  const frames: unknown[] = [];
+  const detector: CodeDetector = {
+    detect: vi.fn(async (frame: HTMLVideoElement) => {
+      frames.push(frame.srcObject);
+      return batches.shift() ?? [];
+    }),
+  };
+  return { detector, frames };
+}
+
+describe('WebBarcodeScanner', () => {
+  let getUserMedia: ReturnType<typeof vi.fn>;
+  let load: ReturnType<typeof vi.fn>;
+  let readyState: number;
+
+  function scanner(): WebBarcodeScanner {
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService(),
+        WebBarcodeScanner,
+        { provide: CodeDetectorLoader, useValue: { load } },
+      ],
+    });
+    return TestBed.inject(WebBarcodeScanner);
+  }
+
+  const view = () => document.querySelector('app-scanner-view');
+  const cancelButton = () => view()?.querySelector('button') as HTMLButtonElement | null;
+
+  beforeEach(() => {
+    readyState = HTMLMediaElement.HAVE_ENOUGH_DATA;
+    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockImplementation(() => readyState);
+    getUserMedia = vi.fn();
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia } });
+  });
+
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'mediaDevices');
+    vi.restoreAllMocks();
+  });
+
+  describe('scan', () => {
+    it.each([
+      ['a QR code', { rawValue: '0#2', format: 'qr_code' }],
+      ['a product bar code', { rawValue: '4006381333931', format: 'ean_13' }],
+    ])('returns %s read from the rear camera, then stops the camera and closes its view', async (_, code) => {
+      const { stream, tracks } = fakeStream();
+      getUserMedia.mockResolvedValue(stream);
+      const { detector, frames } = detectorAnswering([], [], [code]);
+      load = vi.fn().mockResolvedValue(detector);
+
+      const result = await scanner().scan();
+
+      expect(result).toEqual({ text: code.rawValue, format: code.format, cancelled: false });
+      expect(getUserMedia).toHaveBeenCalledExactlyOnceWith({ video: { facingMode: 'environment' } });
+      expect(frames).toEqual([stream, stream, stream]);
+      for (const track of tracks) expect(track.stop).toHaveBeenCalled();
+      expect(view()).toBeNull();
+    });
+
+    it('shows the camera full screen with a cancel button while it looks for a code', async () => {
+      getUserMedia.mockResolvedValue(fakeStream().stream);
+      load = vi.fn().mockResolvedValue(detectorAnswering().detector);
+      void scanner().scan();
+
+      await vi.waitFor(() => expect(view()).not.toBeNull());
+      expect(view()?.getAttribute('role')).toBe('dialog');
+      expect(view()?.querySelector('video')).not.toBeNull();
+      expect(cancelButton()?.type).toBe('button');
+      expect(cancelButton()?.textContent?.trim()).toBe('close');
+      cancelButton()?.click();
+    });
+
+    it('waits for the camera picture before decoding frames', async () => {
+      readyState = HTMLMediaElement.HAVE_NOTHING;
+      getUserMedia.mockResolvedValue(fakeStream().stream);
+      const { detector } = detectorAnswering([{ rawValue: '12#4', format: 'qr_code' }]);
+      load = vi.fn().mockResolvedValue(detector);
+      const pending = scanner().scan();
+
+      await vi.waitFor(() => expect(view()).not.toBeNull());
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      expect(detector.detect).not.toHaveBeenCalled();
+      readyState = HTMLMediaElement.HAVE_CURRENT_DATA;
+      await expect(pending).resolves.toMatchObject({ text: '12#4' });
+    });
+
+    it('answers a cancelled scan with the empty text, and stops the camera', async () => {
+      const { stream, tracks } = fakeStream();
+      getUserMedia.mockResolvedValue(stream);
+      const { detector } = detectorAnswering();
+      load = vi.fn().mockResolvedValue(detector);
+      const pending = scanner().scan();
+
+      await vi.waitFor(() => expect(detector.detect).toHaveBeenCalled());
+      cancelButton()?.click();
+
+      await expect(pending).resolves.toEqual({ text: '', format: '', cancelled: true });
+      for (const track of tracks) expect(track.stop).toHaveBeenCalled();
+      expect(view()).toBeNull();
+      const calls = vi.mocked(detector.detect).mock.calls.length;
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      expect(vi.mocked(detector.detect).mock.calls.length).toBe(calls);
+    });
+
+    it('can be cancelled while the detector is still loading', async () => {
+      getUserMedia.mockResolvedValue(fakeStream().stream);
+      load = vi.fn(() => new Promise<CodeDetector>(() => undefined));
+      const pending = scanner().scan();
+
+      await vi.waitFor(() => expect(cancelButton()).not.toBeNull());
+      cancelButton()?.click();
+
+      await expect(pending).resolves.toMatchObject({ cancelled: true });
+    });
+
+    it.each([
+      ['no camera', new DOMException('Requested device not found', 'NotFoundError')],
+      ['refused permission', new DOMException('Permission denied', 'NotAllowedError')],
+    ])('fails with the camera error when there is %s, showing nothing', async (_, error) => {
+      getUserMedia.mockRejectedValue(error);
+      load = vi.fn().mockResolvedValue(detectorAnswering().detector);
+
+      await expect(scanner().scan()).rejects.toBe(error);
+      expect(view()).toBeNull();
+    });
+
+    it('fails when the page cannot reach the camera API at all', async () => {
+      Reflect.deleteProperty(navigator, 'mediaDevices');
+      load = vi.fn().mockResolvedValue(detectorAnswering().detector);
+
+      await expect(scanner().scan()).rejects.toMatchObject({ name: 'NotSupportedError' });
+    });
+
+    it('fails with the loading error when the detector cannot load, and still stops the camera', async () => {
+      const { stream, tracks } = fakeStream();
+      getUserMedia.mockResolvedValue(stream);
+      const error = new Error('wasm: 404');
+      load = vi.fn().mockRejectedValue(error);
+
+      await expect(scanner().scan()).rejects.toBe(error);
+      for (const track of tracks) expect(track.stop).toHaveBeenCalled();
+      expect(view()).toBeNull();
+    });
+  });
+
+  describe('encode', () => {
+    const qrView = () => document.querySelectorAll('app-qr-code-view');
+
+    it('shows the QR code of the text and resolves with a text that can be encoded again', async () => {
+      load = vi.fn();
+      const result = await scanner().encode('TEXT_TYPE', '0#2');
+
+      expect(result).toEqual({ text: '0#2', format: 'QR_CODE' });
+      const image = qrView()[0]?.querySelector('img');
+      expect(image?.alt).toBe('0#2');
+      expect(decodeURIComponent(image?.getAttribute('src') ?? '')).toMatch(/^data:image\/svg\+xml;charset=utf-8,<svg /);
+      qrView()[0]?.querySelector('button')?.click();
+      expect(qrView().length).toBe(0);
+    });
+
+    it('replaces the code on show by the new one', async () => {
+      load = vi.fn();
+      const qr = scanner();
+      await qr.encode('TEXT_TYPE', '0#2');
+      await qr.encode('TEXT_TYPE', '12#4');
+
+      expect(qrView().length).toBe(1);
+      expect(qrView()[0]?.querySelector('img')?.alt).toBe('12#4');
+      qrView()[0]?.querySelector('button')?.click();
+    });
+
+    it('draws different codes for different texts', async () => {
+      load = vi.fn();
+      const qr = scanner();
+      await qr.encode('TEXT_TYPE', '0#2');
+      const first = qrView()[0]?.querySelector('img')?.getAttribute('src');
+      await qr.encode('TEXT_TYPE', '12#4');
+      const second = qrView()[0]?.querySelector('img')?.getAttribute('src');
+
+      expect(first).not.toBe(second);
+      qrView()[0]?.querySelector('button')?.click();
+    });
+  });
+});

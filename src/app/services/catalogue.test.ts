@@ -1,0 +1,117 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Observable, firstValueFrom } from 'rxjs';
+import { Id } from '../../models/catalogue.model';
+import { MemoryCredentialStore, TEST_SETTINGS, provideServerAccessTesting } from '../../testing/server-access-testing';
+import { CategoryService } from './category.service';
+import { FAILURE_TEXT } from './handle-error';
+import { UrunService } from './urun.service';
+
+const API = TEST_SETTINGS.apiUrl;
+
+type Call = 'getItems' | 'getDetails' | 'getCategories';
+
+describe('catalogue calls', () => {
+  let store: MemoryCredentialStore;
+  let backend: HttpTestingController;
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    store = new MemoryCredentialStore();
+    TestBed.configureTestingModule({ providers: provideServerAccessTesting(store) });
+    backend = TestBed.inject(HttpTestingController);
+    log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    backend.verify();
+    vi.restoreAllMocks();
+  });
+
+  function call(name: Call, id: Id): Observable<unknown> {
+    switch (name) {
+      case 'getItems':
+        return TestBed.inject(UrunService).getItems(id);
+      case 'getDetails':
+        return TestBed.inject(UrunService).getDetails(id);
+      case 'getCategories':
+        return TestBed.inject(CategoryService).getCategories(id);
+    }
+  }
+
+  function sent(url: string): Promise<TestRequest> {
+    return vi.waitFor(() => backend.expectOne(url));
+  }
+
+  function notFound(request: TestRequest): void {
+    request.flush('Not Found', { status: 404, statusText: 'Not Found' });
+  }
+
+  it.each<[Call, Id, string]>([
+    ['getItems', 0, 'urunler/0'],
+    ['getCategories', 0, 'kategoriler/0'],
+    ['getDetails', 15, 'urun/15'],
+    ['getItems', '12', 'urunler/12'],
+    ['getItems', 'a/b', 'urunler/a%2Fb'],
+    ['getCategories', 'x?y=1', 'kategoriler/x%3Fy%3D1'],
+    ['getDetails', '7#top', 'urun/7%23top'],
+    ['getCategories', 'r 1/?#', 'kategoriler/r%201%2F%3F%23'],
+  ])('%s(%j) sends one GET to %s with no body', async (name, id, path) => {
+    const answer = firstValueFrom(call(name, id));
+    const request = await sent(API + path);
+    expect(request.request.method).toBe('GET');
+    expect(request.request.body).toBeNull();
+    request.flush({ data: [] });
+    await answer;
+  });
+
+  const PATHS: Record<Call, string> = { getItems: 'urunler/', getDetails: 'urun/', getCategories: 'kategoriler/' };
+  const CALLS = Object.keys(PATHS) as Call[];
+
+  it.each(CALLS)('%s delivers the envelope exactly as the server sent it', async (name) => {
+    const envelope = { data: [{ details: { id: 1, extra: 'kept' }, images: [] }], page: 1 };
+    const answer = firstValueFrom(call(name, 1));
+    (await sent(API + PATHS[name] + '1')).flush(envelope);
+    expect(await answer).toEqual(envelope);
+  });
+
+  it.each(CALLS)('%s tries three times, logs once and fails with the failure text', async (name) => {
+    const answer = firstValueFrom(call(name, 3)).catch((failure: unknown) => ({ failure }));
+    for (let attempt = 0; attempt < 3; attempt++) {
+      notFound(await sent(API + PATHS[name] + '3'));
+    }
+    expect(await answer).toEqual({ failure: FAILURE_TEXT });
+    expect(log.mock.calls).toEqual([['Backend returned code 404, body was: Not Found']]);
+  });
+
+  it('delivers the answer of a third attempt and logs nothing about the two failures', async () => {
+    const answer = firstValueFrom(call('getCategories', 5));
+    notFound(await sent(API + 'kategoriler/5'));
+    (await sent(API + 'kategoriler/5')).error(new ProgressEvent('error'));
+    (await sent(API + 'kategoriler/5')).flush({ data: [{ id: 5, name: 'Soups', icon: 's.png' }] });
+    expect(await answer).toEqual({ data: [{ id: 5, name: 'Soups', icon: 's.png' }] });
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('logs a failure on the device in the device-side form', async () => {
+    const answer = firstValueFrom(call('getItems', 2)).catch((failure: unknown) => failure);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      (await sent(API + 'urunler/2')).error(new ErrorEvent('error', { message: 'offline' }));
+    }
+    expect(await answer).toBe(FAILURE_TEXT);
+    expect(log.mock.calls).toEqual([['An error occurred: offline']]);
+  });
+
+  it('passes every attempt through the request hook anew', async () => {
+    store.values.set('currentUser', '{"api_token":"first"}');
+    const answer = firstValueFrom(call('getDetails', 8));
+    const first = await sent(API + 'urun/8');
+    expect(first.request.headers.get('Authorization')).toBe('first');
+    store.values.set('currentUser', '{"api_token":"renewed"}');
+    notFound(first);
+    const second = await sent(API + 'urun/8');
+    expect(second.request.headers.get('Authorization')).toBe('renewed');
+    second.flush({ data: {} });
+    await answer;
+  });
+});

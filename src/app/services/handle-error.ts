@@ -1,0 +1,69 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { MonoTypeOperatorFunction, Observable, catchError, retry, throwError } from 'rxjs';
+
+/** What a catalogue call fails with once its attempts are used up; status and body stay in the log. */
+export const FAILURE_TEXT = 'Something bad happened; please try again later.';
+
+/** Repeats after the first failure, at once and without delay. */
+const RETRIES = 2;
+
+/**
+ * Three attempts in all, each one a fresh request through the request hook; after the last failure
+ * `onFailure` decides what the caller gets.
+ */
+export function withRetries<T>(onFailure: (error: unknown) => Observable<never>): MonoTypeOperatorFunction<T> {
+  return (source) => source.pipe(retry(RETRIES), catchError(onFailure));
+}
+
+/** Writes one error-log entry for the failure and fails with the plain failure text. */
+export function handleError(error: unknown): Observable<never> {
+  console.error(describeFailure(error));
+  return throwError(() => FAILURE_TEXT);
+}
+
+function describeFailure(error: unknown): string {
+  const deviceMessage = deviceSideMessage(error);
+  if (deviceMessage !== null) {
+    return 'An error occurred: ' + deviceMessage;
+  }
+  const response = error as Partial<HttpErrorResponse>;
+  return 'Backend returned code ' + response.status + ', ' + 'body was: ' + bodyText(response.error);
+}
+
+/** The message of a failure that happened on the device rather than at the server, else null. */
+function deviceSideMessage(error: unknown): string | null {
+  if (!(error instanceof HttpErrorResponse)) {
+    return error instanceof Error ? error.message : null;
+  }
+  const cause: unknown = error.error;
+  // A ProgressEvent carries no message of its own; the client's description of the failure stands in.
+  if (typeof ProgressEvent !== 'undefined' && cause instanceof ProgressEvent) {
+    return error.message;
+  }
+  if (typeof ErrorEvent !== 'undefined' && cause instanceof ErrorEvent) {
+    return cause.message;
+  }
+  if (error.status === 0 && cause instanceof Error) {
+    return cause.message;
+  }
+  return null;
+}
+
+function bodyText(body: unknown): string {
+  if (body === null || body === undefined) {
+    return '';
+  }
+  if (typeof body === 'string') {
+    return body;
+  }
+  // An answer the client could not parse as JSON arrives as { error, text }: log what the server sent.
+  if (isUnparsedBody(body)) {
+    return body.text;
+  }
+  return JSON.stringify(body);
+}
+
+function isUnparsedBody(body: unknown): body is { error: Error; text: string } {
+  const candidate = body as { error?: unknown; text?: unknown };
+  return typeof candidate === 'object' && candidate.error instanceof Error && typeof candidate.text === 'string';
+}

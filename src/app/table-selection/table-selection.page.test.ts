@@ -1,0 +1,136 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { APP_SETTINGS, AppSettings } from '../app-settings';
+import { APP_CONFIG, baseAppConfig } from '../base-app-config';
+import { DeviceChrome } from '../platform/device-chrome';
+import { NavigationService } from '../services/navigation.service';
+import { TableSelectionPage } from './table-selection.page';
+
+const settings: AppSettings = {
+  apiUrl: 'http://api.test/api/',
+  mediaUrl: 'http://api.test/',
+  serviceAccount: { email: 'a@b.c', password: 'x' },
+  buyAppUrl: 'https://shop.test/buy',
+};
+
+function setup(showBuyPromt = baseAppConfig.showBuyPromt) {
+  const forward = vi.fn(async () => undefined);
+  const root = vi.fn(async () => undefined);
+  const openInSystemBrowser = vi.fn(async () => undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService(),
+      { provide: NavigationService, useValue: { forward, root } },
+      { provide: DeviceChrome, useValue: { openInSystemBrowser } },
+      { provide: APP_SETTINGS, useValue: settings },
+      { provide: APP_CONFIG, useValue: { ...baseAppConfig, showBuyPromt } },
+    ],
+  });
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('fr', { table: 'Table', ordered: 'Commandé', items: 'Articles', no_order: 'Pas de commande' });
+  translate.use('fr');
+  const fixture = TestBed.createComponent(TableSelectionPage);
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const tiles = () => [...el.querySelectorAll<HTMLElement>('.tile')];
+  const squash = (node: Element) => node.textContent!.replace(/\s+/g, ' ').trim();
+  return { fixture, el, tiles, squash, forward, root, openInSystemBrowser };
+}
+
+describe('TableSelectionPage', () => {
+  it('shows 24 tiles in order with their headings, times and status lines', () => {
+    const { tiles, squash } = setup();
+    const shown = tiles().map((tile) =>
+      ['.tile-heading > span:first-child', '.tile-time', '.tile-status'].map((part) => {
+        const node = tile.querySelector(part);
+        return node ? squash(node) : null;
+      }),
+    );
+    expect(shown).toHaveLength(24);
+    expect(shown.slice(0, 3)).toEqual([
+      ['Table 1', '1:33', 'Commandé 5 Articles'],
+      ['Table 2', null, 'Commandé 2 Articles'],
+      ['Table 3', null, 'Pas de commande'],
+    ]);
+    expect(shown[6]).toEqual(['Table 7', null, 'Commandé 2 Articles']);
+    expect(shown[14]).toEqual(['Table 15', '9:20', 'Commandé 2 Articles']);
+    expect(shown[23]).toEqual(['Table 24', null, 'Pas de commande']);
+  });
+
+  it('gives each state its look and only the tables without an order a button', () => {
+    const { tiles } = setup();
+    const byState = (state: string) =>
+      tiles()
+        .filter((tile) => tile.classList.contains(state))
+        .map((tile) => Number(tile.querySelector('.tile-heading span')!.textContent!.trim().split(' ').pop()));
+    expect(byState('active1')).toEqual([1, 4, 5, 11, 13, 15]);
+    expect(byState('active2')).toEqual([2, 12, 18, 20]);
+    expect(byState('active3')).toEqual([7]);
+    expect(byState('free')).toEqual([3, 6, 8, 9, 10, 14, 16, 17, 19, 21, 22, 23, 24]);
+    for (const tile of tiles()) {
+      expect(tile.tagName).toBe(tile.classList.contains('free') ? 'BUTTON' : 'DIV');
+    }
+  });
+
+  it('shows a time on the active1 tiles only', () => {
+    const { el } = setup();
+    const times = [...el.querySelectorAll('.tile-time')].map((t) => [
+      t.closest('.tile')!.querySelector('.tile-heading > span')!.textContent!.trim(),
+      t.textContent!.trim(),
+    ]);
+    expect(times).toEqual([
+      ['Table 1', '1:33'],
+      ['Table 4', '4:23'],
+      ['Table 5', '1:33'],
+      ['Table 11', '1:32'],
+      ['Table 13', '1:33'],
+      ['Table 15', '9:20'],
+    ]);
+  });
+
+  it('lays tiles out two, three and four to a row', () => {
+    const { el } = setup();
+    for (const col of el.querySelectorAll('ion-col')) {
+      expect([col.getAttribute('size'), col.getAttribute('size-sm'), col.getAttribute('size-md')]).toEqual(['6', '4', '3']);
+    }
+  });
+
+  it.each([3, 14, 24])('table %i opens the menu as the only screen, without a table', (table) => {
+    const { tiles, root, forward } = setup();
+    tiles()[table - 1].click();
+    expect(root).toHaveBeenCalledWith('home');
+    expect(forward).not.toHaveBeenCalled();
+  });
+
+  it.each([1, 2, 7])('table %i does nothing', (table) => {
+    const { tiles, root, forward } = setup();
+    tiles()[table - 1].click();
+    expect(root).not.toHaveBeenCalled();
+    expect(forward).not.toHaveBeenCalled();
+  });
+
+  it('opens the language selection from the named language icon', () => {
+    const { el, forward } = setup();
+    const language = el.querySelector<HTMLElement>('ion-button.language')!;
+    expect(language.getAttribute('aria-label')).toBe('select_language');
+    expect(language.querySelector('.zmdi-translate')).not.toBeNull();
+    language.click();
+    expect(forward).toHaveBeenCalledWith('select-language');
+  });
+
+  it('shows only the logo and the language icon in the shipped configuration', () => {
+    const { el } = setup();
+    expect(el.querySelector('img.logo')!.getAttribute('src')).toBe('assets/images/logo.png');
+    expect(el.querySelectorAll('ion-toolbar ion-button')).toHaveLength(1);
+  });
+
+  it('offers the buy-this-app pill when configured, opening the page outside the app', () => {
+    const { el, squash, openInSystemBrowser } = setup(true);
+    const pill = el.querySelector<HTMLElement>('ion-button.buy-app')!;
+    expect(pill.getAttribute('color')).toBe('primary');
+    expect(pill.querySelector('.zmdi-mall')).not.toBeNull();
+    expect(squash(pill)).toBe('buy_this_app');
+    pill.click();
+    expect(openInSystemBrowser).toHaveBeenCalledWith('https://shop.test/buy');
+  });
+});
