@@ -6,15 +6,15 @@ const HEIGHT = 480;
 const DARK = 16;
 const LIGHT = 235;
 
-/** What the fake camera films: a QR code of a text, or an EAN-13 bar code of 12 or 13 digits. */
-export type CameraPicture = { qr: string } | { ean13: string };
+/** What the fake camera films: a QR code of a text, an EAN-13 bar code of 12 or 13 digits, or nothing readable. */
+export type CameraPicture = { qr: string } | { ean13: string } | { blank: true };
 
 /**
  * Writes a one-frame Y4M video (Chromium loops it) that shows the picture in the middle of a light
  * frame with its quiet zone, for `--use-file-for-fake-video-capture`.
  */
 export function writeCameraVideo(file: string, picture: CameraPicture): void {
-  const isDark = 'qr' in picture ? qrPattern(picture.qr) : ean13Pattern(picture.ean13);
+  const isDark: Pattern = 'qr' in picture ? qrPattern(picture.qr) : 'ean13' in picture ? ean13Pattern(picture.ean13) : () => false;
   const luma = Buffer.alloc(WIDTH * HEIGHT, LIGHT);
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {

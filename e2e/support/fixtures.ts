@@ -14,12 +14,12 @@ export interface OpenOptions {
 }
 
 export interface CameraOptions extends OpenOptions {
-  /** Film an EAN-13 bar code of these digits instead of a QR code of the text. */
-  barcode?: 'ean13';
+  /** What the camera films: a QR code of the text (the default), an EAN-13 bar code of its digits, or no code at all. */
+  picture?: 'qr' | 'ean13' | 'blank';
 }
 
 export interface Fixtures {
-  /** Opens the app in a Chromium whose fake camera films a QR code of `text` (or a bar code). */
+  /** Opens the app in a new Chromium whose fake camera films a QR code of `text` (see `picture` for others). */
   openWithCamera: (text: string, options?: CameraOptions) => Promise<Page>;
   /** Opens a route in the test's page at a window width and with a stored language. */
   openRoute: (options: OpenOptions) => Promise<Page>;
@@ -75,7 +75,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     const browsers: { close(): Promise<void> }[] = [];
     await use(async (text, options = {}) => {
       const video = testInfo.outputPath(`camera-${browsers.length}.y4m`);
-      writeCameraVideo(video, options.barcode === 'ean13' ? { ean13: text } : { qr: text });
+      const picture = options.picture ?? 'qr';
+      writeCameraVideo(video, picture === 'qr' ? { qr: text } : picture === 'ean13' ? { ean13: text } : { blank: true });
       const browser = await playwright.chromium.launch({
         ...launchOptions,
         args: [

@@ -12,7 +12,8 @@ import {
 } from '@angular/core';
 import { IonBadge, IonContent, IonHeader, IonSearchbar, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CategoryRecord, Id, ProductDetails, ProductSummary } from '../../models/catalogue.model';
+import { CategoryRecord, Id, Price, ProductDetails, ProductSummary } from '../../models/catalogue.model';
+import { PricePipe } from '../../helpers/price.pipe';
 import { TableContext } from '../../models/table-context.model';
 import { APP_SETTINGS } from '../app-settings';
 import { CartDrawerComponent } from '../cart-drawer/cart-drawer.component';
@@ -44,7 +45,7 @@ interface Tile {
   id: Id;
   product: ProductSummary;
   name: string;
-  price: unknown;
+  price: Price;
   picture: string | null;
   lazy: boolean;
   inCart: boolean;
@@ -56,7 +57,7 @@ interface Tile {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonSearchbar, IonBadge, TranslatePipe, CartDrawerComponent, PictureFallbackDirective],
+  imports: [IonHeader, IonToolbar, IonContent, IonSearchbar, IonBadge, TranslatePipe, PricePipe, CartDrawerComponent, PictureFallbackDirective],
   providers: [CartSummary, CartDrawerHost],
 })
 export class HomePage {

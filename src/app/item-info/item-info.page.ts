@@ -3,7 +3,8 @@ import { IonBadge, IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonTo
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBackSharp } from 'ionicons/icons';
-import { Id, OptionRecord, ProductDetails, ProductSummary } from '../../models/catalogue.model';
+import { Id, OptionRecord, Price, ProductDetails, ProductSummary } from '../../models/catalogue.model';
+import { PricePipe } from '../../helpers/price.pipe';
 import { TableContext } from '../../models/table-context.model';
 import { CartDrawerComponent } from '../cart-drawer/cart-drawer.component';
 import { CartSummary } from '../cart-drawer/cart-summary';
@@ -23,7 +24,7 @@ interface OptionRow {
 interface RelatedTile {
   id: Id;
   name: string;
-  price: unknown;
+  price: Price;
   picture: string | null;
 }
 
@@ -41,6 +42,7 @@ interface RelatedTile {
     IonBadge,
     IonCheckbox,
     TranslatePipe,
+    PricePipe,
     CartDrawerComponent,
     PictureFallbackDirective,
   ],

@@ -43,9 +43,10 @@ export class WebBarcodeScanner implements BarcodeScanner {
   }
 
   async encode(_type: EncodeType, text: string): Promise<EncodeResult> {
-    const { toString } = await import('qrcode');
+    // A CommonJS module: its functions sit on the default export ("toString" would hit Object's own).
+    const { default: qrcode } = await import('qrcode');
     // SVG needs no canvas and stays sharp at any screen size.
-    const svg = await toString(text, { type: 'svg', margin: 4, errorCorrectionLevel: 'M' });
+    const svg = await qrcode.toString(text, { type: 'svg', margin: 4, errorCorrectionLevel: 'M' });
     const image = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
     this.closeQrView();
     const view = this.show(QrCodeViewComponent);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { CredentialVault, SealedRecord } from './credential-vault';
-import { WebCredentialStore } from './web-credential-store';
+import { WEB_CRYPTO, WebCredentialStore } from './web-credential-store';
 
 /** Key and sealed records in memory, as the IndexedDB vault would keep them. */
 class MemoryVault implements CredentialVault {
@@ -31,10 +31,14 @@ describe('WebCredentialStore', () => {
   let vault: MemoryVault;
 
   /** A fresh store over the same vault, as after a restart of the app. */
-  function newStore(): WebCredentialStore {
+  function newStore(webCrypto: Crypto = crypto): WebCredentialStore {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
-      providers: [WebCredentialStore, { provide: CredentialVault, useValue: vault }],
+      providers: [
+        WebCredentialStore,
+        { provide: CredentialVault, useValue: vault },
+        { provide: WEB_CRYPTO, useValue: webCrypto },
+      ],
     });
     return TestBed.inject(WebCredentialStore);
   }
@@ -116,6 +120,18 @@ describe('WebCredentialStore', () => {
     await store.set('currentUser', RECORD);
     await store.remove('currentUser');
     expect(vault.records.size).toBe(0);
+    expect(await store.get('currentUser')).toBeNull();
+  });
+
+  it('without SubtleCrypto (a page outside a secure context) keeps the record for the session only', async () => {
+    const insecure = { getRandomValues: crypto.getRandomValues.bind(crypto) } as unknown as Crypto;
+    const store = newStore(insecure);
+    await store.set('currentUser', RECORD);
+    expect(await store.get('currentUser')).toBe(RECORD);
+    expect(vault.records.size).toBe(0);
+    expect(localStorage.length).toBe(0);
+    expect(await newStore(insecure).get('currentUser')).toBeNull();
+    await store.remove('currentUser');
     expect(await store.get('currentUser')).toBeNull();
   });
 });

@@ -15,27 +15,47 @@ const IV_BYTES = 12;
  * Keeps each value AES-GCM encrypted under a non-extractable key generated on first use, with a fresh IV
  * for every write. The entry's name is bound in as additional data, so a record moved to another entry
  * no longer opens. Calls take effect in the order they were made.
+ *
+ * Browsers offer SubtleCrypto only in secure contexts; on a page served over plain HTTP from another host
+ * than localhost the values live in memory for the session instead, so logging in still works and
+ * nothing is ever written in the clear.
  */
 @Injectable()
 export class WebCredentialStore implements CredentialStore {
   private readonly vault = inject(CredentialVault);
   private readonly crypto = inject(WEB_CRYPTO);
+  private readonly sessionOnly = this.crypto.subtle === undefined ? new Map<string, string>() : null;
   private key?: Promise<CryptoKey>;
   private queue: Promise<unknown> = Promise.resolve();
 
   get(key: string): Promise<string | null> {
     return this.inOrder(async () => {
+      if (this.sessionOnly) {
+        return this.sessionOnly.get(key) ?? null;
+      }
       const sealed = await this.vault.read(key);
       return sealed === undefined ? null : this.open(key, sealed);
     });
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.inOrder(async () => this.vault.write(key, await this.seal(key, value)));
+    return this.inOrder(async () => {
+      if (this.sessionOnly) {
+        this.sessionOnly.set(key, value);
+        return;
+      }
+      await this.vault.write(key, await this.seal(key, value));
+    });
   }
 
   remove(key: string): Promise<void> {
-    return this.inOrder(() => this.vault.delete(key));
+    return this.inOrder(async () => {
+      if (this.sessionOnly) {
+        this.sessionOnly.delete(key);
+        return;
+      }
+      await this.vault.delete(key);
+    });
   }
 
   /** Encryption awaits between steps: without a queue a remove could overtake an earlier set. */

@@ -1,6 +1,7 @@
 import { Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
 import { ChildrenOutletContexts, PRIMARY_OUTLET, Router } from '@angular/router';
 import { IonRouterOutlet, NavController } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
 
 /** Named navigation parameters; every value is a compact JSON text. */
 export type NavParams = Readonly<Record<string, string>>;
@@ -40,7 +41,7 @@ export class NavigationService {
       this.reenterShownScreen();
       return;
     }
-    await this.navController.navigateForward('/' + target);
+    await this.settled(() => this.navController.navigateForward('/' + target));
   }
 
   /** Makes the screen of `path` the only one in the stack; it receives no parameters. */
@@ -51,19 +52,31 @@ export class NavigationService {
       this.reenterShownScreen();
       return;
     }
-    await this.navController.navigateRoot('/' + target);
+    await this.settled(() => this.navController.navigateRoot('/' + target));
   }
 
   /** Returns to the previous screen of the stack, or shows `fallbackPath` when there is none. */
   async back(fallbackPath: string): Promise<void> {
     const outlet = this.outlet();
     if (outlet?.canGoBack()) {
-      await outlet.pop();
+      await this.settled(() => outlet.pop());
       return;
     }
     const target = this.resolveRedirect(fallbackPath);
     this.slot(target).set({});
-    await this.navController.navigateBack('/' + target);
+    await this.settled(() => this.navController.navigateBack('/' + target));
+  }
+
+  /**
+   * Runs a navigation and resolves once the outlet has finished the transition it causes: the
+   * entry hook has run and the screens taken off the stack are destroyed.
+   */
+  private async settled(navigate: () => Promise<boolean>): Promise<void> {
+    const outlet = this.outlet();
+    const transitionDone = outlet ? firstValueFrom(outlet.stackDidChange) : Promise.resolve();
+    if (await navigate()) {
+      await transitionDone;
+    }
   }
 
   private slot(path: string): WritableSignal<NavParams> {

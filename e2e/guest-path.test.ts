@@ -1,0 +1,87 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+
+const tileNames = (page: Page) => page.locator('app-home .grid .tile .name');
+const homeTile = (page: Page, name: string) => page.locator('app-home .grid .tile').filter({ has: page.locator('.name', { hasText: name }) });
+const railTab = (page: Page, label: string) => page.locator('app-home .rail-tab', { hasText: label });
+const option = (page: Page, name: string) => page.locator('app-item-info ion-checkbox', { hasText: name });
+const search = (page: Page) => page.locator('app-home ion-searchbar input');
+
+/** Ticks or unticks a check box the way a guest does: by tapping it. */
+async function tap(box: Locator): Promise<void> {
+  await box.click();
+}
+
+const MAINS = ['İskender kebap', '비빔밥', 'Coq au vin', "Nonna's lasagne", 'Pad kra pao ผัดกะเพรา'];
+
+for (const { lang, width, dir, addToCart } of [
+  { lang: 'en', width: 1024, dir: 'ltr', addToCart: 'Add to Cart' },
+  { lang: 'ar', width: 390, dir: 'rtl', addToCart: 'أضف إلى السلة' },
+]) {
+  test(`guest path in "${lang}" at ${width} px: scan, browse, choose extras, add, adjust the cart`, async ({ openWithCamera }) => {
+    const page = await openWithCamera('12#4', { lang, width });
+
+    // The menu of restaurant 12 with its categories and products.
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-app')).toHaveAttribute('dir', dir);
+    await expect(page.locator('app-home .rail-label')).toHaveText(['All', 'Entrées', 'Plats principaux', 'Desserts', 'Boissons', 'Spécialités du jour']);
+    await expect(tileNames(page)).toHaveCount(16);
+
+    // Narrowed by a category, then by search text inside it; the search is case-sensitive.
+    await railTab(page, 'Plats principaux').click();
+    await expect(tileNames(page)).toHaveText(MAINS);
+    await search(page).fill('Coq');
+    await expect(tileNames(page)).toHaveText(['Coq au vin']);
+    await search(page).fill('coq');
+    await expect(tileNames(page)).toHaveCount(0);
+    await search(page).fill('');
+    await expect(tileNames(page)).toHaveText(MAINS);
+    await railTab(page, 'Spécialités du jour').click();
+    await expect(tileNames(page)).toHaveCount(0);
+    await railTab(page, 'All').click();
+    await expect(tileNames(page)).toHaveCount(16);
+
+    // A product with two extras ticked and one of them unticked again.
+    await homeTile(page, 'İskender kebap').locator('.caption').click();
+    await expect(page).toHaveURL(/\/item-info$/);
+    const info = page.locator('app-item-info');
+    await expect(info.locator('.product > .name')).toHaveText('İskender kebap');
+    await expect(info.locator('.info .value')).toHaveText(['1 people', '25 mins', '910 kcal.']);
+    await tap(option(page, 'Extra butter'));
+    await tap(option(page, 'Grilled pepper'));
+    await tap(option(page, 'Extra butter'));
+    await expect(info.locator('ion-checkbox.checkbox-checked')).toHaveText(['Grilled pepper']);
+    await info.getByRole('button', { name: addToCart }).click();
+    await expect(info.locator('.cart-icon ion-badge')).toHaveText('1');
+
+    // A related item opens in place with a fresh selection, and the first product moves into the strip.
+    await info.locator('.related .tile', { hasText: 'Coq au vin' }).click();
+    await expect(info.locator('.product > .name')).toHaveText('Coq au vin');
+    await expect(page).toHaveURL(/\/item-info$/);
+    await expect(info.locator('.related .tile-name').first()).toHaveText('Smørrebrød');
+    await expect(info.locator('.related .tile', { hasText: 'İskender kebap' })).toHaveCount(1);
+    await expect(info.locator('ion-checkbox.checkbox-checked')).toHaveCount(0);
+    await info.getByRole('button', { name: addToCart }).click();
+    await expect(info.locator('.cart-icon ion-badge')).toHaveText('2');
+
+    // Back on the same table's menu, both products wear the in-cart look.
+    await info.locator('.back').click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(homeTile(page, 'İskender kebap')).toHaveClass(/in-cart/);
+    await expect(homeTile(page, 'Coq au vin').locator('.quantity')).toHaveText('1');
+    await expect(homeTile(page, 'Smørrebrød')).not.toHaveClass(/in-cart/);
+
+    // The drawer counts the kebab up (its pepper stays) and takes the coq au vin out.
+    await page.locator('app-home .cart-icon, app-home .cart-count').locator('visible=true').click();
+    const drawer = page.locator('app-home app-cart-drawer');
+    await drawer.getByRole('button', { name: 'Add one İskender kebap' }).click();
+    await drawer.getByRole('button', { name: 'Remove one Coq au vin' }).click();
+    await expect(drawer.locator('.line .name')).toHaveText(['İskender kebap']);
+    await expect(drawer.locator('.line .quantity')).toHaveText(['2']);
+    await expect(drawer.locator('.extra-name')).toHaveText(['Grilled pepper']);
+    // 2 × 14 + 2 × 0.7
+    await expect(drawer.locator('.sum')).toHaveText('$29.4');
+    await expect(homeTile(page, 'İskender kebap').locator('.quantity')).toHaveText('2');
+    await expect(homeTile(page, 'Coq au vin')).not.toHaveClass(/in-cart/);
+  });
+}
