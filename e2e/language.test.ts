@@ -46,6 +46,8 @@ test.describe('language switch', () => {
 
   test('a choice left by the back control is neither applied nor stored', async ({ openRoute }) => {
     const page = await openRoute({ path: '/qrpage', lang: 'es' });
+    await expect(page.getByRole('button', { name: 'Language Test' })).toBeVisible();
+    // Marks the screen's element, so the check after going back can tell the same instance from a new one.
     await page.evaluate(() => document.querySelector('app-qrpage')?.setAttribute('data-visit', 'first'));
     await openLanguageScreen(page);
     await expect(page.locator('app-select-language ion-radio-group')).toHaveJSProperty('value', 'es');
@@ -93,5 +95,33 @@ test.describe('language switch', () => {
     await expect(page.locator('ion-app')).toHaveAttribute('dir', 'rtl');
     expect(await storedLanguage(page)).toBe('ar');
     expect(catalogues).toEqual(expect.arrayContaining(['/assets/i18n/en.json', '/assets/i18n/ar.json']));
+  });
+});
+
+test.describe('font and icons', () => {
+  test('texts use the shipped Google Sans faces and the icon font, all from our own origin', async ({ openRoute, baseURL }) => {
+    const foreign: string[] = [];
+    const fonts: string[] = [];
+    const page = await openRoute({
+      path: '/select-language',
+      beforeLoad: (p) =>
+        p.on('request', (r) => {
+          const url = r.url();
+          if (!url.startsWith(baseURL + '/') && !url.startsWith('data:')) foreign.push(url);
+          if (r.resourceType() === 'font') fonts.push(new URL(url).pathname);
+        }),
+    });
+    await expect(page.locator('app-select-language ion-title')).toHaveText('Select Language');
+    const loaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      await document.fonts.load('16px "Material-Design-Iconic-Font"');
+      return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family} ${f.weight} ${f.style}`);
+    });
+    expect(loaded).toEqual(expect.arrayContaining(['Google Sans 400 normal', 'Google Sans 500 normal']));
+    expect(fonts).toEqual(expect.arrayContaining(['/assets/font/GoogleSans-Regular.woff2', '/assets/font/GoogleSans-Medium.woff2']));
+    expect(fonts.some((path) => path.startsWith('/media/Material-Design-Iconic-Font'))).toBe(true);
+    expect(foreign).toEqual([]);
+    const family = await page.locator('app-select-language ion-item h2').first().evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(family).toContain('Google Sans');
   });
 });
