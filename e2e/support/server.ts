@@ -1,6 +1,5 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -27,54 +26,60 @@ export interface StartOptions {
  * and resolves once it says it is listening.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'table-order-e2e-'));
   options.prepareDataDir?.(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WWW_DIR: join(REPO_ROOT, 'www') },
+    env: {
+      ...process.env,
+      // 0: the system picks a free port, which the server prints.
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WWW_DIR: join(REPO_ROOT, 'www'),
+      // Every menu screen of every test logs in from 127.0.0.1; the limit itself is tested with the server.
+      LOGIN_LIMIT_PER_ADDRESS: '1000000',
+      LOGIN_LIMIT_PER_ACCOUNT: '1000000',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = () => stopChild(child).finally(() => rmSync(dataDir, { recursive: true, force: true }));
   try {
-    await listening(child);
+    return { url: await listening(child), dataDir, stop };
   } catch (error) {
     await stop();
     throw error;
   }
-  return { url: `http://127.0.0.1:${port}`, dataDir, stop };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-function listening(child: ChildProcess): Promise<void> {
+/** Resolves with the address the server prints once it listens. */
+function listening(child: ChildProcess): Promise<string> {
   return new Promise((resolveReady, reject) => {
     let output = '';
+    let ready = false;
     const timer = setTimeout(() => fail(new Error(`server not listening after ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS);
     const fail = (error: Error) => {
       clearTimeout(timer);
       reject(new Error(`${error.message}\n${output}`));
     };
+    // Keeps draining the pipes after start-up so that a chatty server never blocks on a full pipe.
     const read = (chunk: Buffer) => {
+      if (ready) return;
       output += chunk.toString();
-      if (output.includes('Listening on http')) {
+      const address = /Listening on (http:\/\/[^\s/]+)/.exec(output);
+      if (address) {
+        ready = true;
         clearTimeout(timer);
-        resolveReady();
+        resolveReady(address[1]);
       }
     };
     child.stdout?.on('data', read);
     child.stderr?.on('data', read);
+    // Warnings and errors during the tests still show, next to the test that caused them.
+    child.stderr?.on('data', (chunk: Buffer) => ready && process.stderr.write(chunk));
     child.once('error', fail);
-    child.once('exit', (code, signal) => fail(new Error(`server exited early (${code ?? signal})`)));
+    child.once('exit', (code, signal) => ready || fail(new Error(`server exited early (${code ?? signal})`)));
   });
 }
 

@@ -8,7 +8,7 @@ import { baseAppConfig } from './base-app-config';
 
 const catalogues: Record<string, Record<string, string>> = { en, ar, es, fr, id, pt };
 
-const englishKeys = [
+const interfaceKeys = [
   'items_in_cart', 'search_item', 'popular', 'starter', 'dessert', 'fast_food', 'main_course', 'beverages',
   'close', 'total_amount', 'finish_ordering', 'description', 'servings', 'cook_time', 'energy', 'ingredients',
   'add_to_cart', 'add_options', 'realated_items_you_may_like', 'table', 'ordered', 'items', 'no_order',
@@ -22,12 +22,16 @@ describe('translation catalogues', () => {
     expect(Object.keys(catalogues).sort()).toEqual(baseAppConfig.availableLanguages.map((l) => l.code).sort());
   });
 
-  it.each(Object.keys(catalogues))('%s holds the 36 keys in the shared order, each a non-empty text', (code) => {
+  it.each(Object.keys(catalogues))('%s holds the same keys in the same order as English, each a non-empty text', (code) => {
     const catalogue = catalogues[code];
-    expect(Object.keys(catalogue)).toEqual(englishKeys);
+    expect(Object.keys(catalogue)).toEqual(Object.keys(en));
     for (const value of Object.values(catalogue)) {
       expect(typeof value === 'string' && value.length > 0).toBe(true);
     }
+  });
+
+  it('starts with the 36 interface keys in their fixed order', () => {
+    expect(Object.keys(en).slice(0, interfaceKeys.length)).toEqual(interfaceKeys);
   });
 
   it.each([

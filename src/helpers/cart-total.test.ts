@@ -1,7 +1,7 @@
 import { line, option, product } from '../app/cart-drawer/cart-fixtures';
 import { Cart } from '../models/cart.model';
 import { cartTotal } from './cart-total';
-import { formatPrice } from './price.pipe';
+import { PricePipe, formatPrice } from './price.pipe';
 
 describe('cartTotal', () => {
   it.each<[string, Cart[] | null, number, string]>([
@@ -30,7 +30,7 @@ describe('cartTotal', () => {
   });
 });
 
-describe('formatPrice', () => {
+describe('formatPrice and the price pipe', () => {
   it.each<[string | number | null | undefined, string]>([
     [4.5, '$4.5'],
     [12, '$12'],
@@ -41,5 +41,6 @@ describe('formatPrice', () => {
     [undefined, '$'],
   ])('shows %j as %s', (price, shown) => {
     expect(formatPrice(price)).toBe(shown);
+    expect(new PricePipe().transform(price)).toBe(shown);
   });
 });

@@ -1,0 +1,79 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+
+/** A product details record as the server sends it; `id` and `price` keep the JSON form of each case. */
+function details(id: number | string, name: string, price: number | string, options: object[] = []) {
+  return {
+    details: [{ id, name, price, description: '', videos: '', serve_for: 1, cook_time: 5, energy: 100, cname: 'Test' }],
+    images: [],
+    ingredients: [],
+    options,
+  };
+}
+
+const soup = details(1, 'Lentil soup', 0.1);
+const bread = { id: 9, name: 'Bread', price: '0.5' };
+const tea = details('2', 'Mint tea', '2.5', [bread]);
+
+const storedCart = [
+  { product: soup, product_id: 1, options: null, quantity: 2 },
+  { product: tea, product_id: '2', options: [bread], quantity: 1 },
+];
+
+/** Leaves the cart of an earlier visit on the device once, before the app's first start. */
+async function leaveCart(page: Page, lines: object[]): Promise<void> {
+  await page.addInitScript((text) => {
+    if (!sessionStorage.getItem('e2e-cart-set')) {
+      sessionStorage.setItem('e2e-cart-set', '1');
+      localStorage.setItem('cart', text);
+    }
+  }, JSON.stringify(lines));
+}
+
+const storedQuantities = (page: Page) =>
+  page.evaluate(() => (JSON.parse(localStorage.getItem('cart') ?? 'null') as { product_id: unknown; quantity: number }[]).map((l) => [l.product_id, l.quantity]));
+
+for (const { lang, width, close, count, dimX } of [
+  { lang: 'en', width: 1024, close: 'Close', count: 'Items in Cart', dimX: 5 },
+  // Right-to-left the panel stands at the left edge, so the dimmed area is on the right.
+  { lang: 'ar', width: 390, close: 'قريب', count: 'العناصر الموجودة في سلة التسوق', dimX: 385 },
+]) {
+  test(`cart drawer in "${lang}" at ${width} px: count lines up and down and read the total`, async ({ openRoute }) => {
+    const page = await openRoute({ path: '/home', lang, width, beforeLoad: (p) => leaveCart(p, storedCart) });
+    const drawer = page.locator('app-home app-cart-drawer');
+    const total = drawer.locator('.sum');
+
+    // Closed at first: nothing of it can be reached.
+    await expect(drawer.getByRole('button', { name: close })).toBeHidden();
+    await page.locator('app-home .cart-icon, app-home .cart-count').locator('visible=true').first().click();
+    await expect(drawer.getByRole('button', { name: close })).toBeVisible();
+
+    await expect(drawer.locator('.count')).toHaveText(`${count} (2)`);
+    await expect(drawer.locator('.line .name')).toHaveText(['Lentil soup', 'Mint tea']);
+    await expect(drawer.locator('.line .amounts .price')).toHaveText(['$0.1', '$2.5']);
+    await expect(drawer.locator('.extra .extra-name')).toHaveText(['Bread']);
+    await expect(drawer.locator('.extra .price')).toHaveText(['$0.5']);
+    // 2 × 0.1 + 1 × 2.5 + 0.5 × 1
+    await expect(total).toHaveText('$3.2');
+
+    // One more soup: 0.2 + 0.1 in double precision, shown unrounded.
+    await drawer.getByRole('button', { name: 'Remove one Mint tea' }).click();
+    await drawer.getByRole('button', { name: 'Add one Lentil soup' }).click();
+    await expect(drawer.locator('.line .quantity')).toHaveText(['3']);
+    await expect(total).toHaveText('$0.30000000000000004');
+    await expect(drawer.locator('.count')).toHaveText(`${count} (1)`);
+
+    // The store follows every tap, line for line.
+    await drawer.getByRole('button', { name: 'Remove one Lentil soup' }).click();
+    await expect(drawer.locator('.line .quantity')).toHaveText(['2']);
+    await expect(total).toHaveText('$0.2');
+    expect(await storedQuantities(page)).toEqual([[1, 2]]);
+
+    // A tap on the dimmed area leaves the drawer open; only Close shuts it.
+    await page.mouse.click(dimX, 400);
+    await expect(drawer.getByRole('button', { name: close })).toBeVisible();
+    await drawer.getByRole('button', { name: close }).click();
+    await expect(drawer.getByRole('button', { name: close })).toBeHidden();
+    await expect(drawer.locator('.layer')).toHaveAttribute('inert', '');
+  });
+}

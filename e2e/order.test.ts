@@ -1,0 +1,214 @@
+import { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { expect, test } from './support/fixtures';
+
+const ORDER_POST = '**/api/orders/store';
+const TABLE_CODE = '12#4';
+
+interface StoredOrder {
+  id: number;
+  restaurant_id: number;
+  table_label: string;
+  total: number;
+  items: { product_id: number; quantity: number; options: number[] }[];
+}
+
+/** The orders stored after `afterId`, read straight from the server's SQLite file. */
+function storedOrders(dataDir: string, afterId = 0): StoredOrder[] {
+  const db = new Database(join(dataDir, 'restaurant.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    const orders = db
+      .prepare('SELECT id, restaurant_id, table_label, total FROM orders WHERE id > ? ORDER BY id')
+      .all(afterId) as Omit<StoredOrder, 'items'>[];
+    const items = db.prepare(
+      'SELECT id, product_id, quantity FROM order_items WHERE order_id = ? ORDER BY position',
+    );
+    const options = db.prepare(
+      'SELECT option_id FROM order_item_options WHERE order_item_id = ? ORDER BY position',
+    );
+    return orders.map((order) => ({
+      ...order,
+      items: (items.all(order.id) as { id: number; product_id: number; quantity: number }[]).map((item) => ({
+        product_id: item.product_id,
+        quantity: item.quantity,
+        options: (options.all(item.id) as { option_id: number }[]).map((o) => o.option_id),
+      })),
+    }));
+  } finally {
+    db.close();
+  }
+}
+
+function lastOrderId(dataDir: string): number {
+  return storedOrders(dataDir).at(-1)?.id ?? 0;
+}
+
+/** Scans the table's code, then adds each product with the named extras through its details screen. */
+async function orderAtTable(
+  openWithCamera: (text: string, options?: { width?: number }) => Promise<Page>,
+  products: { name: string; extras: string[] }[],
+  width?: number,
+): Promise<Page> {
+  const page = await openWithCamera(TABLE_CODE, { width });
+  for (const product of products) {
+    await page.locator('app-home .tile .caption', { hasText: product.name }).click();
+    const details = page.locator('app-item-info');
+    await expect(details.locator('h2.name')).toHaveText(product.name);
+    for (const extra of product.extras) {
+      await details.locator('ion-checkbox', { hasText: extra }).click();
+    }
+    await details.locator('.add-to-cart').click();
+    await details.getByRole('button', { name: 'back' }).click();
+    await expect(page.locator('app-home')).toBeVisible();
+  }
+  await expect(page.locator('app-home .cart-count')).toContainText(`(${products.length})`);
+  return page;
+}
+
+const finish = (page: Page) => page.locator('app-home app-cart-drawer .finish');
+
+async function openDrawer(page: Page): Promise<void> {
+  if (!(await finish(page).isVisible())) {
+    await page.locator('app-home .cart-count, app-home .cart-icon').filter({ visible: true }).first().click();
+  }
+  await expect(finish(page)).toBeVisible();
+}
+
+/** Presses "Finish Ordering" in the menu's drawer, opening the drawer first when it is closed. */
+async function finishOrdering(page: Page): Promise<void> {
+  await openDrawer(page);
+  await finish(page).click();
+}
+const confirmation = (page: Page) => page.locator('app-confirmed .confirmed-card');
+const storedCart = (page: Page) => page.evaluate(() => localStorage.getItem('cart'));
+
+const twoDishes = [
+  { name: 'Smørrebrød', extras: ['Capers'] },
+  { name: 'İskender kebap', extras: ['Extra butter', 'Grilled pepper'] },
+];
+const twoDishesStored = [
+  { product_id: 101, quantity: 1, options: [101] },
+  { product_id: 105, quantity: 1, options: [106, 107] },
+];
+// 5.5 + 0.4, then 14 + 0.5 + "0.7", summed in cart order
+const twoDishesTotal = 5.5 + 0.4 + 14 + 0.5 + 0.7;
+
+test.describe('finishing an order', () => {
+  test('stores the order with its items, extras, table and total; Close returns to the table with an empty cart', async ({
+    openWithCamera,
+    server,
+  }, testInfo) => {
+    const before = lastOrderId(server.dataDir);
+    const page = await orderAtTable(openWithCamera, twoDishes);
+
+    await openDrawer(page);
+    await page.evaluate(() =>
+      document.addEventListener('click', () => sessionStorage.setItem('clicked-at', String(performance.now())), {
+        capture: true,
+        once: true,
+      }),
+    );
+    const answer = page.waitForResponse(ORDER_POST);
+    await finish(page).click();
+    expect((await answer).ok()).toBe(true);
+    let stored: StoredOrder[] = [];
+    await expect.poll(() => (stored = storedOrders(server.dataDir, before)).length).toBe(1);
+    // In-page times: the tap, the post leaving, and its answer (sent once the order is committed).
+    const [clickedAt, post] = await page.evaluate(() => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.endsWith('/api/orders/store')) as PerformanceResourceTiming;
+      return [Number(sessionStorage.getItem('clicked-at')), { start: entry.startTime, end: entry.responseEnd }];
+    });
+    const timing = `tap to post ${Math.round(post.start - clickedAt)} ms, post to stored answer ${Math.round(post.end - post.start)} ms`;
+    testInfo.annotations.push({ type: 'finish-to-stored', description: timing });
+    console.log(`Finish Ordering: ${timing}`);
+    expect(post.end - clickedAt).toBeLessThan(2000);
+
+    expect(stored[0]).toMatchObject({ restaurant_id: 12, table_label: '4', items: twoDishesStored });
+    expect(stored[0].total).toBeCloseTo(twoDishesTotal, 9);
+    await expect(confirmation(page)).toContainText('Order Confirmed With');
+
+    await page.locator('app-confirmed .card-close').click();
+    await expect(page.locator('app-confirmed')).toHaveCount(0);
+    await expect(page.locator('app-home .cart-count')).toContainText('(0)');
+    expect(await storedCart(page)).toBe('[]');
+    await expect(page.locator('app-home .tile .caption', { hasText: 'Smørrebrød' })).toBeVisible();
+  });
+
+  test('two presses of Finish Ordering store two orders', async ({ openWithCamera, server }) => {
+    const before = lastOrderId(server.dataDir);
+    const page = await orderAtTable(openWithCamera, twoDishes.slice(0, 1));
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/orders/store')) posts.push(r.headers()['idempotency-key'] ?? '');
+    });
+    await finishOrdering(page);
+    // The confirmation now covers the drawer; a second tap on the same control, as a quick double press gives.
+    await finish(page).dispatchEvent('click');
+    await expect.poll(() => storedOrders(server.dataDir, before).length).toBe(2);
+    expect(new Set(posts).size).toBe(2);
+  });
+});
+
+test.describe('an order that does not reach the server', () => {
+  test('an answer lost after a 500 shows the failure, keeps the cart, and sending again stores the order once', async ({
+    openWithCamera,
+    server,
+  }) => {
+    const before = lastOrderId(server.dataDir);
+    const page = await orderAtTable(openWithCamera, twoDishes, 390);
+    const cart = await storedCart(page);
+    const keys: string[] = [];
+    let failFirst = true;
+    await page.route(ORDER_POST, async (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (failFirst) {
+        failFirst = false;
+        // The server takes the order, but the guest's device only sees an error status.
+        await route.fetch();
+        await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Server Error"}' });
+        return;
+      }
+      await route.continue();
+    });
+
+    await finishOrdering(page);
+    await expect(confirmation(page)).toContainText('Your order was not sent');
+    await expect(confirmation(page)).not.toContainText('Order Confirmed With');
+    expect(await storedCart(page)).toBe(cart);
+
+    await confirmation(page).getByRole('button', { name: 'Send Again' }).click();
+    await expect(confirmation(page)).toContainText('Order Confirmed With');
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    const stored = storedOrders(server.dataDir, before);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ restaurant_id: 12, table_label: '4', items: twoDishesStored });
+  });
+
+  test('an unreachable server shows the failure; Close keeps the cart and the table, and the retry stores one order', async ({
+    openWithCamera,
+    server,
+  }) => {
+    const before = lastOrderId(server.dataDir);
+    const page = await orderAtTable(openWithCamera, twoDishes, 390);
+    const cart = await storedCart(page);
+    await page.route(ORDER_POST, (route) => route.abort('connectionrefused'));
+
+    await finishOrdering(page);
+    await expect(confirmation(page)).toContainText('Your order was not sent');
+    await page.locator('app-confirmed ion-header').getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('app-confirmed')).toHaveCount(0);
+    await expect(page.locator('app-home .cart-count')).toContainText('(2)');
+    expect(await storedCart(page)).toBe(cart);
+    expect(storedOrders(server.dataDir, before)).toHaveLength(0);
+
+    await page.unroute(ORDER_POST);
+    await finishOrdering(page);
+    await expect(confirmation(page)).toContainText('Order Confirmed With');
+    expect(storedOrders(server.dataDir, before)).toHaveLength(1);
+  });
+});

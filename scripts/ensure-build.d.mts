@@ -1,0 +1,4 @@
+/** True when the built index.html is missing or any source changed after it was written. */
+export function buildIsStale(root?: string): boolean;
+/** Runs `ng build` when needed; throws when the build fails. Returns whether it built. */
+export function ensureBuild(root?: string): boolean;

@@ -1,0 +1,22 @@
+// The parts of autocannon's result that the throughput script reads.
+declare module 'autocannon' {
+  interface Stats {
+    average: number;
+    p50: number;
+    p99: number;
+  }
+  interface Result {
+    requests: Stats;
+    latency: Stats;
+    throughput: Stats;
+    non2xx: number;
+    errors: number;
+  }
+  interface Options {
+    url: string;
+    headers?: Record<string, string>;
+    connections?: number;
+    duration?: number;
+  }
+  export default function autocannon(options: Options): Promise<Result>;
+}
