@@ -462,6 +462,18 @@ describe('HomePage', () => {
       expect(t.names()).toHaveLength(2 * columns + tilePage(window.innerWidth, window.innerHeight));
     });
 
+    it('keeps the drawn tiles when a reload brings the same products', async () => {
+      const t = setup();
+      await t.enter({ categories, products: big });
+      FakeObserver.last!.reveal();
+      await t.render();
+      const drawn = t.names().length;
+      await t.enter({ categories, products: structuredClone(big) });
+      expect(t.names()).toHaveLength(drawn);
+      await t.enter({ categories, products: big.slice(1) });
+      expect(t.names()).toHaveLength(2 * gridColumns(window.innerWidth));
+    });
+
     it('starts small again on each keystroke, and drops the sentinel once everything is drawn', async () => {
       const t = setup();
       await t.enter({ categories, products: big });

@@ -43,6 +43,10 @@ export function tilePage(width: number, height: number): number {
   return gridColumns(width) * Math.ceil(height / ROW_HEIGHT);
 }
 
+function sameProducts(a: readonly ProductSummary[], b: readonly ProductSummary[]): boolean {
+  return a.length === b.length && a.every((p, i) => p.details?.id === b[i].details?.id);
+}
+
 /** Tiles above this index wait for the browser to bring them near the view before loading their picture. */
 const EAGER_PICTURES = 8;
 const ALL_TAB = 'popular';
@@ -117,10 +121,19 @@ export class HomePage {
   /**
    * Starts small again whenever the shown list changes, so a keystroke redraws a couple of rows at once
    * instead of hundreds of tiles; the sentinel after them then fills the window in the next frame.
+   * A reload that brings the same products keeps what is drawn, so the guest's scroll position stays.
    */
-  private readonly renderLimit = linkedSignal({
+  private readonly renderLimit = linkedSignal<ProductSummary[], number>({
     source: this.shown,
-    computation: () => (this.windowed ? gridColumns(window.innerWidth) * FIRST_ROWS : Number.POSITIVE_INFINITY),
+    computation: (shown, previous) => {
+      if (!this.windowed) {
+        return Number.POSITIVE_INFINITY;
+      }
+      if (previous && sameProducts(shown, previous.source)) {
+        return previous.value;
+      }
+      return gridColumns(window.innerWidth) * FIRST_ROWS;
+    },
   });
 
   private readonly quantities = computed(
