@@ -1,5 +1,6 @@
 // Speed of the menu on a big catalogue in Chromium at 4x CPU slowdown:
 // the time from the scan to a filled grid, and the worst search keystroke (Event Timing, as INP counts it).
+// BENCH_SIZES=500,2000 and BENCH_RUNS=3 choose the menu sizes and the runs per size.
 import { chromium } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,11 +11,11 @@ import { startServer } from '../e2e/support/server.ts';
 import { ensureBuild } from '../scripts/ensure-build.mjs';
 import { BIG_RESTAURANT_ID, seedBigMenu } from './seed-menu.ts';
 
-const SIZES = process.env["BENCH_SIZES"] ? process.env["BENCH_SIZES"].split(",").map(Number) : [500, 2000];
-const RUNS = Number(process.env["BENCH_RUNS"] ?? 3);
+const SIZES = process.env['BENCH_SIZES'] ? process.env['BENCH_SIZES'].split(',').map(Number) : [500, 2000];
+const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 const CPU_SLOWDOWN = 4;
 const KEYSTROKE_TARGET_MS = 100;
-/** Tiles the grid renders at first; the rest follow as the guest scrolls. */
+/** A 1024x768 window full of tiles (four columns, six rows): the grid counts as filled. */
 const FIRST_TILES = 24;
 const SEARCHES = ['Spicy', 'Curry 4'];
 
@@ -102,7 +103,6 @@ async function measure(baseURL: string, video: string, products: number): Promis
           .filter((e) => e.startTime >= from && e.interactionId > 0),
       typingFrom,
     );
-    if (process.env['BENCH_DEBUG']) console.log(JSON.stringify(events.map((e) => [e.name, e.interactionId, Math.round(e.startTime - typingFrom), e.duration])));
     const worst = events.reduce((a, b) => (b.duration > a.duration ? b : a), { name: 'none over 16 ms', duration: 0 } as { name: string; duration: number });
     await context.close();
     return { scanToGridMs, worstKeystrokeMs: worst.duration, worstEvent: worst.name, liveTiles };
