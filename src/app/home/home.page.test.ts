@@ -302,13 +302,16 @@ describe('HomePage', () => {
       expect(t.names()).toEqual(['<b>bold</b>']);
     });
 
-    it('hides a picture that fails to load', async () => {
+    it('hides a picture that fails to load, and shows it again once one loads', async () => {
       const t = setup();
       await t.enter();
       const img = t.tile('Pizza Margherita').querySelector('img')!;
       img.dispatchEvent(new Event('error'));
       await t.render();
       expect(img.hidden).toBe(true);
+      img.dispatchEvent(new Event('load'));
+      await t.render();
+      expect(img.hidden).toBe(false);
     });
 
     it('marks products in the cart with the line quantity', async () => {
