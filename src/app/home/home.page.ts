@@ -10,12 +10,13 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonBadge, IonContent, IonHeader, IonSearchbar, IonToolbar } from '@ionic/angular';
+import { IonContent, IonHeader, IonSearchbar, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CategoryRecord, Id, Price, ProductDetails, ProductSummary } from '../../models/catalogue.model';
 import { PricePipe } from '../../helpers/price.pipe';
 import { TableContext } from '../../models/table-context.model';
 import { APP_SETTINGS } from '../app-settings';
+import { CartControlsComponent } from '../cart-drawer/cart-controls.component';
 import { CartDrawerComponent } from '../cart-drawer/cart-drawer.component';
 import { CartSummary } from '../cart-drawer/cart-summary';
 import { AuthServiceService } from '../services/auth-service.service';
@@ -74,7 +75,7 @@ interface Tile {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonSearchbar, IonBadge, TranslatePipe, PricePipe, CartDrawerComponent, PictureFallbackDirective],
+  imports: [IonHeader, IonToolbar, IonContent, IonSearchbar, TranslatePipe, PricePipe, CartDrawerComponent, CartControlsComponent, PictureFallbackDirective],
   providers: [CartSummary, CartDrawerHost],
 })
 export class HomePage {

@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, linkedSignal, signal, viewChild } from '@angular/core';
-import { IonBadge, IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBackSharp } from 'ionicons/icons';
 import { Id, OptionRecord, Price, ProductDetails, ProductSummary } from '../../models/catalogue.model';
 import { PricePipe } from '../../helpers/price.pipe';
 import { TableContext } from '../../models/table-context.model';
+import { CartControlsComponent } from '../cart-drawer/cart-controls.component';
 import { CartDrawerComponent } from '../cart-drawer/cart-drawer.component';
 import { CartSummary } from '../cart-drawer/cart-summary';
 import { CartDrawerHost } from '../home/cart-drawer-host';
@@ -39,11 +40,11 @@ interface RelatedTile {
     IonContent,
     IonButton,
     IonIcon,
-    IonBadge,
     IonCheckbox,
     TranslatePipe,
     PricePipe,
     CartDrawerComponent,
+    CartControlsComponent,
     PictureFallbackDirective,
   ],
   providers: [CartSummary, CartDrawerHost],
