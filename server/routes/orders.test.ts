@@ -58,6 +58,14 @@ describe('storing an order', () => {
     ]);
   });
 
+  it('stores an order without items, as an empty cart finishes, with total 0', async () => {
+    const before = counts();
+    const response = await post({ ...validOrder, order_items: [], total: 0 });
+    expect(response.statusCode).toBe(201);
+    expect(response.json().data.total).toBe(0);
+    expect(counts()).toEqual({ ...before, orders: before.orders + 1 });
+  });
+
   it('accepts restaurant, table and ids as texts, as a scanned table code gives them', async () => {
     const response = await post({
       order_items: [{ options: [{ id: '101' }], product_id: '101', quantity: 1 }],
@@ -103,7 +111,6 @@ describe('refusing bad orders', () => {
     ['a restaurant id as an object', { ...validOrder, restaurant_id: { id: 0 } }, /restaurant_id must be integer,string/],
     ['a restaurant id that is not a whole number', { ...validOrder, restaurant_id: '0; DROP TABLE orders' }, /restaurant_id/],
     ['order items as an object', { ...validOrder, order_items: { 0: item } }, /order_items must be array/],
-    ['no order items', { ...validOrder, order_items: [] }, /order_items must NOT have fewer than 1 items/],
     ['too many order items', { ...validOrder, order_items: Array(101).fill(item) }, /NOT have more than 100 items/],
     ['options as a text', { ...validOrder, order_items: [{ ...item, options: 'cheese' }] }, /options must be array,null/],
     ['a total as a text', { ...validOrder, total: '12.5' }, /total must be number/],

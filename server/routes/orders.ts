@@ -17,7 +17,7 @@ const orderBodySchema = {
   properties: {
     order_items: {
       type: 'array',
-      minItems: 1,
+      // An empty cart may still be finished; it is stored as an empty order with total 0.
       maxItems: MAX_ORDER_ITEMS,
       items: {
         type: 'object',
