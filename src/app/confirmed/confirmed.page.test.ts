@@ -39,6 +39,8 @@ interface Setup {
 }
 
 function setup({ p = '{"restaurant_id":"12","table":"4"}', cart = [burger, tea] }: Setup = {}) {
+  let storedCart = cart;
+  const setStoredCart = (lines: Cart[] | null) => (storedCart = lines);
   const stored = new Map<string, string | null>([['p', p]]);
   const answers: Subject<unknown>[] = [];
   const saveOrder = vi.fn((_order: Order, _key?: string) => {
@@ -59,7 +61,7 @@ function setup({ p = '{"restaurant_id":"12","table":"4"}', cart = [burger, tea] 
     providers: [
       provideTranslateService(),
       { provide: KeyValueStore, useValue: { get: (key: string) => stored.get(key) ?? null, set: vi.fn() } },
-      { provide: CartService, useValue: { getCart: () => (cart ? structuredClone(cart) : null), clearCart } },
+      { provide: CartService, useValue: { getCart: () => (storedCart ? structuredClone(storedCart) : null), clearCart } },
       { provide: OrderService, useValue: { saveOrder } },
       { provide: ModalController, useValue: { dismiss } },
       { provide: NavigationService, useValue: { forward } },
@@ -81,7 +83,7 @@ function setup({ p = '{"restaurant_id":"12","table":"4"}', cart = [burger, tea] 
     }
     await fixture.whenStable();
   };
-  return { fixture, stored, page: fixture.componentInstance, saveOrder, clearCart, dismiss, forward, events, text, click, answer };
+  return { fixture, stored, setStoredCart, page: fixture.componentInstance, saveOrder, clearCart, dismiss, forward, events, text, click, answer };
 }
 
 describe('ConfirmedPage', () => {
@@ -202,6 +204,20 @@ describe('ConfirmedPage', () => {
       await click('ion-header ion-button');
       expect(clearCart).not.toHaveBeenCalled();
       expect(events).toEqual(['dismiss', 'forward home']);
+    });
+
+    it('left while sending, a late success empties the cart that was ordered, but not one changed since', async () => {
+      const unchanged = setup();
+      await unchanged.click('ion-header ion-button');
+      await unchanged.answer(0, 'ok');
+      expect(unchanged.clearCart).toHaveBeenCalledTimes(1);
+      TestBed.resetTestingModule();
+
+      const changed = setup();
+      await changed.click('ion-header ion-button');
+      changed.setStoredCart([burger]);
+      await changed.answer(0, 'ok');
+      expect(changed.clearCart).not.toHaveBeenCalled();
     });
 
     it.each([

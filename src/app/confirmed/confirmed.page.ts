@@ -40,6 +40,8 @@ export class ConfirmedPage {
   pp: TableContext = {};
 
   protected readonly state = signal<SendState>('sending');
+  // Set when the guest leaves before the answer: a late success then still empties what was ordered.
+  private leftWhileSending = false;
 
   constructor() {
     this.sendOrder();
@@ -72,6 +74,7 @@ export class ConfirmedPage {
   /** Leaves the screen; the cart is emptied only once the server has taken the order. */
   async close(): Promise<void> {
     const confirmed = this.state() === 'sent';
+    this.leftWhileSending = this.state() === 'sending';
     // Opened through its route there is no modal to dismiss; leaving works the same.
     await this.modalController.dismiss().catch(() => undefined);
     if (confirmed) {
@@ -80,10 +83,22 @@ export class ConfirmedPage {
     await this.navigation.forward('home', { special: JSON.stringify(copyTableContext(this.pp)) });
   }
 
+  /** Empties the cart only while it still holds exactly the lines that were ordered. */
+  private clearCartIfUnchanged(): void {
+    if (JSON.stringify(this.cartService.getCart() ?? []) === JSON.stringify(this.cart)) {
+      this.cartService.clearCart();
+    }
+  }
+
   private post(): void {
     this.state.set('sending');
     this.orderService.saveOrder(this.order, this.idempotencyKey).subscribe({
-      next: () => this.state.set('sent'),
+      next: () => {
+        this.state.set('sent');
+        if (this.leftWhileSending) {
+          this.clearCartIfUnchanged();
+        }
+      },
       error: (error: unknown) => {
         console.error(error);
         this.state.set('failed');
