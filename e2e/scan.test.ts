@@ -71,7 +71,7 @@ test.describe('table scan', () => {
   test('cancelling the scan opens the menu with an empty restaurant and no table', async ({ openWithCamera }) => {
     const page = await openWithCamera('', { picture: 'blank', beforeLoad: watchCamera });
 
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
 
     await expect(page).toHaveURL(/\/home$/);
     expect(await storedTable(page)).toBe('{"restaurant_id":""}');
@@ -153,8 +153,8 @@ test.describe('table scan', () => {
 
 test.describe('camera view', () => {
   for (const [lang, name, dir] of [
-    ['en', 'Close', 'ltr'],
-    ['ar', 'قريب', 'rtl'],
+    ['en', 'Cancel', 'ltr'],
+    ['ar', 'إلغاء', 'rtl'],
   ]) {
     for (const width of [390, 1024]) {
       test(`covers the window with a cancel button in reach at ${width} px in ${lang}`, async ({ openWithCamera }, testInfo) => {

@@ -79,7 +79,7 @@ describe('WebBarcodeScanner', () => {
       expect(view()?.getAttribute('role')).toBe('dialog');
       expect(view()?.querySelector('video')).not.toBeNull();
       expect(cancelButton()?.type).toBe('button');
-      expect(cancelButton()?.textContent?.trim()).toBe('close');
+      expect(cancelButton()?.textContent?.trim()).toBe('cancel');
       cancelButton()?.click();
     });
 
