@@ -4,7 +4,7 @@ import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Cart } from '../../models/cart.model';
 import { ModalController } from '@ionic/angular';
 import { PictureRecord } from '../../models/catalogue.model';
-import { CartDrawerHost } from '../home/cart-drawer-host';
+import { CartDrawerHost } from './cart-drawer-host';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MediaUrlService } from '../services/media-url.service';
 import { CartDrawerComponent } from './cart-drawer.component';

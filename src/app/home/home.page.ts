@@ -12,7 +12,7 @@ import {
 } from '@angular/core';
 import { IonContent, IonHeader, IonSearchbar, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { CategoryRecord, Id, Price, ProductDetails, ProductSummary } from '../../models/catalogue.model';
+import { CategoryRecord, Id, Price, ProductSummary } from '../../models/catalogue.model';
 import { PricePipe } from '../../helpers/price.pipe';
 import { TableContext } from '../../models/table-context.model';
 import { APP_SETTINGS } from '../app-settings';
@@ -25,7 +25,8 @@ import { CategoryService } from '../services/category.service';
 import { MediaUrlService } from '../services/media-url.service';
 import { NavigationService } from '../services/navigation.service';
 import { UrunService } from '../services/urun.service';
-import { CartDrawerHost } from './cart-drawer-host';
+import { CartDrawerHost } from '../cart-drawer/cart-drawer-host';
+import { CartDrawerScreen } from '../cart-drawer/cart-drawer-screen';
 import { PictureFallbackDirective } from './picture-fallback.directive';
 import { copyTableContext, parseParam } from './table-context';
 
@@ -78,7 +79,7 @@ interface Tile {
   imports: [IonHeader, IonToolbar, IonContent, IonSearchbar, TranslatePipe, PricePipe, CartDrawerComponent, CartControlsComponent, PictureFallbackDirective],
   providers: [CartSummary, CartDrawerHost],
 })
-export class HomePage {
+export class HomePage extends CartDrawerScreen {
   private readonly auth = inject(AuthServiceService);
   private readonly urun = inject(UrunService);
   private readonly categoryService = inject(CategoryService);
@@ -86,9 +87,6 @@ export class HomePage {
   private readonly media = inject(MediaUrlService);
   private readonly nav = inject(NavigationService);
   private readonly settings = inject(APP_SETTINGS);
-  protected readonly summary = inject(CartSummary);
-  protected readonly drawer = inject(CartDrawerHost);
-  readonly viewType = this.drawer.viewType;
 
   readonly tab = signal(ALL_TAB);
   readonly gelenData = signal<TableContext | undefined>(undefined);
@@ -179,6 +177,7 @@ export class HomePage {
   private readonly sentinel = viewChild<ElementRef<HTMLElement>>('sentinel');
 
   constructor() {
+    super();
     this.watchGridEnd();
   }
 
@@ -267,22 +266,6 @@ export class HomePage {
 
   hasItem(id: Id): boolean {
     return this.summary.hasItem(id);
-  }
-
-  setViewType(vt?: string | null): void {
-    this.drawer.setViewType(vt);
-  }
-
-  addFood(food: ProductDetails): void {
-    this.drawer.addFood(food);
-  }
-
-  removeFood(food: ProductDetails): void {
-    this.drawer.removeFood(food);
-  }
-
-  confirmed(): Promise<void> {
-    return this.drawer.confirmed();
   }
 
   /** Grows the rendered slice while the end of the grid is in view. */

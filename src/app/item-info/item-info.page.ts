@@ -9,7 +9,8 @@ import { TableContext } from '../../models/table-context.model';
 import { CartControlsComponent } from '../cart-drawer/cart-controls.component';
 import { CartDrawerComponent } from '../cart-drawer/cart-drawer.component';
 import { CartSummary } from '../cart-drawer/cart-summary';
-import { CartDrawerHost } from '../home/cart-drawer-host';
+import { CartDrawerHost } from '../cart-drawer/cart-drawer-host';
+import { CartDrawerScreen } from '../cart-drawer/cart-drawer-screen';
 import { PictureFallbackDirective } from '../home/picture-fallback.directive';
 import { copyTableContext, parseParam } from '../home/table-context';
 import { CartService } from '../services/cart.service';
@@ -49,14 +50,11 @@ interface RelatedTile {
   ],
   providers: [CartSummary, CartDrawerHost],
 })
-export class ItemInfoPage {
+export class ItemInfoPage extends CartDrawerScreen {
   private readonly urun = inject(UrunService);
   private readonly cartService = inject(CartService);
   private readonly media = inject(MediaUrlService);
   private readonly nav = inject(NavigationService);
-  protected readonly summary = inject(CartSummary);
-  protected readonly drawer = inject(CartDrawerHost);
-  readonly viewType = this.drawer.viewType;
 
   private readonly params = this.nav.params('item-info');
   /** The shown product: the one handed over, until a related item replaces it in place. */
@@ -102,6 +100,7 @@ export class ItemInfoPage {
   private readonly content = viewChild(IonContent);
 
   constructor() {
+    super();
     addIcons({ arrowBackSharp });
     this.summary.updateCart();
     effect(() => {
@@ -150,21 +149,5 @@ export class ItemInfoPage {
     const row = event.target as HTMLElement;
     // Right-to-left rows scroll to negative offsets.
     this.activeSlide.set(Math.round(Math.abs(row.scrollLeft) / Math.max(row.clientWidth, 1)));
-  }
-
-  setViewType(vt?: string | null): void {
-    this.drawer.setViewType(vt);
-  }
-
-  addFood(food: ProductDetails): void {
-    this.drawer.addFood(food);
-  }
-
-  removeFood(food: ProductDetails): void {
-    this.drawer.removeFood(food);
-  }
-
-  confirmed(): Promise<void> {
-    return this.drawer.confirmed();
   }
 }
