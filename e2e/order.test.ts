@@ -68,11 +68,16 @@ async function orderAtTable(
 
 const finish = (page: Page) => page.locator('app-home app-cart-drawer .finish');
 
-/** Presses "Finish Ordering" in the menu's drawer, opening the drawer first when it is closed. */
-async function finishOrdering(page: Page): Promise<void> {
+async function openDrawer(page: Page): Promise<void> {
   if (!(await finish(page).isVisible())) {
     await page.locator('app-home .cart-count, app-home .cart-icon').filter({ visible: true }).first().click();
   }
+  await expect(finish(page)).toBeVisible();
+}
+
+/** Presses "Finish Ordering" in the menu's drawer, opening the drawer first when it is closed. */
+async function finishOrdering(page: Page): Promise<void> {
+  await openDrawer(page);
   await finish(page).click();
 }
 const confirmation = (page: Page) => page.locator('app-confirmed .confirmed-card');
@@ -97,15 +102,29 @@ test.describe('finishing an order', () => {
     const before = lastOrderId(server.dataDir);
     const page = await orderAtTable(openWithCamera, twoDishes);
 
-    const started = Date.now();
+    await openDrawer(page);
+    await page.evaluate(() =>
+      document.addEventListener('click', () => sessionStorage.setItem('clicked-at', String(performance.now())), {
+        capture: true,
+        once: true,
+      }),
+    );
     const answer = page.waitForResponse(ORDER_POST);
-    await finishOrdering(page);
-    expect((await answer).status()).toBe(200);
+    await finish(page).click();
+    expect((await answer).ok()).toBe(true);
     let stored: StoredOrder[] = [];
-    await expect.poll(() => (stored = storedOrders(server.dataDir, before)).length, { intervals: [5] }).toBe(1);
-    const elapsed = Date.now() - started;
-    testInfo.annotations.push({ type: 'finish-to-stored-ms', description: String(elapsed) });
-    console.log(`Finish Ordering to stored order: ${elapsed} ms`);
+    await expect.poll(() => (stored = storedOrders(server.dataDir, before)).length).toBe(1);
+    // In-page times: the tap, the post leaving, and its answer (sent once the order is committed).
+    const [clickedAt, post] = await page.evaluate(() => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.endsWith('/api/orders/store')) as PerformanceResourceTiming;
+      return [Number(sessionStorage.getItem('clicked-at')), { start: entry.startTime, end: entry.responseEnd }];
+    });
+    const timing = `tap to post ${Math.round(post.start - clickedAt)} ms, post to stored answer ${Math.round(post.end - post.start)} ms`;
+    testInfo.annotations.push({ type: 'finish-to-stored', description: timing });
+    console.log(`Finish Ordering: ${timing}`);
+    expect(post.end - clickedAt).toBeLessThan(2000);
 
     expect(stored[0]).toMatchObject({ restaurant_id: 12, table_label: '4', items: twoDishesStored });
     expect(stored[0].total).toBeCloseTo(twoDishesTotal, 9);

@@ -1,7 +1,7 @@
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config.ts';
-import { installErrorHandlers } from './errors.ts';
+import { errorBody, installErrorHandlers } from './errors.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { sharedPlugin } from './plugins/shared-plugin.ts';
@@ -68,6 +68,11 @@ export async function buildApp(config: ServerConfig, logger: FastifyServerOption
     logger,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // Malformed URLs are refused before routing; they get the same error shape as everything else.
+    frameworkErrors: (err, _request, reply: FastifyReply) => {
+      const statusCode = err.statusCode ?? 400;
+      void reply.code(statusCode).send(errorBody(statusCode, err.message));
+    },
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
   await fastify.register(app, { config });

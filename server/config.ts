@@ -84,7 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tokenTtlMs: positiveNumber(env['TOKEN_TTL_HOURS'], 12, 'TOKEN_TTL_HOURS') * 3_600_000,
     scrypt: DEFAULT_SCRYPT,
     loginLimits: {
-      perAddress: positiveNumber(env['LOGIN_LIMIT_PER_ADDRESS'], 30, 'LOGIN_LIMIT_PER_ADDRESS'),
+      perAddress: positiveNumber(env['LOGIN_LIMIT_PER_ADDRESS'], 300, 'LOGIN_LIMIT_PER_ADDRESS'),
       perAccount: positiveNumber(env['LOGIN_LIMIT_PER_ACCOUNT'], 10, 'LOGIN_LIMIT_PER_ACCOUNT'),
       windowMs: positiveNumber(env['LOGIN_WINDOW_SECONDS'], 600, 'LOGIN_WINDOW_SECONDS') * 1000,
     },

@@ -22,10 +22,15 @@ describe('the built app', () => {
     expect(response.body).toBe('console.log("app");');
   });
 
-  it('answers an unknown path with 404 in the JSON error shape', async () => {
-    const response = await t.app.inject({ method: 'GET', url: '/no-such-page' });
-    expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ error: 'Not Found', message: expect.any(String) });
+  it.each([
+    ['/no-such-page', 404, 'Not Found'],
+    ['/api/no-such-route', 404, 'Not Found'],
+    ['/api/urun/%zz', 400, 'Bad Request'],
+    ['/storage/app/%E0%A4%A', 400, 'Bad Request'],
+  ])('answers %s with %s in the JSON error shape', async (url, status, error) => {
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ error, message: expect.any(String) });
   });
 });
 

@@ -21,6 +21,21 @@ export const APP_ROUTES = [
   '/table-selection',
 ] as const;
 
+const settingsSchema = {
+  type: 'object',
+  required: ['apiUrl', 'mediaUrl', 'serviceAccount', 'buyAppUrl'],
+  properties: {
+    apiUrl: { type: 'string' },
+    mediaUrl: { type: 'string' },
+    serviceAccount: {
+      type: 'object',
+      required: ['email', 'password'],
+      properties: { email: { type: 'string' }, password: { type: 'string' } },
+    },
+    buyAppUrl: { type: 'string' },
+  },
+} as const;
+
 /** The built app, the media storage and the generated settings.json; none of them needs a token. */
 export const staticFilesPlugin = sharedPlugin<StaticFilesOptions>(async (fastify, { wwwDir, storageDir, dataDir }) => {
   await fastify.register(fastifyStatic, { root: wwwDir, prefix: '/', index: false, dotfiles: 'ignore' });
@@ -41,8 +56,8 @@ export const staticFilesPlugin = sharedPlugin<StaticFilesOptions>(async (fastify
 
   // Read from disk on each request: the file is rewritten at start-up and holds the current credentials.
   const settingsFile = join(dataDir, 'settings.json');
-  fastify.get('/settings.json', async (_request, reply) => {
-    reply.header('cache-control', 'no-store').type('application/json; charset=utf-8');
-    return readFile(settingsFile, 'utf8');
+  fastify.get('/settings.json', { schema: { response: { 200: settingsSchema } } }, async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return JSON.parse(await readFile(settingsFile, 'utf8')) as unknown;
   });
 });

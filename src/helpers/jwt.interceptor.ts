@@ -23,12 +23,14 @@ export class JwtInterceptor implements HttpInterceptor {
     }
     return from(this.storedToken()).pipe(
       switchMap((token) =>
-        next.handle(token === null ? request : request.clone({ setHeaders: { Authorization: token } })),
+        next.handle(
+          token === null ? request : request.clone({ setHeaders: { Authorization: token } }),
+        ),
       ),
     );
   }
 
-  /** The usable token of the stored record, or null; an unreadable store or record never fails a request. */
+  /** The stored record's usable token, or null; an unreadable store or record fails nothing. */
   private async storedToken(): Promise<string | null> {
     try {
       const record = await this.store.get(CURRENT_USER_KEY);

@@ -30,7 +30,10 @@ export class MemoryCredentialStore implements CredentialStore {
 }
 
 /** The app's HTTP client with the request hook in front of the testing backend. */
-export function provideServerAccessTesting(store: CredentialStore, settings: AppSettings = TEST_SETTINGS): (Provider | EnvironmentProviders)[] {
+export function provideServerAccessTesting(
+  store: CredentialStore,
+  settings: AppSettings = TEST_SETTINGS,
+): (Provider | EnvironmentProviders)[] {
   return [
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useExisting: JwtInterceptor, multi: true },

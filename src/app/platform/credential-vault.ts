@@ -7,7 +7,7 @@ export interface SealedRecord {
   data: ArrayBuffer;
 }
 
-/** Durable storage of the credential store's key and its sealed records; it never sees clear text. */
+/** Durable storage of the credential store's key and sealed records; it never sees clear text. */
 @Injectable({ providedIn: 'root', useClass: IndexedDbCredentialVault })
 export abstract class CredentialVault {
   /** The stored key, or undefined before the first write. */

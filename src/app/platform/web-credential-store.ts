@@ -12,19 +12,20 @@ const ALGORITHM = 'AES-GCM';
 const IV_BYTES = 12;
 
 /**
- * Keeps each value AES-GCM encrypted under a non-extractable key generated on first use, with a fresh IV
- * for every write. The entry's name is bound in as additional data, so a record moved to another entry
- * no longer opens. Calls take effect in the order they were made.
+ * Keeps each value AES-GCM encrypted under a non-extractable key generated on first use, with a
+ * fresh IV for every write. The entry's name is bound in as additional data, so a record moved to
+ * another entry no longer opens. Calls take effect in the order they were made.
  *
- * Browsers offer SubtleCrypto only in secure contexts; on a page served over plain HTTP from another host
- * than localhost the values live in memory for the session instead, so logging in still works and
- * nothing is ever written in the clear.
+ * Browsers offer SubtleCrypto only in secure contexts; on a page served over plain HTTP from a host
+ * other than localhost the values live in memory for the session instead, so logging in still
+ * works and nothing is ever written in the clear.
  */
 @Injectable()
 export class WebCredentialStore implements CredentialStore {
   private readonly vault = inject(CredentialVault);
   private readonly crypto = inject(WEB_CRYPTO);
-  private readonly sessionOnly = this.crypto.subtle === undefined ? new Map<string, string>() : null;
+  private readonly sessionOnly =
+    this.crypto.subtle === undefined ? new Map<string, string>() : null;
   private key?: Promise<CryptoKey>;
   private queue: Promise<unknown> = Promise.resolve();
 

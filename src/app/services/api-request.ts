@@ -2,8 +2,8 @@ import { HttpHeaders } from '@angular/common/http';
 import { Id } from '../../models/catalogue.model';
 
 /**
- * `apiUrl` followed by `path`; an id becomes ONE percent-encoded path segment so that "/", "?" or "#"
- * inside it can never open another segment, a query or a fragment.
+ * `apiUrl` followed by `path`; an id becomes ONE percent-encoded path segment so that "/", "?"
+ * or "#" inside it can never open another segment, a query or a fragment.
  */
 export function apiAddress(apiUrl: string, path: string, id?: Id): string {
   return id === undefined ? apiUrl + path : apiUrl + path + encodeURIComponent(String(id));

@@ -17,7 +17,8 @@ export class AuthServiceService {
 
   /**
    * Delivers the login answer unchanged; stores it only when `api_token` is present and not null.
-   * The answer is delivered after it is stored, so the caller's next request already carries the token.
+   * The answer is delivered after it is stored, so the caller's next request already carries
+   * the token.
    * No retry and no log: a failure reaches the caller as the client reports it.
    */
   login(email: string, password: string): Observable<any> {

@@ -19,6 +19,7 @@ export class CategoryService {
       .pipe(withRetries((error) => this.handleError(error)));
   }
 
+  /** The catalogue calls' error convention: one error-log entry, then the failure text. */
   handleError(error: unknown): Observable<never> {
     return handleError(error);
   }

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { MonoTypeOperatorFunction, Observable, catchError, retry, throwError } from 'rxjs';
 
-/** What a catalogue call fails with once its attempts are used up; status and body stay in the log. */
+/** What a catalogue call fails with after its last attempt; status and body stay in the log. */
 export const FAILURE_TEXT = 'Something bad happened; please try again later.';
 
 /** Repeats after the first failure, at once and without delay. */
@@ -11,7 +11,9 @@ const RETRIES = 2;
  * Three attempts in all, each one a fresh request through the request hook; after the last failure
  * `onFailure` decides what the caller gets.
  */
-export function withRetries<T>(onFailure: (error: unknown) => Observable<never>): MonoTypeOperatorFunction<T> {
+export function withRetries<T>(
+  onFailure: (error: unknown) => Observable<never>,
+): MonoTypeOperatorFunction<T> {
   return (source) => source.pipe(retry(RETRIES), catchError(onFailure));
 }
 
@@ -27,7 +29,8 @@ function describeFailure(error: unknown): string {
     return 'An error occurred: ' + deviceMessage;
   }
   const response = error as Partial<HttpErrorResponse>;
-  return 'Backend returned code ' + response.status + ', ' + 'body was: ' + bodyText(response.error);
+  const body = bodyText(response.error);
+  return 'Backend returned code ' + response.status + ', ' + 'body was: ' + body;
 }
 
 /** The message of a failure that happened on the device rather than at the server, else null. */
@@ -36,7 +39,7 @@ function deviceSideMessage(error: unknown): string | null {
     return error instanceof Error ? error.message : null;
   }
   const cause: unknown = error.error;
-  // A ProgressEvent carries no message of its own; the client's description of the failure stands in.
+  // A ProgressEvent carries no message of its own; the client's description stands in.
   if (typeof ProgressEvent !== 'undefined' && cause instanceof ProgressEvent) {
     return error.message;
   }
@@ -56,7 +59,7 @@ function bodyText(body: unknown): string {
   if (typeof body === 'string') {
     return body;
   }
-  // An answer the client could not parse as JSON arrives as { error, text }: log what the server sent.
+  // An answer the client could not parse as JSON arrives as { error, text }: log what was sent.
   if (isUnparsedBody(body)) {
     return body.text;
   }
@@ -65,5 +68,9 @@ function bodyText(body: unknown): string {
 
 function isUnparsedBody(body: unknown): body is { error: Error; text: string } {
   const candidate = body as { error?: unknown; text?: unknown };
-  return typeof candidate === 'object' && candidate.error instanceof Error && typeof candidate.text === 'string';
+  return (
+    typeof candidate === 'object' &&
+    candidate.error instanceof Error &&
+    typeof candidate.text === 'string'
+  );
 }

@@ -3,8 +3,8 @@ import { PictureRecord } from '../../models/catalogue.model';
 import { APP_SETTINGS } from '../app-settings';
 
 /**
- * Forms every media address from the configured media base URL, scheme included: a plain-HTTP copy of an
- * HTTPS base would be refused on devices and blocked on HTTPS pages.
+ * Forms every media address from the configured media base URL, scheme included: a plain-HTTP
+ * copy of an HTTPS base would be refused on devices and blocked on HTTPS pages.
  */
 @Injectable({ providedIn: 'root' })
 export class MediaUrlService {

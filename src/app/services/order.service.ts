@@ -20,7 +20,9 @@ export class OrderService {
   saveOrder(order: Order, idempotencyKey?: string): Observable<unknown> {
     console.log(order);
     const headers =
-      idempotencyKey === undefined ? JSON_BODY_HEADERS : JSON_BODY_HEADERS.set('Idempotency-Key', idempotencyKey);
+      idempotencyKey === undefined
+        ? JSON_BODY_HEADERS
+        : JSON_BODY_HEADERS.set('Idempotency-Key', idempotencyKey);
     return this.http
       .post<unknown>(apiAddress(this.apiUrl, 'orders/store'), orderBody(order), { headers })
       .pipe(tap((answer) => console.log(answer)));

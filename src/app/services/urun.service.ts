@@ -26,6 +26,7 @@ export class UrunService {
       .pipe(withRetries((error) => this.handleError(error)));
   }
 
+  /** The catalogue calls' error convention: one error-log entry, then the failure text. */
   handleError(error: unknown): Observable<never> {
     return handleError(error);
   }
