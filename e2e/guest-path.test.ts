@@ -12,6 +12,12 @@ async function tap(box: Locator): Promise<void> {
   await box.click();
 }
 
+/** Scrolls the grid to its end, which draws the next tiles, and tells how many are drawn now. */
+async function scrollGridAndCount(page: Page): Promise<number> {
+  await page.locator('app-home ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  return tileNames(page).count();
+}
+
 const MAINS = ['İskender kebap', '비빔밥', 'Coq au vin', "Nonna's lasagne", 'Pad kra pao ผัดกะเพรา'];
 
 for (const { lang, width, dir, addToCart } of [
@@ -25,7 +31,9 @@ for (const { lang, width, dir, addToCart } of [
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('ion-app')).toHaveAttribute('dir', dir);
     await expect(page.locator('app-home .rail-label')).toHaveText(['All', 'Entrées', 'Plats principaux', 'Desserts', 'Boissons', 'Spécialités du jour']);
-    await expect(tileNames(page)).toHaveCount(16);
+    // A phone draws the grid a window at a time as the guest scrolls.
+    await expect.poll(() => scrollGridAndCount(page)).toBe(16);
+    await expect(tileNames(page).first()).toHaveText('Smørrebrød');
 
     // Narrowed by a category, then by search text inside it; the search is case-sensitive.
     await railTab(page, 'Plats principaux').click();
@@ -39,7 +47,7 @@ for (const { lang, width, dir, addToCart } of [
     await railTab(page, 'Spécialités du jour').click();
     await expect(tileNames(page)).toHaveCount(0);
     await railTab(page, 'All').click();
-    await expect(tileNames(page)).toHaveCount(16);
+    await expect.poll(() => scrollGridAndCount(page)).toBe(16);
 
     // A product with two extras ticked and one of them unticked again.
     await homeTile(page, 'İskender kebap').locator('.caption').click();

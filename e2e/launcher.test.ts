@@ -32,6 +32,32 @@ test.describe('test launcher', () => {
   });
 });
 
+test.describe('test launcher, coming back and scanning', () => {
+  test('coming back from the language screen resets neither the table nor the cart', async ({ openRoute }) => {
+    const page = await openRoute({ path: '/qrpage' });
+    await page.getByRole('button', { name: 'Language Test' }).click();
+    await expect(page.locator('app-select-language')).toBeVisible();
+    await page.evaluate(() => {
+      localStorage.setItem('p', '{"restaurant_id":"12","table":"4"}');
+      localStorage.setItem('cart', '[{"product":{},"product_id":1,"options":null,"quantity":1}]');
+    });
+    await page.locator('app-select-language').getByRole('button', { name: 'back' }).click();
+    await expect(page.locator('app-select-language')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Skip Scan for TEST' })).toBeVisible();
+    expect(await page.evaluate(() => [localStorage.getItem('p'), localStorage.getItem('cart')])).toEqual([
+      '{"restaurant_id":"12","table":"4"}',
+      '[{"product":{},"product_id":1,"options":null,"quantity":1}]',
+    ]);
+  });
+
+  test('"Scan QR Code" opens a scan whose table replaces the launcher\'s empty one', async ({ openWithCamera }) => {
+    const page = await openWithCamera('12#4', { path: '/qrpage' });
+    await page.getByRole('button', { name: 'Scan QR Code' }).click();
+    await expect(page.locator('app-home .tile').first()).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('p'))).toBe('{"restaurant_id":"12","table":"4"}');
+  });
+});
+
 test.describe('table overview', () => {
   test('a table without an order opens an empty menu; tables with one do nothing', async ({ openRoute }) => {
     const calls: string[] = [];

@@ -129,6 +129,12 @@ test.describe('finishing an order', () => {
     expect(stored[0]).toMatchObject({ restaurant_id: 12, table_label: '4', items: twoDishesStored });
     expect(stored[0].total).toBeCloseTo(twoDishesTotal, 9);
     await expect(confirmation(page)).toContainText('Order Confirmed With');
+    // The menu shows through the dark layer around the card.
+    expect(await page.locator('app-confirmed').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgba(0, 0, 0, 0.58)',
+    );
+    const modal = (await page.locator('ion-modal').boundingBox())!;
+    expect([modal.width, modal.height]).toEqual([page.viewportSize()!.width, page.viewportSize()!.height]);
 
     await page.locator('app-confirmed .card-close').click();
     await expect(page.locator('app-confirmed')).toHaveCount(0);
@@ -211,4 +217,41 @@ test.describe('an order that does not reach the server', () => {
     await expect(confirmation(page)).toContainText('Order Confirmed With');
     expect(storedOrders(server.dataDir, before)).toHaveLength(1);
   });
+});
+
+test.describe('the confirmation layout', () => {
+  const widths: [width: number, narrowerBy: number, headerShown: boolean][] = [
+    [390, 40, true],
+    [576, 40, true],
+    [577, 260, false],
+    [720, 260, false],
+    [721, 290, false],
+    [1024, 290, false],
+  ];
+  for (const [width, narrowerBy, headerShown] of widths) {
+    test(`at ${width} px the card is ${narrowerBy} px narrower than the content, and exactly one Close shows`, async ({
+      openRoute,
+    }) => {
+      const page = await openRoute({
+        path: '/confirmed',
+        width,
+        lang: 'fr',
+        beforeLoad: (p) =>
+          p.route(ORDER_POST, (route) => route.fulfill({ status: 201, contentType: 'application/json', body: '{}' })),
+      });
+      const card = page.locator('app-confirmed .confirmed-card');
+      await expect(card).toContainText('Commande confirmée avec');
+      const content = (await page.locator('app-confirmed ion-content').boundingBox())!;
+      const box = (await card.boundingBox())!;
+      expect(Math.round(content.width - box.width)).toBe(narrowerBy);
+      expect(Math.round(box.x - content.x)).toBe(narrowerBy / 2);
+      const header = page.locator('app-confirmed ion-header');
+      await expect(header).toBeVisible({ visible: headerShown });
+      const closes = page.locator('app-confirmed').getByRole('button', { name: 'Close' }).filter({ visible: true });
+      await expect(closes).toHaveCount(1);
+      expect(await card.evaluate((el) => getComputedStyle(el).textTransform)).toBe('uppercase');
+      expect(await page.locator('app-confirmed .confirmed-picture').evaluate((el) => getComputedStyle(el).maxWidth)).toBe('200px');
+      expect(await page.locator('app-confirmed .confirmed-logo').evaluate((el) => getComputedStyle(el).maxWidth)).toBe('150px');
+    });
+  }
 });

@@ -16,12 +16,18 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+export interface StartOptions {
+  /** Runs on the fresh data folder before the server starts, e.g. to seed a database of its own. */
+  prepareDataDir?: (dataDir: string) => void;
+}
+
 /**
  * Starts the bundled restaurant server on a free port with a fresh data folder and the built app,
  * and resolves once it says it is listening.
  */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'table-order-e2e-'));
+  options.prepareDataDir?.(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,
     env: {

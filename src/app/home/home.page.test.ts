@@ -12,7 +12,7 @@ import { CategoryService } from '../services/category.service';
 import { MediaUrlService } from '../services/media-url.service';
 import { NavParams, NavigationService } from '../services/navigation.service';
 import { UrunService } from '../services/urun.service';
-import { HomePage } from './home.page';
+import { HomePage, gridColumns, tilePage } from './home.page';
 
 const product = (id: number | string, name: string, cid: number | string, price: number | string = 5, images = [{ url: `${id}.jpg` }]): ProductSummary => ({
   details: { id, name, price, cid },
@@ -302,13 +302,16 @@ describe('HomePage', () => {
       expect(t.names()).toEqual(['<b>bold</b>']);
     });
 
-    it('hides a picture that fails to load', async () => {
+    it('hides a picture that fails to load, and shows it again once one loads', async () => {
       const t = setup();
       await t.enter();
       const img = t.tile('Pizza Margherita').querySelector('img')!;
       img.dispatchEvent(new Event('error'));
       await t.render();
       expect(img.hidden).toBe(true);
+      img.dispatchEvent(new Event('load'));
+      await t.render();
+      expect(img.hidden).toBe(false);
     });
 
     it('marks products in the cart with the line quantity', async () => {
@@ -415,6 +418,75 @@ describe('HomePage', () => {
       expect(t.modalController.create).toHaveBeenCalledWith(expect.objectContaining({ component: expect.any(Function) }));
       expect(t.modal.present).toHaveBeenCalled();
       expect(t.page.viewType()).toBe('active');
+    });
+  });
+
+  describe('a big menu', () => {
+    /** Stands in for the browser's observer; `reveal` says the sentinel has come into view. */
+    class FakeObserver {
+      static last: FakeObserver | undefined;
+      target: Element | undefined;
+      constructor(private readonly callback: (entries: { isIntersecting: boolean }[]) => void) {
+        FakeObserver.last = this;
+      }
+      observe(target: Element) {
+        this.target = target;
+      }
+      disconnect() {
+        this.target = undefined;
+      }
+      reveal() {
+        this.callback([{ isIntersecting: true }]);
+      }
+    }
+    const big = Array.from({ length: 100 }, (_, i) => product(i + 1, `Dish ${i + 1}`, i % 2 ? 5 : '7'));
+
+    beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver));
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      [390, 844, 1, 6],
+      [600, 800, 2, 12],
+      [800, 800, 3, 18],
+      [1024, 768, 4, 24],
+    ])('at %i x %i px fills rows of %i, %i tiles a window', (width, height, columns, page) => {
+      expect(gridColumns(width)).toBe(columns);
+      expect(tilePage(width, height)).toBe(page);
+    });
+
+    it('draws two rows first and adds a window of tiles each time the end comes into view', async () => {
+      const t = setup();
+      await t.enter({ categories, products: big });
+      const columns = gridColumns(window.innerWidth);
+      expect(t.names()).toEqual(big.slice(0, 2 * columns).map((p) => p.details.name));
+      expect(FakeObserver.last!.target).toBe(t.el.querySelector('.sentinel'));
+      FakeObserver.last!.reveal();
+      await t.render();
+      expect(t.names()).toHaveLength(2 * columns + tilePage(window.innerWidth, window.innerHeight));
+    });
+
+    it('keeps the drawn tiles when a reload brings the same products', async () => {
+      const t = setup();
+      await t.enter({ categories, products: big });
+      FakeObserver.last!.reveal();
+      await t.render();
+      const drawn = t.names().length;
+      await t.enter({ categories, products: structuredClone(big) });
+      expect(t.names()).toHaveLength(drawn);
+      await t.enter({ categories, products: big.slice(1) });
+      expect(t.names()).toHaveLength(2 * gridColumns(window.innerWidth));
+    });
+
+    it('starts small again on each keystroke, and drops the sentinel once everything is drawn', async () => {
+      const t = setup();
+      await t.enter({ categories, products: big });
+      FakeObserver.last!.reveal();
+      await t.render();
+      await t.type('Dish 1');
+      expect(t.names()).toEqual(['Dish 1', 'Dish 10', 'Dish 11', 'Dish 12', 'Dish 13', 'Dish 14', 'Dish 15', 'Dish 16'].slice(0, 2 * gridColumns(window.innerWidth)));
+      await t.type('Dish 10');
+      expect(t.names()).toEqual(['Dish 10', 'Dish 100']);
+      expect(t.el.querySelector('.sentinel')).toBeNull();
     });
   });
 });

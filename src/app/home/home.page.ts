@@ -28,8 +28,25 @@ import { CartDrawerHost } from './cart-drawer-host';
 import { PictureFallbackDirective } from './picture-fallback.directive';
 import { copyTableContext, parseParam } from './table-context';
 
-/** Tiles rendered at first and added each time the end of the grid comes into view. */
-export const TILE_PAGE = 24;
+/** Height of a tile row with its gap, in px. */
+const ROW_HEIGHT = 145;
+/** Rows drawn in the frame that answers a keystroke; the rest of the window follows in the next one. */
+const FIRST_ROWS = 2;
+
+/** Tiles per row at a window width, following the grid's width classes in home.page.scss. */
+export function gridColumns(width: number): number {
+  return width >= 992 ? 4 : width >= 768 ? 3 : width >= 576 ? 2 : 1;
+}
+
+/** How many tiles fill one window height: the grid adds that many each time its end comes into view. */
+export function tilePage(width: number, height: number): number {
+  return gridColumns(width) * Math.ceil(height / ROW_HEIGHT);
+}
+
+function sameProducts(a: readonly ProductSummary[], b: readonly ProductSummary[]): boolean {
+  return a.length === b.length && a.every((p, i) => p.details?.id === b[i].details?.id);
+}
+
 /** Tiles above this index wait for the browser to bring them near the view before loading their picture. */
 const EAGER_PICTURES = 8;
 const ALL_TAB = 'popular';
@@ -99,9 +116,25 @@ export class HomePage {
   });
 
   /** Without an IntersectionObserver nothing could grow the slice, so every tile renders at once. */
-  private readonly tilePage = typeof IntersectionObserver === 'undefined' ? Number.POSITIVE_INFINITY : TILE_PAGE;
-  /** Starts small again whenever the shown list changes, so a keystroke never rebuilds hundreds of tiles. */
-  private readonly renderLimit = linkedSignal({ source: this.shown, computation: () => this.tilePage });
+  private readonly windowed = typeof IntersectionObserver !== 'undefined';
+  private readonly tilePage = tilePage(window.innerWidth, window.innerHeight);
+  /**
+   * Starts small again whenever the shown list changes, so a keystroke redraws a couple of rows at once
+   * instead of hundreds of tiles; the sentinel after them then fills the window in the next frame.
+   * A reload that brings the same products keeps what is drawn, so the guest's scroll position stays.
+   */
+  private readonly renderLimit = linkedSignal<ProductSummary[], number>({
+    source: this.shown,
+    computation: (shown, previous) => {
+      if (!this.windowed) {
+        return Number.POSITIVE_INFINITY;
+      }
+      if (previous && sameProducts(shown, previous.source)) {
+        return previous.value;
+      }
+      return gridColumns(window.innerWidth) * FIRST_ROWS;
+    },
+  });
 
   private readonly quantities = computed(
     () => new Map<Id, number>((this.summary.cart() ?? []).map((line) => [line.product_id, line.quantity])),
@@ -253,12 +286,12 @@ export class HomePage {
 
   /** Grows the rendered slice while the end of the grid is in view. */
   private watchGridEnd(): void {
-    if (typeof IntersectionObserver === 'undefined') {
+    if (!this.windowed) {
       return;
     }
     const observer = new IntersectionObserver((entries) => {
       if (entries.some((e) => e.isIntersecting)) {
-        this.renderLimit.update((n) => n + TILE_PAGE);
+        this.renderLimit.update((n) => n + this.tilePage);
       }
     });
     inject(DestroyRef).onDestroy(() => observer.disconnect());

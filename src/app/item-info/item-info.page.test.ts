@@ -119,6 +119,12 @@ describe('ItemInfoPage', () => {
       expect(video.getAttribute('preload')).toBe('metadata');
     });
 
+    it('still shows the video card for a product without a video, with nothing to play', async () => {
+      const t = setup({ special: JSON.stringify(product(3, 'Water', { details: [{ ...product(3, 'Water').details[0], videos: '' }] })) });
+      await t.render();
+      expect(t.el.querySelector('.video-card video')!.hasAttribute('src')).toBe(false);
+    });
+
     it('leaves out the shown product from the related strip, compared by value', async () => {
       const t = setup();
       await t.render();
