@@ -92,3 +92,18 @@ for (const { lang, width, close, count, dimX } of [
     await expect(drawer.locator('.layer')).toHaveAttribute('inert', '');
   });
 }
+
+test('a long unit price beside a large quantity stays whole inside its row at phone width', async ({ openRoute }) => {
+  const feast = { ...details(3, 'Feast platter', '1234.56'), images: [{ url: 'food-01.webp' }] };
+  const page = await openRoute({ path: '/home', width: 390, beforeLoad: (p) => leaveCart(p, [{ product: feast, product_id: 3, options: null, quantity: 100 }]) });
+  await page.locator('app-home .cart-icon').click();
+  const row = page.locator('app-home app-cart-drawer .line');
+  await expect(row.locator('.amounts .price')).toHaveText('$1234.56');
+  const overflow = await row.evaluate((line) => {
+    const inner = line.getBoundingClientRect();
+    const price = line.querySelector('.amounts .price')!.getBoundingClientRect();
+    return { beyondRow: line.scrollWidth - line.clientWidth, beyondEnd: Math.round(price.right - (inner.right - 12)) };
+  });
+  expect(overflow.beyondRow).toBeLessThanOrEqual(0);
+  expect(overflow.beyondEnd).toBeLessThanOrEqual(0);
+});
