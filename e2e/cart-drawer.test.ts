@@ -37,6 +37,16 @@ const panelBox = (page: Page) =>
     return { left: Math.round(box.left), right: Math.round(box.right), top: Math.round(box.top), height: Math.round(box.height) };
   });
 
+/** How far the total bar's text reaches past the bar and the panel, in px, and the bar's height. */
+const totalOverflow = (page: Page) =>
+  page.locator('app-home app-cart-drawer .total').evaluate((bar) => {
+    const panel = bar.closest('.panel')!.getBoundingClientRect();
+    const sum = bar.querySelector('.sum')!.getBoundingClientRect();
+    const box = bar.getBoundingClientRect();
+    const beyond = Math.max(panel.left - sum.left, sum.right - panel.right, box.top - sum.top, sum.bottom - box.bottom, 0);
+    return { beyondBar: bar.scrollWidth - bar.clientWidth, beyondPanel: Math.round(beyond), height: Math.round(box.height) };
+  });
+
 /** The class of whatever a tap at (x, y) would reach. */
 const topmostClassAt = (page: Page, x: number, y: number) =>
   page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.className ?? '', [x, y]);
@@ -76,6 +86,8 @@ for (const { lang, width, close, count, dimX } of [
     await drawer.getByRole('button', { name: 'Add one Lentil soup' }).click();
     await expect(drawer.locator('.line .quantity')).toHaveText(['3']);
     await expect(total).toHaveText('$0.30000000000000004');
+    // The longest kind of total still shows whole within its 45 px bar.
+    expect(await totalOverflow(page)).toEqual({ beyondBar: 0, beyondPanel: 0, height: 45 });
     await expect(drawer.locator('.count')).toHaveText(`${count} (1)`);
 
     // The store follows every tap, line for line.
