@@ -182,7 +182,7 @@ export class HomePage extends CartDrawerScreen {
   }
 
   ionViewWillEnter(): void {
-    this.summary.updateCart();
+    this.updateCart();
     this.loginAndGetItems();
   }
 
@@ -261,11 +261,7 @@ export class HomePage extends CartDrawerScreen {
   /** Takes the product's whole line out of the cart, whatever its quantity. */
   deleteFood(food: ProductSummary): void {
     this.cartService.deleteFood(food);
-    this.summary.updateCart();
-  }
-
-  hasItem(id: Id): boolean {
-    return this.summary.hasItem(id);
+    this.updateCart();
   }
 
   /** Grows the rendered slice while the end of the grid is in view. */
