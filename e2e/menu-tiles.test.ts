@@ -1,21 +1,17 @@
 import type { Locator } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { drawn, rgbAt } from './support/pixels';
 
 /** The whitest pixel of an element as drawn: the smallest of its red, green and blue. */
 async function whitest(element: Locator): Promise<number> {
-  const png = (await element.screenshot()).toString('base64');
-  return element.page().evaluate(async (data) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let best = 0;
-    for (let i = 0; i < pixels.length; i += 4) {
-      best = Math.max(best, Math.min(pixels[i], pixels[i + 1], pixels[i + 2]));
+  const image = await drawn(element);
+  let best = 0;
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      best = Math.max(best, Math.min(...rgbAt(image, x, y)));
     }
-    return best;
-  }, png);
+  }
+  return best;
 }
 
 test('an in-cart tile keeps its name and price white over the green', async ({ openRoute }) => {
@@ -32,3 +28,17 @@ test('an in-cart tile keeps its name and price white over the green', async ({ o
     expect(await whitest(text)).toBeGreaterThanOrEqual(245);
   }
 });
+
+for (const width of [390, 1024]) {
+  test(`at ${width} px the search field is one shade from its icon to its far end`, async ({ openRoute }) => {
+    const page = await openRoute({ path: '/home', width });
+    const field = page.locator('app-home .search');
+    await expect(field.locator('input')).toHaveAttribute('placeholder', 'Search item');
+    const image = await drawn(field);
+    const middle = Math.floor(image.height / 2);
+    const [beforeIcon, farEnd] = [rgbAt(image, 4, middle), rgbAt(image, image.width - 4, middle)];
+    for (let channel = 0; channel < 3; channel++) {
+      expect(Math.abs(beforeIcon[channel] - farEnd[channel])).toBeLessThanOrEqual(3);
+    }
+  });
+}
