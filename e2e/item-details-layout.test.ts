@@ -19,4 +19,27 @@ test.describe('item details layout', () => {
       expect(lines).toEqual(Array(3).fill({ lines: 1, inside: true }));
     });
   }
+
+  for (const { lang, dir } of [
+    { lang: 'en', dir: 'ltr' },
+    { lang: 'ar', dir: 'rtl' },
+  ]) {
+    test(`in "${lang}" a related tile's name and price start at the same edge`, async ({ openRoute }) => {
+      const page = await openRoute({ path: '/qrpage', width: 1024, lang });
+      await page.getByRole('button', { name: 'Skip Scan for TEST' }).click();
+      await page.locator('app-home .grid .tile .caption').first().click();
+      const tile = page.locator('app-item-info .related .tile').first();
+      await expect(tile.locator('.tile-name')).toHaveText("Chef's salad");
+      const [name, price] = await tile.evaluate((el) =>
+        ['.tile-name', '.tile-price'].map((part) => {
+          const text = document.createRange();
+          text.selectNodeContents(el.querySelector(part)!);
+          const { left, right } = text.getBoundingClientRect();
+          return { left, right };
+        }),
+      );
+      const edge = dir === 'rtl' ? 'right' : 'left';
+      expect(Math.abs(name[edge] - price[edge])).toBeLessThanOrEqual(1);
+    });
+  }
 });
