@@ -219,6 +219,34 @@ test.describe('an order that does not reach the server', () => {
   });
 });
 
+test.describe('a slow answer', () => {
+  test('Close while sending: once the server takes the order, the menu shows the emptied cart', async ({
+    openWithCamera,
+    server,
+  }) => {
+    const before = lastOrderId(server.dataDir);
+    const page = await orderAtTable(openWithCamera, twoDishes, 390);
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(ORDER_POST, async (route) => {
+      await released;
+      await route.continue();
+    });
+
+    await finishOrdering(page);
+    await expect(confirmation(page)).toContainText('Sending your order');
+    await page.locator('app-confirmed ion-header').getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('app-confirmed')).toHaveCount(0);
+    await expect(page.locator('app-home .cart-count')).toContainText('(2)');
+
+    release();
+    await expect(page.locator('app-home .cart-count')).toContainText('(0)');
+    await expect(page.locator('app-home app-cart-drawer')).not.toContainText('Smørrebrød');
+    expect(await storedCart(page)).toBe('[]');
+    expect(storedOrders(server.dataDir, before)).toHaveLength(1);
+  });
+});
+
 test.describe('the confirmation layout', () => {
   const widths: [width: number, narrowerBy: number, headerShown: boolean][] = [
     [390, 40, true],

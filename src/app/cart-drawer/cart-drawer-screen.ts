@@ -1,5 +1,5 @@
 import { Directive, inject } from '@angular/core';
-import { ProductDetails } from '../../models/catalogue.model';
+import { Id, ProductDetails } from '../../models/catalogue.model';
 import { CartDrawerHost } from './cart-drawer-host';
 import { CartSummary } from './cart-summary';
 
@@ -12,6 +12,15 @@ export abstract class CartDrawerScreen {
   protected readonly summary = inject(CartSummary);
   protected readonly drawer = inject(CartDrawerHost);
   readonly viewType = this.drawer.viewType;
+
+  /** Refreshes this screen's cart summary from the cart store. */
+  updateCart(): void {
+    this.summary.updateCart();
+  }
+
+  hasItem(id: Id): boolean {
+    return this.summary.hasItem(id);
+  }
 
   setViewType(vt?: string | null): void {
     this.drawer.setViewType(vt);

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
@@ -36,9 +37,11 @@ const tea: Cart = { product: product('9', '4'), product_id: '9', options: null, 
 interface Setup {
   p?: string | null;
   cart?: Cart[] | null;
+  /** Address of the screen shown beneath. */
+  url?: string;
 }
 
-function setup({ p = '{"restaurant_id":"12","table":"4"}', cart = [burger, tea] }: Setup = {}) {
+function setup({ p = '{"restaurant_id":"12","table":"4"}', cart = [burger, tea], url = '/home' }: Setup = {}) {
   let storedCart = cart;
   const setStoredCart = (lines: Cart[] | null) => (storedCart = lines);
   const stored = new Map<string, string | null>([['p', p]]);
@@ -65,6 +68,7 @@ function setup({ p = '{"restaurant_id":"12","table":"4"}', cart = [burger, tea] 
       { provide: OrderService, useValue: { saveOrder } },
       { provide: ModalController, useValue: { dismiss } },
       { provide: NavigationService, useValue: { forward } },
+      { provide: Router, useValue: { url } },
     ],
   });
   const fixture = TestBed.createComponent(ConfirmedPage);
@@ -218,6 +222,17 @@ describe('ConfirmedPage', () => {
       changed.setStoredCart([burger]);
       await changed.answer(0, 'ok');
       expect(changed.clearCart).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['the menu, which enters it again to show the emptied cart', '/home', ['dismiss', 'forward home', 'clearCart', 'forward home']],
+      ['another screen, which reads the cart itself when entered', '/item-info', ['dismiss', 'forward home', 'clearCart']],
+    ])('left while sending, a late success on %s', async (_case, url, expected) => {
+      const { click, answer, events, forward } = setup({ url });
+      await click('ion-header ion-button');
+      await answer(0, 'ok');
+      expect(events).toEqual(expected);
+      expect(forward).toHaveBeenLastCalledWith('home', { special: '{"restaurant_id":"12","table":"4"}' });
     });
 
     it.each([

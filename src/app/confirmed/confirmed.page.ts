@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { cartTotal } from '../../helpers/cart-total';
@@ -31,6 +32,7 @@ export class ConfirmedPage {
   private readonly orderService = inject(OrderService);
   private readonly modalController = inject(ModalController);
   private readonly navigation = inject(NavigationService);
+  private readonly router = inject(Router);
   // One key for every post of this order, so the server stores it once however often it is sent.
   private readonly idempotencyKey = crypto.randomUUID();
 
@@ -83,11 +85,13 @@ export class ConfirmedPage {
     await this.navigation.forward('home', { special: JSON.stringify(copyTableContext(this.pp)) });
   }
 
-  /** Empties the cart only while it still holds exactly the lines that were ordered. */
-  private clearCartIfUnchanged(): void {
-    if (JSON.stringify(this.cartService.getCart() ?? []) === JSON.stringify(this.cart)) {
-      this.cartService.clearCart();
+  /** Empties the cart only while it still holds exactly the lines that were ordered; tells whether it did. */
+  private clearCartIfUnchanged(): boolean {
+    if (JSON.stringify(this.cartService.getCart() ?? []) !== JSON.stringify(this.cart)) {
+      return false;
     }
+    this.cartService.clearCart();
+    return true;
   }
 
   private post(): void {
@@ -95,8 +99,9 @@ export class ConfirmedPage {
     this.orderService.saveOrder(this.order, this.idempotencyKey).subscribe({
       next: () => {
         this.state.set('sent');
-        if (this.leftWhileSending) {
-          this.clearCartIfUnchanged();
+        // The menu read the cart when the guest came back to it; entering it again shows the emptied one.
+        if (this.leftWhileSending && this.clearCartIfUnchanged() && this.router.url.split(/[?#]/)[0] === '/home') {
+          void this.navigation.forward('home', { special: JSON.stringify(copyTableContext(this.pp)) });
         }
       },
       error: (error: unknown) => {

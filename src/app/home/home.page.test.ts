@@ -321,12 +321,15 @@ describe('HomePage', () => {
       expect(t.tile('pizza bread').querySelector('.quantity')!.textContent?.trim()).toBe('3');
       expect(t.tile('Pizza Margherita').classList).not.toContain('in-cart');
       expect(t.tile('Pizza Margherita').querySelector('.foot')).toBeNull();
+      expect(t.page.hasCartItems().get(2)).toBe('active');
+      expect(t.page.hasCartItems().get(1) ?? '').toBe('');
     });
 
     it('compares a cart line with a product id exactly', async () => {
       const t = setup({ cart: [{ ...line(1, 1), product_id: '1' }] });
       await t.enter();
       expect(t.tile('Pizza Margherita').classList).not.toContain('in-cart');
+      expect(t.page.hasCartItems().get(1) ?? '').toBe('');
     });
 
     it('the take-out control removes the whole line and clears the mark', async () => {

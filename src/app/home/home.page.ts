@@ -135,6 +135,11 @@ export class HomePage extends CartDrawerScreen {
     },
   });
 
+  /** In-cart marks by exact product id: "active" for a product with a line in this screen's cart copy. */
+  readonly hasCartItems = computed(
+    () => new Map<Id, 'active' | ''>((this.summary.cart() ?? []).map((line) => [line.product_id, 'active'])),
+  );
+
   private readonly quantities = computed(
     () => new Map<Id, number>((this.summary.cart() ?? []).map((line) => [line.product_id, line.quantity])),
   );
@@ -154,11 +159,12 @@ export class HomePage extends CartDrawerScreen {
 
   protected readonly tiles = computed<Tile[]>(() => {
     const quantities = this.quantities();
+    const marks = this.hasCartItems();
     return this.shown()
       .slice(0, this.renderLimit())
       .map((product, index) => {
         const id = product.details?.id;
-        const inCart = this.hasItem(id);
+        const inCart = marks.get(id) === 'active';
         return {
           id,
           product,
@@ -182,7 +188,7 @@ export class HomePage extends CartDrawerScreen {
   }
 
   ionViewWillEnter(): void {
-    this.summary.updateCart();
+    this.updateCart();
     this.loginAndGetItems();
   }
 
@@ -261,11 +267,7 @@ export class HomePage extends CartDrawerScreen {
   /** Takes the product's whole line out of the cart, whatever its quantity. */
   deleteFood(food: ProductSummary): void {
     this.cartService.deleteFood(food);
-    this.summary.updateCart();
-  }
-
-  hasItem(id: Id): boolean {
-    return this.summary.hasItem(id);
+    this.updateCart();
   }
 
   /** Grows the rendered slice while the end of the grid is in view. */

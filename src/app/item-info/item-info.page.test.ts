@@ -277,6 +277,18 @@ describe('ItemInfoPage', () => {
     });
   });
 
+  it('updateCart refreshes the header from the store, and hasItem asks that copy by exact id', async () => {
+    const t = setup();
+    await t.render();
+    t.cartService.addFood(product(7, 'Margherita'));
+    expect(t.page.hasItem(7)).toBe(false);
+    t.page.updateCart();
+    await t.render();
+    expect(t.text('.cart-count')).toBe('items_in_cart (1)');
+    expect(t.page.hasItem(7)).toBe(true);
+    expect(t.page.hasItem('7')).toBe(false);
+  });
+
   it('reads the cart at creation and again on every entry', async () => {
     const t = setup();
     expect(t.cartService.getCart).toHaveBeenCalledTimes(1);

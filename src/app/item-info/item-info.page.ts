@@ -102,7 +102,7 @@ export class ItemInfoPage extends CartDrawerScreen {
   constructor() {
     super();
     addIcons({ arrowBackSharp });
-    this.summary.updateCart();
+    this.updateCart();
     effect(() => {
       if (this.params()['special'] === undefined) {
         console.log('foodId not found');
@@ -111,7 +111,7 @@ export class ItemInfoPage extends CartDrawerScreen {
   }
 
   ionViewWillEnter(): void {
-    this.summary.updateCart();
+    this.updateCart();
   }
 
   back(): void {
@@ -131,7 +131,7 @@ export class ItemInfoPage extends CartDrawerScreen {
 
   addToCart(food: ProductDetails): void {
     this.cartService.addFood(food, [...this.selectedOptions()]);
-    this.summary.updateCart();
+    this.updateCart();
   }
 
   /** Shows a related product in place. */

@@ -46,15 +46,32 @@ describe('TableSelectionPage', () => {
         return node ? squash(node) : null;
       }),
     );
-    expect(shown).toHaveLength(24);
-    expect(shown.slice(0, 3)).toEqual([
+    expect(shown).toEqual([
       ['Table 1', '1:33', 'Commandé 5 Articles'],
       ['Table 2', null, 'Commandé 2 Articles'],
       ['Table 3', null, 'Pas de commande'],
+      ['Table 4', '4:23', 'Commandé 8 Articles'],
+      ['Table 5', '1:33', 'Commandé 2 Articles'],
+      ['Table 6', null, 'Pas de commande'],
+      ['Table 7', null, 'Commandé 2 Articles'],
+      ['Table 8', null, 'Pas de commande'],
+      ['Table 9', null, 'Pas de commande'],
+      ['Table 10', null, 'Pas de commande'],
+      ['Table 11', '1:32', 'Commandé 3 Articles'],
+      ['Table 12', null, 'Commandé 4 Articles'],
+      ['Table 13', '1:33', 'Commandé 2 Articles'],
+      ['Table 14', null, 'Pas de commande'],
+      ['Table 15', '9:20', 'Commandé 2 Articles'],
+      ['Table 16', null, 'Pas de commande'],
+      ['Table 17', null, 'Pas de commande'],
+      ['Table 18', null, 'Commandé 2 Articles'],
+      ['Table 19', null, 'Pas de commande'],
+      ['Table 20', null, 'Commandé 8 Articles'],
+      ['Table 21', null, 'Pas de commande'],
+      ['Table 22', null, 'Pas de commande'],
+      ['Table 23', null, 'Pas de commande'],
+      ['Table 24', null, 'Pas de commande'],
     ]);
-    expect(shown[6]).toEqual(['Table 7', null, 'Commandé 2 Articles']);
-    expect(shown[14]).toEqual(['Table 15', '9:20', 'Commandé 2 Articles']);
-    expect(shown[23]).toEqual(['Table 24', null, 'Pas de commande']);
   });
 
   it('gives each state its look and only the tables without an order a button', () => {
