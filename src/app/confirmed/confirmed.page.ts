@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonToolbar, ModalController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { cartTotal } from '../../helpers/cart-total';
+import { newIdempotencyKey } from '../../helpers/idempotency-key';
 import { Cart } from '../../models/cart.model';
 import { Order } from '../../models/order.model';
 import { OrderItem } from '../../models/orderitem.model';
@@ -34,7 +35,7 @@ export class ConfirmedPage {
   private readonly navigation = inject(NavigationService);
   private readonly router = inject(Router);
   // One key for every post of this order, so the server stores it once however often it is sent.
-  private readonly idempotencyKey = crypto.randomUUID();
+  private readonly idempotencyKey = newIdempotencyKey();
 
   order!: Order;
   orderItems: OrderItem[] = [];
