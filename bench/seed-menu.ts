@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { DEMO_MEDIA, seedDemoData } from '../server/db/demo-data.ts';
-import { createSchema } from '../server/db/schema.ts';
+import { DEMO_MEDIA } from '../server/db/demo-data.ts';
+import { openDatabase } from '../server/db/open-database.ts';
 
 export const BIG_RESTAURANT_ID = 900;
 
@@ -14,12 +13,8 @@ const CATEGORIES = ['Starters', 'Soups', 'Salads', 'Mains', 'Pasta', 'Grill', 'V
  * `products` generated products across ten categories, each with a picture, ingredients and two options.
  */
 export function seedBigMenu(dataDir: string, products: number): void {
-  const db = new Database(join(dataDir, 'restaurant.sqlite'));
+  const db = openDatabase(join(dataDir, 'restaurant.sqlite'));
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    createSchema(db);
-    seedDemoData(db);
     const id0 = 100_000;
     db.transaction(() => {
       db.prepare('INSERT INTO restaurants (id, name) VALUES (?, ?)').run(BIG_RESTAURANT_ID, 'Big Menu');

@@ -1,47 +1,12 @@
 import type { Database, Statement } from 'better-sqlite3';
-
-export type Price = number | string;
-
-export interface CategoryRecord {
-  id: number;
-  name: string;
-  icon: string;
-}
-
-export interface PictureRecord {
-  url: string;
-}
-
-export interface ProductSummary {
-  details: { id: number; name: string; price: Price; cid: number };
-  images: PictureRecord[];
-}
-
-export interface OptionRecord {
-  id: number;
-  name: string;
-  price: Price;
-  [field: string]: unknown;
-}
-
-export interface ProductDetails {
-  details: [
-    {
-      id: number;
-      name: string;
-      price: Price;
-      description: string;
-      videos: string | null;
-      serve_for: number;
-      cook_time: number;
-      energy: number;
-      cname: string;
-    },
-  ];
-  images: PictureRecord[];
-  ingredients: { name: string }[];
-  options: OptionRecord[];
-}
+import type {
+  Category,
+  Picture,
+  Price,
+  ProductDetails,
+  ProductOption,
+  ProductSummary,
+} from '../schemas.ts';
 
 /** What an order needs to know of a product to price it. */
 export interface OrderableProduct {
@@ -93,7 +58,7 @@ export function priceValue(price: Price): number {
   return typeof price === 'number' ? price : Number(price);
 }
 
-function optionRecord(row: OptionRow): OptionRecord {
+function optionRecord(row: OptionRow): ProductOption {
   // The stored extra fields go first so that they can never shadow id, name or price.
   return { ...(JSON.parse(row.extra) as Record<string, unknown>), id: row.id, name: row.name, price: row.price };
 }
@@ -101,11 +66,11 @@ function optionRecord(row: OptionRow): OptionRecord {
 /** Read access to the catalogue, with every statement prepared once. */
 export class Catalogue {
   private readonly restaurantExists: Statement<[number], { id: number }>;
-  private readonly categoriesOf: Statement<[number], CategoryRecord>;
+  private readonly categoriesOf: Statement<[number], Category>;
   private readonly productsOf: Statement<[number], ProductRow>;
   private readonly imagesOfRestaurant: Statement<[number], { product_id: number; url: string }>;
   private readonly productById: Statement<[number], DetailsRow>;
-  private readonly imagesOf: Statement<[number], PictureRecord>;
+  private readonly imagesOf: Statement<[number], Picture>;
   private readonly ingredientsOf: Statement<[number], { name: string }>;
   private readonly optionsOf: Statement<[number], OptionRow>;
 
@@ -137,12 +102,12 @@ export class Catalogue {
     return this.restaurantExists.get(id) !== undefined;
   }
 
-  categories(restaurantId: number): CategoryRecord[] {
+  categories(restaurantId: number): Category[] {
     return this.categoriesOf.all(restaurantId);
   }
 
   products(restaurantId: number): ProductSummary[] {
-    const images = new Map<number, PictureRecord[]>();
+    const images = new Map<number, Picture[]>();
     for (const { product_id, url } of this.imagesOfRestaurant.all(restaurantId)) {
       const list = images.get(product_id) ?? [];
       list.push({ url });
@@ -178,7 +143,7 @@ export class Catalogue {
     return this.productById.get(id);
   }
 
-  options(productId: number): OptionRecord[] {
+  options(productId: number): ProductOption[] {
     return this.optionsOf.all(productId).map(optionRecord);
   }
 }

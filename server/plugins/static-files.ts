@@ -1,12 +1,12 @@
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { sharedPlugin } from './shared-plugin.ts';
+import fp from 'fastify-plugin';
+import { sendNotFound } from '../errors.ts';
+import { AppSettings } from '../schemas.ts';
 
 export interface StaticFilesOptions {
   wwwDir: string;
   storageDir: string;
-  dataDir: string;
 }
 
 /** Paths the app's router handles itself; a reload or a direct link on any of them gets the app's index.html. */
@@ -21,43 +21,41 @@ export const APP_ROUTES = [
   '/table-selection',
 ] as const;
 
-const settingsSchema = {
-  type: 'object',
-  required: ['apiUrl', 'mediaUrl', 'serviceAccount', 'buyAppUrl'],
-  properties: {
-    apiUrl: { type: 'string' },
-    mediaUrl: { type: 'string' },
-    serviceAccount: {
-      type: 'object',
-      required: ['email', 'password'],
-      properties: { email: { type: 'string' }, password: { type: 'string' } },
-    },
-    buyAppUrl: { type: 'string' },
-  },
-} as const;
-
 /** The built app, the media storage and the generated settings.json; none of them needs a token. */
-export const staticFilesPlugin = sharedPlugin<StaticFilesOptions>(async (fastify, { wwwDir, storageDir, dataDir }) => {
-  await fastify.register(fastifyStatic, { root: wwwDir, prefix: '/', index: false, dotfiles: 'ignore' });
-  await fastify.register(fastifyStatic, {
-    root: storageDir,
-    prefix: '/storage/app/',
-    index: false,
-    dotfiles: 'ignore',
-    decorateReply: false,
-  });
-
-  for (const url of APP_ROUTES) {
-    fastify.get(url, (_request, reply) => {
-      reply.header('cache-control', 'no-cache');
-      return reply.sendFile('index.html');
+export const staticFilesPlugin = fp<StaticFilesOptions>(
+  async (fastify, { wwwDir, storageDir }) => {
+    await fastify.register(fastifyStatic, {
+      root: wwwDir,
+      prefix: '/',
+      index: false,
+      dotfiles: 'ignore',
     });
-  }
+    await fastify.register(fastifyStatic, {
+      root: storageDir,
+      prefix: '/storage/app/',
+      index: false,
+      dotfiles: 'ignore',
+      decorateReply: false,
+    });
 
-  // Read from disk on each request: the file is rewritten at start-up and holds the current credentials.
-  const settingsFile = join(dataDir, 'settings.json');
-  fastify.get('/settings.json', { schema: { response: { 200: settingsSchema } } }, async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return JSON.parse(await readFile(settingsFile, 'utf8')) as unknown;
-  });
-});
+    for (const url of APP_ROUTES) {
+      fastify.get(url, (_request, reply) => {
+        reply.header('cache-control', 'no-cache');
+        return reply.sendFile('index.html');
+      });
+    }
+    fastify.setNotFoundHandler(sendNotFound);
+
+    // Read from disk on each request: the file is rewritten at start-up and holds the current credentials.
+    const { settingsFile } = fastify;
+    fastify.get(
+      '/settings.json',
+      { schema: { response: { 200: AppSettings } } },
+      async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+        return JSON.parse(await readFile(settingsFile, 'utf8')) as unknown;
+      },
+    );
+  },
+  { name: 'static-files', dependencies: ['service-account'] },
+);

@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
-import type { AppSettingsFile } from '../plugins/service-account.ts';
+import type { AppSettings } from '../schemas.ts';
 
 export const INDEX_HTML = '<!doctype html><title>table order test</title>';
 
 export interface TestApp {
   app: FastifyInstance;
   config: ServerConfig;
-  settings: () => AppSettingsFile;
+  settings: () => AppSettings;
   /** Logs in with the service account and returns the raw token. */
   login: () => Promise<string>;
   close: () => Promise<void>;
@@ -41,7 +41,7 @@ export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promi
   };
   const app = await buildApp(config);
   await app.ready();
-  const settings = () => JSON.parse(readSettingsText(config.dataDir)) as AppSettingsFile;
+  const settings = () => JSON.parse(readSettingsText(config.dataDir)) as AppSettings;
   return {
     app,
     config,
