@@ -34,7 +34,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
-/** The whole server as one plugin: database and stores, auth and static files, then the API routes. */
+/** The whole server as one plugin: database and stores, auth, static files, then the API routes. */
 export const app = fp<{ config: ServerConfig }>(
   async (fastify, { config }) => {
     await fastify.register(errorHandlingPlugin);
@@ -50,8 +50,8 @@ export const app = fp<{ config: ServerConfig }>(
       scrypt: config.scrypt,
     });
     await fastify.register(authPlugin, { tokenTtlMs: config.tokenTtlMs });
-    // Without configured origins no CORS headers are sent at all: only the app's own origin can read
-    // answers.
+    // Without configured origins no CORS headers are sent at all: only the app's own origin can
+    // read answers.
     await fastify.register(fastifyCors, {
       origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     });
@@ -60,7 +60,11 @@ export const app = fp<{ config: ServerConfig }>(
       storageDir: config.storageDir,
     });
     const api = { prefix: '/api' };
-    await fastify.register(authRoutes, { ...api, limits: config.loginLimits, scrypt: config.scrypt });
+    await fastify.register(authRoutes, {
+      ...api,
+      limits: config.loginLimits,
+      scrypt: config.scrypt,
+    });
     await fastify.register(catalogueRoutes, api);
     await fastify.register(orderRoutes, api);
   },
@@ -68,7 +72,10 @@ export const app = fp<{ config: ServerConfig }>(
 );
 
 /** A ready-to-listen instance; `logger` false keeps tests quiet. */
-export async function buildApp(config: ServerConfig, logger: FastifyServerOptions['logger'] = false) {
+export async function buildApp(
+  config: ServerConfig,
+  logger: FastifyServerOptions['logger'] = false,
+) {
   const fastify = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,

@@ -22,7 +22,7 @@ export function sendNotFound(request: FastifyRequest, reply: FastifyReply): Fast
   return reply.code(404).send(errorBody(404, `Nothing at ${request.method} ${path}.`));
 }
 
-/** Every failure, validation included, leaves as `{error, message}`; server faults never show their details. */
+/** Every failure, validation included, leaves as `{error, message}`; server faults hide details. */
 export const errorHandlingPlugin = fp(
   async (fastify) => {
     fastify.setErrorHandler((err: FastifyError, request, reply) => {

@@ -1,5 +1,5 @@
-// Every shape the server reads or answers, written once: Fastify validates and serialises with these
-// schemas, and the TypeScript types of the stores and routes are derived from them.
+// Every shape the server reads or answers, written once: Fastify validates and serialises with
+// these schemas, and the TypeScript types of the stores and routes are derived from them.
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
 /**

@@ -44,11 +44,12 @@ interface OptionRow {
 }
 
 /**
- * Ids arrive as path texts ("12") or JSON values (12 or "12"); only plain decimal whole numbers name a record.
- * Anything else ("12.0", " 12", "../x") names none.
+ * Ids arrive as path texts ("12") or JSON values (12 or "12"); only plain decimal whole numbers
+ * name a record. Anything else ("12.0", " 12", "../x") names none.
  */
 export function parseId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
   if (typeof value !== 'string' || !/^(0|[1-9][0-9]{0,14})$/.test(value)) return undefined;
   return Number(value);
 }
@@ -60,7 +61,12 @@ export function priceValue(price: Price): number {
 
 function optionRecord(row: OptionRow): ProductOption {
   // The stored extra fields go first so that they can never shadow id, name or price.
-  return { ...(JSON.parse(row.extra) as Record<string, unknown>), id: row.id, name: row.name, price: row.price };
+  return {
+    ...(JSON.parse(row.extra) as Record<string, unknown>),
+    id: row.id,
+    name: row.name,
+    price: row.price,
+  };
 }
 
 /** Read access to the catalogue, with every statement prepared once. */
@@ -80,19 +86,24 @@ export class Catalogue {
       'SELECT id, name, icon FROM categories WHERE restaurant_id = ? ORDER BY position, id',
     );
     this.productsOf = db.prepare(
-      'SELECT id, name, price, category_id AS cid FROM products WHERE restaurant_id = ? ORDER BY position, id',
+      `SELECT id, name, price, category_id AS cid FROM products WHERE restaurant_id = ?
+       ORDER BY position, id`,
     );
     this.imagesOfRestaurant = db.prepare(
       `SELECT i.product_id, i.url FROM product_images i JOIN products p ON p.id = i.product_id
        WHERE p.restaurant_id = ? ORDER BY i.product_id, i.position`,
     );
     this.productById = db.prepare(
-      `SELECT p.id, p.restaurant_id, p.name, p.price, p.description, p.video, p.serve_for, p.cook_time, p.energy,
-         c.name AS cname
+      `SELECT p.id, p.restaurant_id, p.name, p.price, p.description, p.video, p.serve_for,
+         p.cook_time, p.energy, c.name AS cname
        FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?`,
     );
-    this.imagesOf = db.prepare('SELECT url FROM product_images WHERE product_id = ? ORDER BY position');
-    this.ingredientsOf = db.prepare('SELECT name FROM ingredients WHERE product_id = ? ORDER BY position');
+    this.imagesOf = db.prepare(
+      'SELECT url FROM product_images WHERE product_id = ? ORDER BY position',
+    );
+    this.ingredientsOf = db.prepare(
+      'SELECT name FROM ingredients WHERE product_id = ? ORDER BY position',
+    );
     this.optionsOf = db.prepare(
       'SELECT id, name, price, extra FROM options WHERE product_id = ? ORDER BY position, id',
     );
@@ -113,7 +124,9 @@ export class Catalogue {
       list.push({ url });
       images.set(product_id, list);
     }
-    return this.productsOf.all(restaurantId).map((details) => ({ details, images: images.get(details.id) ?? [] }));
+    return this.productsOf
+      .all(restaurantId)
+      .map((details) => ({ details, images: images.get(details.id) ?? [] }));
   }
 
   product(id: number): ProductDetails | undefined {

@@ -5,8 +5,8 @@ import { seedDemoData } from './demo-data.ts';
 import { createSchema } from './schema.ts';
 
 /**
- * Opens the restaurant's SQLite database (a file, or ':memory:'), creating its folder, the schema and
- * the demo data on first use.
+ * Opens the restaurant's SQLite database (a file, or ':memory:'), creating its folder, the schema
+ * and the demo data on first use.
  */
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });

@@ -18,7 +18,8 @@ export class UserStore {
       'SELECT id, email, name, role, password_hash FROM users WHERE email = ?',
     );
     this.upsertServiceAccount = db.prepare(
-      `INSERT INTO users (email, name, role, password_hash) VALUES (?, 'Table ordering app', 'service', ?)
+      `INSERT INTO users (email, name, role, password_hash)
+       VALUES (?, 'Table ordering app', 'service', ?)
        ON CONFLICT (email) DO UPDATE SET password_hash = excluded.password_hash`,
     );
   }

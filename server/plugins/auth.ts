@@ -12,7 +12,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** What the caller's role must allow. */
     permission?: Permission;
-    /** Marks an API route that needs no token (the login); every other API route must name a permission. */
+    /** An API route that needs no token (the login); every other API route names a permission. */
     public?: boolean;
   }
 }
@@ -45,7 +45,9 @@ export const authPlugin = fp<AuthOptions>(
     fastify.addHook('onRoute', (route) => {
       const config = route.config ?? {};
       if (route.url.startsWith('/api/') && !config.permission && !config.public) {
-        throw new Error(`${route.method} ${route.url} names neither a permission nor public access`);
+        throw new Error(
+          `${route.method} ${route.url} names neither a permission nor public access`,
+        );
       }
     });
     fastify.addHook('onRequest', async (request) => {

@@ -35,9 +35,9 @@ function writeSettings(file: string, settings: AppSettings): void {
 }
 
 /**
- * Makes sure the service account exists and that settings.json in the data folder holds a password that matches
- * its stored hash; a fresh random password replaces one that is missing or no longer matches. The address fields
- * are written anew on every start.
+ * Makes sure the service account exists and that settings.json in the data folder holds a password
+ * that matches its stored hash; a fresh random password replaces one that is missing or no longer
+ * matches. The address fields are written anew on every start.
  */
 export const serviceAccountPlugin = fp<ServiceAccountOptions>(
   async (fastify, options) => {

@@ -72,7 +72,10 @@ describe('settings.json', () => {
     expect(response.json()).toEqual({
       apiUrl: '/api/',
       mediaUrl: '/',
-      serviceAccount: { email: t.config.serviceEmail, password: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
+      serviceAccount: {
+        email: t.config.serviceEmail,
+        password: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      },
       buyAppUrl: expect.any(String),
     });
   });
@@ -117,8 +120,12 @@ describe('CORS', () => {
     try {
       const ask = (origin: string) =>
         cors.app.inject({ method: 'GET', url: '/settings.json', headers: { origin } });
-      expect((await ask('https://tables.example')).headers['access-control-allow-origin']).toBe('https://tables.example');
-      expect((await ask('https://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined();
+      expect((await ask('https://tables.example')).headers['access-control-allow-origin']).toBe(
+        'https://tables.example',
+      );
+      expect(
+        (await ask('https://elsewhere.example')).headers['access-control-allow-origin'],
+      ).toBeUndefined();
     } finally {
       await cors.close();
     }

@@ -13,7 +13,7 @@ export interface StaticFilesOptions {
 /** Paths that are never the app's own: an unknown one there is an error, not a page. */
 const NOT_APP_PATHS = /^\/(?:api|storage)(?:\/|$)/;
 
-/** The app's router handles every other page address, so a reload or a direct link gets its index.html. */
+/** The app's router handles every other page address: a reload or a direct link gets index.html. */
 function isAppPage(request: FastifyRequest): boolean {
   const isRead = request.method === 'GET' || request.method === 'HEAD';
   return isRead && !NOT_APP_PATHS.test(request.url.split('?')[0]);
@@ -52,7 +52,8 @@ export const staticFilesPlugin = fp<StaticFilesOptions>(
       isAppPage(request) ? sendAppIndex(reply) : sendNotFound(request, reply),
     );
 
-    // Read from disk on each request: the file is rewritten at start-up and holds the current credentials.
+    // Read from disk on each request: the file is rewritten at start-up and holds the current
+    // credentials.
     const { settingsFile } = fastify;
     fastify.get(
       '/settings.json',

@@ -11,7 +11,10 @@ export interface AuthRoutesOptions {
   scrypt: ScryptCost;
 }
 
-const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (fastify, { limits, scrypt }) => {
+const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
+  fastify,
+  { limits, scrypt },
+) => {
   const byAddress = new RateLimiter(limits.perAddress, limits.windowMs);
   const byAccount = new RateLimiter(limits.perAccount, limits.windowMs);
   // Unknown accounts are checked against this hash, so that they take as long as known ones.
@@ -26,8 +29,8 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (fastify, { l
     },
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
-      // Both limits are taken before the costly hash; an attempt in flight counts against the account until it
-      // turns out to be a success, so parallel guesses cannot slip through.
+      // Both limits are taken before the costly hash; an attempt in flight counts against the
+      // account until it turns out to be a success, so parallel guesses cannot slip through.
       if (!byAddress.take(request.ip)) {
         reply.header('retry-after', byAddress.retryAfterSeconds(request.ip));
         throw new HttpError(429, 'Too many login attempts from this address; try again later.');

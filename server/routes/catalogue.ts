@@ -35,7 +35,9 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
         response: { 200: envelope(Type.Array(Category)), ...failures },
       },
     },
-    async (request) => ({ data: catalogue.categories(restaurantId(request.params.rid, catalogue)) }),
+    async (request) => ({
+      data: catalogue.categories(restaurantId(request.params.rid, catalogue)),
+    }),
   );
 
   fastify.get(
