@@ -1,12 +1,13 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
 import type { ServerConfig } from './config.ts';
-import { errorBody, installErrorHandlers } from './errors.ts';
+import { errorBody, errorHandlingPlugin } from './errors.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
-import { sharedPlugin } from './plugins/shared-plugin.ts';
 import { serviceAccountPlugin } from './plugins/service-account.ts';
 import { staticFilesPlugin } from './plugins/static-files.ts';
+import { catalogueStore, orderStore, userStore } from './plugins/stores.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -33,37 +34,48 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
-/** The whole server as one plugin: database, auth and static files first, then the API routes. */
-export const app = sharedPlugin<{ config: ServerConfig }>(async (fastify, { config }) => {
-  installErrorHandlers(fastify);
-  await fastify.register(databasePlugin, { file: config.dbFile });
-  await fastify.register(serviceAccountPlugin, {
-    dataDir: config.dataDir,
-    email: config.serviceEmail,
-    publicUrl: config.publicUrl,
-    buyAppUrl: config.buyAppUrl,
-    scrypt: config.scrypt,
-  });
-  await fastify.register(authPlugin, { tokenTtlMs: config.tokenTtlMs });
-  // Without configured origins no CORS headers are sent at all: only the app's own origin can read answers.
-  await fastify.register(fastifyCors, { origin: config.corsOrigins.length > 0 ? config.corsOrigins : false });
-  await fastify.register(staticFilesPlugin, {
-    wwwDir: config.wwwDir,
-    storageDir: config.storageDir,
-    dataDir: config.dataDir,
-  });
-  await fastify.register(
-    async (api) => {
-      await api.register(authRoutes, { limits: config.loginLimits, scrypt: config.scrypt });
-      await api.register(catalogueRoutes);
-      await api.register(orderRoutes);
-    },
-    { prefix: '/api' },
-  );
-});
+/** The whole server as one plugin: database and stores, auth, static files, then the API routes. */
+export const app = fp<{ config: ServerConfig }>(
+  async (fastify, { config }) => {
+    await fastify.register(errorHandlingPlugin);
+    await fastify.register(databasePlugin, { file: config.dbFile });
+    await fastify.register(catalogueStore);
+    await fastify.register(orderStore);
+    await fastify.register(userStore);
+    await fastify.register(serviceAccountPlugin, {
+      dataDir: config.dataDir,
+      email: config.serviceEmail,
+      publicUrl: config.publicUrl,
+      buyAppUrl: config.buyAppUrl,
+      scrypt: config.scrypt,
+    });
+    await fastify.register(authPlugin, { tokenTtlMs: config.tokenTtlMs });
+    // Without configured origins no CORS headers are sent at all: only the app's own origin can
+    // read answers.
+    await fastify.register(fastifyCors, {
+      origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
+    });
+    await fastify.register(staticFilesPlugin, {
+      wwwDir: config.wwwDir,
+      storageDir: config.storageDir,
+    });
+    const api = { prefix: '/api' };
+    await fastify.register(authRoutes, {
+      ...api,
+      limits: config.loginLimits,
+      scrypt: config.scrypt,
+    });
+    await fastify.register(catalogueRoutes, api);
+    await fastify.register(orderRoutes, api);
+  },
+  { name: 'table-order-server' },
+);
 
 /** A ready-to-listen instance; `logger` false keeps tests quiet. */
-export async function buildApp(config: ServerConfig, logger: FastifyServerOptions['logger'] = false) {
+export async function buildApp(
+  config: ServerConfig,
+  logger: FastifyServerOptions['logger'] = false,
+) {
   const fastify = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,

@@ -1,47 +1,12 @@
 import type { Database, Statement } from 'better-sqlite3';
-
-export type Price = number | string;
-
-export interface CategoryRecord {
-  id: number;
-  name: string;
-  icon: string;
-}
-
-export interface PictureRecord {
-  url: string;
-}
-
-export interface ProductSummary {
-  details: { id: number; name: string; price: Price; cid: number };
-  images: PictureRecord[];
-}
-
-export interface OptionRecord {
-  id: number;
-  name: string;
-  price: Price;
-  [field: string]: unknown;
-}
-
-export interface ProductDetails {
-  details: [
-    {
-      id: number;
-      name: string;
-      price: Price;
-      description: string;
-      videos: string | null;
-      serve_for: number;
-      cook_time: number;
-      energy: number;
-      cname: string;
-    },
-  ];
-  images: PictureRecord[];
-  ingredients: { name: string }[];
-  options: OptionRecord[];
-}
+import type {
+  Category,
+  Picture,
+  Price,
+  ProductDetails,
+  ProductOption,
+  ProductSummary,
+} from '../schemas.ts';
 
 /** What an order needs to know of a product to price it. */
 export interface OrderableProduct {
@@ -79,11 +44,12 @@ interface OptionRow {
 }
 
 /**
- * Ids arrive as path texts ("12") or JSON values (12 or "12"); only plain decimal whole numbers name a record.
- * Anything else ("12.0", " 12", "../x") names none.
+ * Ids arrive as path texts ("12") or JSON values (12 or "12"); only plain decimal whole numbers
+ * name a record. Anything else ("12.0", " 12", "../x") names none.
  */
 export function parseId(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+  if (typeof value === 'number')
+    return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
   if (typeof value !== 'string' || !/^(0|[1-9][0-9]{0,14})$/.test(value)) return undefined;
   return Number(value);
 }
@@ -93,19 +59,24 @@ export function priceValue(price: Price): number {
   return typeof price === 'number' ? price : Number(price);
 }
 
-function optionRecord(row: OptionRow): OptionRecord {
+function optionRecord(row: OptionRow): ProductOption {
   // The stored extra fields go first so that they can never shadow id, name or price.
-  return { ...(JSON.parse(row.extra) as Record<string, unknown>), id: row.id, name: row.name, price: row.price };
+  return {
+    ...(JSON.parse(row.extra) as Record<string, unknown>),
+    id: row.id,
+    name: row.name,
+    price: row.price,
+  };
 }
 
 /** Read access to the catalogue, with every statement prepared once. */
 export class Catalogue {
   private readonly restaurantExists: Statement<[number], { id: number }>;
-  private readonly categoriesOf: Statement<[number], CategoryRecord>;
+  private readonly categoriesOf: Statement<[number], Category>;
   private readonly productsOf: Statement<[number], ProductRow>;
   private readonly imagesOfRestaurant: Statement<[number], { product_id: number; url: string }>;
   private readonly productById: Statement<[number], DetailsRow>;
-  private readonly imagesOf: Statement<[number], PictureRecord>;
+  private readonly imagesOf: Statement<[number], Picture>;
   private readonly ingredientsOf: Statement<[number], { name: string }>;
   private readonly optionsOf: Statement<[number], OptionRow>;
 
@@ -115,19 +86,24 @@ export class Catalogue {
       'SELECT id, name, icon FROM categories WHERE restaurant_id = ? ORDER BY position, id',
     );
     this.productsOf = db.prepare(
-      'SELECT id, name, price, category_id AS cid FROM products WHERE restaurant_id = ? ORDER BY position, id',
+      `SELECT id, name, price, category_id AS cid FROM products WHERE restaurant_id = ?
+       ORDER BY position, id`,
     );
     this.imagesOfRestaurant = db.prepare(
       `SELECT i.product_id, i.url FROM product_images i JOIN products p ON p.id = i.product_id
        WHERE p.restaurant_id = ? ORDER BY i.product_id, i.position`,
     );
     this.productById = db.prepare(
-      `SELECT p.id, p.restaurant_id, p.name, p.price, p.description, p.video, p.serve_for, p.cook_time, p.energy,
-         c.name AS cname
+      `SELECT p.id, p.restaurant_id, p.name, p.price, p.description, p.video, p.serve_for,
+         p.cook_time, p.energy, c.name AS cname
        FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?`,
     );
-    this.imagesOf = db.prepare('SELECT url FROM product_images WHERE product_id = ? ORDER BY position');
-    this.ingredientsOf = db.prepare('SELECT name FROM ingredients WHERE product_id = ? ORDER BY position');
+    this.imagesOf = db.prepare(
+      'SELECT url FROM product_images WHERE product_id = ? ORDER BY position',
+    );
+    this.ingredientsOf = db.prepare(
+      'SELECT name FROM ingredients WHERE product_id = ? ORDER BY position',
+    );
     this.optionsOf = db.prepare(
       'SELECT id, name, price, extra FROM options WHERE product_id = ? ORDER BY position, id',
     );
@@ -137,18 +113,20 @@ export class Catalogue {
     return this.restaurantExists.get(id) !== undefined;
   }
 
-  categories(restaurantId: number): CategoryRecord[] {
+  categories(restaurantId: number): Category[] {
     return this.categoriesOf.all(restaurantId);
   }
 
   products(restaurantId: number): ProductSummary[] {
-    const images = new Map<number, PictureRecord[]>();
+    const images = new Map<number, Picture[]>();
     for (const { product_id, url } of this.imagesOfRestaurant.all(restaurantId)) {
       const list = images.get(product_id) ?? [];
       list.push({ url });
       images.set(product_id, list);
     }
-    return this.productsOf.all(restaurantId).map((details) => ({ details, images: images.get(details.id) ?? [] }));
+    return this.productsOf
+      .all(restaurantId)
+      .map((details) => ({ details, images: images.get(details.id) ?? [] }));
   }
 
   product(id: number): ProductDetails | undefined {
@@ -178,7 +156,7 @@ export class Catalogue {
     return this.productById.get(id);
   }
 
-  options(productId: number): OptionRecord[] {
+  options(productId: number): ProductOption[] {
     return this.optionsOf.all(productId).map(optionRecord);
   }
 }

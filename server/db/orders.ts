@@ -1,22 +1,15 @@
 import type { Database, Statement, Transaction } from 'better-sqlite3';
-import { HttpError } from '../errors.ts';
+import type { OrderAnswer, OrderBody } from '../schemas.ts';
 import { type Catalogue, parseId, priceValue } from './catalogue.ts';
 
-export interface OrderItemInput {
-  options?: { id: number | string; [field: string]: unknown }[] | null;
-  product_id: number | string;
-  quantity: number;
-}
+/** The order names something this restaurant's menu does not offer; nothing of it is stored. */
+export class InvalidOrder extends Error {}
 
-export interface OrderInput {
-  order_items: OrderItemInput[];
-  restaurant_id: number | string;
-  table: number | string;
-  total?: number;
-}
-
-export interface OrderAnswer {
-  data: { id: number; total: number };
+/** The Idempotency-Key was already used for a different order; nothing is stored. */
+export class IdempotencyConflict extends Error {
+  constructor() {
+    super('This Idempotency-Key was already used for a different order.');
+  }
 }
 
 interface PricedItem {
@@ -27,46 +20,56 @@ interface PricedItem {
   options: { id: number; name: string; price: number }[];
 }
 
-/** Checks an order against the catalogue and prices it from the catalogue, never from what the client sent. */
-function priceOrder(catalogue: Catalogue, input: OrderInput): { restaurantId: number; items: PricedItem[]; total: number } {
+/** Checks an order against the catalogue and prices it from there, never from the client. */
+function priceOrder(
+  catalogue: Catalogue,
+  input: OrderBody,
+): { restaurantId: number; items: PricedItem[]; total: number } {
   const restaurantId = parseId(input.restaurant_id);
   if (restaurantId === undefined || !catalogue.hasRestaurant(restaurantId)) {
-    throw new HttpError(400, `Unknown restaurant "${input.restaurant_id}".`);
+    throw new InvalidOrder(`Unknown restaurant "${input.restaurant_id}".`);
   }
   let total = 0;
   const items = input.order_items.map((item, index): PricedItem => {
     const productId = parseId(item.product_id);
     const product = productId === undefined ? undefined : catalogue.orderable(productId);
     if (!product || product.restaurant_id !== restaurantId) {
-      throw new HttpError(400, `order_items/${index}: product "${item.product_id}" is not on this restaurant's menu.`);
+      throw new InvalidOrder(
+        `order_items/${index}: product "${item.product_id}" is not on this restaurant's menu.`,
+      );
     }
     const available = new Map(catalogue.options(product.id).map((option) => [option.id, option]));
     const chosen = (item.options ?? []).map((choice) => {
       const option = available.get(parseId(choice.id) ?? -1);
       if (!option) {
-        throw new HttpError(400, `order_items/${index}: option "${choice.id}" is not an extra of product ${product.id}.`);
+        throw new InvalidOrder(
+          `order_items/${index}: option "${choice.id}" is not an extra of product ${product.id}.`,
+        );
       }
       return { id: option.id, name: option.name, price: priceValue(option.price) };
     });
     if (new Set(chosen.map((option) => option.id)).size !== chosen.length) {
-      throw new HttpError(400, `order_items/${index}: an extra is listed more than once.`);
+      throw new InvalidOrder(`order_items/${index}: an extra is listed more than once.`);
     }
     const unitPrice = priceValue(product.price);
     // Same order of additions as the app's cart total, so both arrive at the same double.
     total += item.quantity * unitPrice;
     for (const option of chosen) total += option.price * item.quantity;
-    return { productId: product.id, name: product.name, unitPrice, quantity: item.quantity, options: chosen };
+    return {
+      productId: product.id,
+      name: product.name,
+      unitPrice,
+      quantity: item.quantity,
+      options: chosen,
+    };
   });
   return { restaurantId, items, total };
 }
 
-export class IdempotencyConflict extends HttpError {
-  constructor() {
-    super(422, 'This Idempotency-Key was already used for a different order.');
-  }
-}
-
-/** Stores orders with their items in one transaction; a repeated Idempotency-Key gives back the first answer. */
+/**
+ * Stores each order with its items in one transaction; a repeated Idempotency-Key gets the first
+ * answer.
+ */
 export class OrderStore {
   private readonly insertOrder: Statement<[number, string, number, number | null, string, number]>;
   private readonly insertItem: Statement<[number, number, number, string, number, number]>;
@@ -74,7 +77,11 @@ export class OrderStore {
   private readonly findKey: Statement<[number, string], { request_hash: string; response: string }>;
   private readonly insertKey: Statement<[number, string, string, number, string, string]>;
   private readonly store: Transaction<
-    (userId: number, input: OrderInput, key: { value: string; requestHash: string } | undefined) => OrderAnswer
+    (
+      userId: number,
+      input: OrderBody,
+      key: { value: string; requestHash: string } | undefined,
+    ) => OrderAnswer
   >;
 
   constructor(
@@ -87,12 +94,16 @@ export class OrderStore {
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
     this.insertItem = db.prepare(
-      `INSERT INTO order_items (order_id, position, product_id, name, unit_price, quantity) VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO order_items (order_id, position, product_id, name, unit_price, quantity)
+       VALUES (?, ?, ?, ?, ?, ?)`,
     );
     this.insertOption = db.prepare(
-      'INSERT INTO order_item_options (order_item_id, position, option_id, name, price) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO order_item_options (order_item_id, position, option_id, name, price)
+       VALUES (?, ?, ?, ?, ?)`,
     );
-    this.findKey = db.prepare('SELECT request_hash, response FROM idempotency_keys WHERE user_id = ? AND key = ?');
+    this.findKey = db.prepare(
+      'SELECT request_hash, response FROM idempotency_keys WHERE user_id = ? AND key = ?',
+    );
     this.insertKey = db.prepare(
       `INSERT INTO idempotency_keys (user_id, key, request_hash, order_id, response, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -108,22 +119,48 @@ export class OrderStore {
       const { restaurantId, items, total } = priceOrder(this.catalogue, input);
       const createdAt = this.now().toISOString();
       const orderId = Number(
-        this.insertOrder.run(restaurantId, String(input.table), total, input.total ?? null, createdAt, userId)
-          .lastInsertRowid,
+        this.insertOrder.run(
+          restaurantId,
+          String(input.table),
+          total,
+          input.total ?? null,
+          createdAt,
+          userId,
+        ).lastInsertRowid,
       );
       items.forEach((item, position) => {
-        const itemId = this.insertItem.run(orderId, position, item.productId, item.name, item.unitPrice, item.quantity)
-          .lastInsertRowid;
-        item.options.forEach((option, i) => this.insertOption.run(itemId, i, option.id, option.name, option.price));
+        const itemId = this.insertItem.run(
+          orderId,
+          position,
+          item.productId,
+          item.name,
+          item.unitPrice,
+          item.quantity,
+        ).lastInsertRowid;
+        item.options.forEach((option, i) =>
+          this.insertOption.run(itemId, i, option.id, option.name, option.price),
+        );
       });
       const answer: OrderAnswer = { data: { id: orderId, total } };
-      if (key) this.insertKey.run(userId, key.value, key.requestHash, orderId, JSON.stringify(answer), createdAt);
+      if (key)
+        this.insertKey.run(
+          userId,
+          key.value,
+          key.requestHash,
+          orderId,
+          JSON.stringify(answer),
+          createdAt,
+        );
       return answer;
     });
   }
 
   /** Validates, prices and stores the order; nothing is stored when any step fails. */
-  save(userId: number, input: OrderInput, key?: { value: string; requestHash: string }): OrderAnswer {
+  save(
+    userId: number,
+    input: OrderBody,
+    key?: { value: string; requestHash: string },
+  ): OrderAnswer {
     return this.store(userId, input, key);
   }
 }

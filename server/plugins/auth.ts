@@ -1,20 +1,18 @@
 import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { HttpError } from '../errors.ts';
 import { roleAllows, type Permission } from '../security/permissions.ts';
-import { TokenStore, type TokenUser } from '../security/tokens.ts';
-import { sharedPlugin } from './shared-plugin.ts';
+import type { TokenStore, TokenUser } from '../security/tokens.ts';
+import { tokenStore } from './stores.ts';
 
 declare module 'fastify' {
-  interface FastifyInstance {
-    tokens: TokenStore;
-  }
   interface FastifyRequest {
     user: TokenUser | null;
   }
   interface FastifyContextConfig {
     /** What the caller's role must allow. */
     permission?: Permission;
-    /** Marks an API route that needs no token (the login); every other API route must name a permission. */
+    /** An API route that needs no token (the login); every other API route names a permission. */
     public?: boolean;
   }
 }
@@ -39,18 +37,23 @@ function authenticate(request: FastifyRequest, tokens: TokenStore, permission: P
   request.user = user;
 }
 
-export const authPlugin = sharedPlugin<AuthOptions>(async (fastify, { tokenTtlMs }) => {
-  const tokens = new TokenStore(fastify.db, tokenTtlMs);
-  fastify.decorate('tokens', tokens);
-  fastify.decorateRequest('user', null);
-  fastify.addHook('onRoute', (route) => {
-    const config = route.config ?? {};
-    if (route.url.startsWith('/api/') && !config.permission && !config.public) {
-      throw new Error(`${route.method} ${route.url} names neither a permission nor public access`);
-    }
-  });
-  fastify.addHook('onRequest', async (request) => {
-    const permission = request.routeOptions.config.permission;
-    if (permission) authenticate(request, tokens, permission);
-  });
-});
+/** API tokens and the permission check of every API route; the token store comes with it. */
+export const authPlugin = fp<AuthOptions>(
+  async (fastify, { tokenTtlMs }) => {
+    await fastify.register(tokenStore, { ttlMs: tokenTtlMs });
+    fastify.decorateRequest('user', null);
+    fastify.addHook('onRoute', (route) => {
+      const config = route.config ?? {};
+      if (route.url.startsWith('/api/') && !config.permission && !config.public) {
+        throw new Error(
+          `${route.method} ${route.url} names neither a permission nor public access`,
+        );
+      }
+    });
+    fastify.addHook('onRequest', async (request) => {
+      const permission = request.routeOptions.config.permission;
+      if (permission) authenticate(request, fastify.tokens, permission);
+    });
+  },
+  { name: 'auth', dependencies: ['database'] },
+);

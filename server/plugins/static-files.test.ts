@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INDEX_HTML, buildTestApp, type TestApp } from '../testing/test-app.ts';
-import { APP_ROUTES } from './static-files.ts';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -8,12 +7,35 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+// The app's own routes, and addresses the server has never heard of: the app's router decides.
+const APP_PAGES = [
+  '/',
+  '/login',
+  '/home',
+  '/item-info',
+  '/confirmed',
+  '/select-language',
+  '/qrpage',
+  '/table-selection',
+  '/no-such-page',
+  '/a/route/added/later',
+  '/apinot',
+];
+
 describe('the built app', () => {
-  it.each(APP_ROUTES.map((route) => [route]))('%s answers index.html', async (url) => {
+  it.each(APP_PAGES)('%s answers index.html, not to be cached', async (url) => {
     const response = await t.app.inject({ method: 'GET', url: `${url}?special=%7B%7D` });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['cache-control']).toBe('no-cache');
     expect(response.body).toBe(INDEX_HTML);
+  });
+
+  it('answers HEAD on a page address as GET, without a body', async () => {
+    const response = await t.app.inject({ method: 'HEAD', url: '/home' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toBe('');
   });
 
   it('serves the app files without a token', async () => {
@@ -23,14 +45,22 @@ describe('the built app', () => {
   });
 
   it.each([
-    ['/no-such-page', 404, 'Not Found'],
     ['/api/no-such-route', 404, 'Not Found'],
+    ['/api', 404, 'Not Found'],
+    ['/storage/app/images/missing.webp', 404, 'Not Found'],
+    ['/storage/elsewhere', 404, 'Not Found'],
     ['/api/urun/%zz', 400, 'Bad Request'],
     ['/storage/app/%E0%A4%A', 400, 'Bad Request'],
   ])('answers %s with %s in the JSON error shape', async (url, status, error) => {
     const response = await t.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(status);
     expect(response.json()).toEqual({ error, message: expect.any(String) });
+  });
+
+  it('answers a POST to a page address with a JSON 404, not the page', async () => {
+    const response = await t.app.inject({ method: 'POST', url: '/home', payload: {} });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: 'Not Found', message: 'Nothing at POST /home.' });
   });
 });
 
@@ -42,7 +72,10 @@ describe('settings.json', () => {
     expect(response.json()).toEqual({
       apiUrl: '/api/',
       mediaUrl: '/',
-      serviceAccount: { email: t.config.serviceEmail, password: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) },
+      serviceAccount: {
+        email: t.config.serviceEmail,
+        password: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      },
       buyAppUrl: expect.any(String),
     });
   });
@@ -87,8 +120,12 @@ describe('CORS', () => {
     try {
       const ask = (origin: string) =>
         cors.app.inject({ method: 'GET', url: '/settings.json', headers: { origin } });
-      expect((await ask('https://tables.example')).headers['access-control-allow-origin']).toBe('https://tables.example');
-      expect((await ask('https://elsewhere.example')).headers['access-control-allow-origin']).toBeUndefined();
+      expect((await ask('https://tables.example')).headers['access-control-allow-origin']).toBe(
+        'https://tables.example',
+      );
+      expect(
+        (await ask('https://elsewhere.example')).headers['access-control-allow-origin'],
+      ).toBeUndefined();
     } finally {
       await cors.close();
     }

@@ -1,58 +1,62 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { parseId } from '../db/catalogue.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import fp from 'fastify-plugin';
+import { type Catalogue, parseId } from '../db/catalogue.ts';
 import { HttpError } from '../errors.ts';
 import {
-  categorySchema,
+  Category,
   envelope,
-  errors,
-  idParamsSchema,
-  productDetailsSchema,
-  productSummarySchema,
-} from './schemas.ts';
+  errorAnswers,
+  ProductDetails,
+  ProductParams,
+  ProductSummary,
+  RestaurantParams,
+} from '../schemas.ts';
 
-function restaurantId(text: string, hasRestaurant: (id: number) => boolean): number {
+function restaurantId(text: string, catalogue: Catalogue): number {
   const id = parseId(text);
-  if (id === undefined || !hasRestaurant(id)) throw new HttpError(404, `No restaurant with the id "${text}".`);
+  if (id === undefined || !catalogue.hasRestaurant(id)) {
+    throw new HttpError(404, `No restaurant with the id "${text}".`);
+  }
   return id;
 }
 
-export const catalogueRoutes: FastifyPluginAsync = async (fastify) => {
+const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { catalogue } = fastify;
-  const hasRestaurant = (id: number) => catalogue.hasRestaurant(id);
   const config = { permission: 'catalogue:read' } as const;
+  const failures = errorAnswers(401, 403, 404);
 
-  fastify.get<{ Params: { rid: string } }>(
+  fastify.get(
     '/kategoriler/:rid',
     {
       config,
       schema: {
-        params: idParamsSchema('rid'),
-        response: { 200: envelope({ type: 'array', items: categorySchema }), ...errors(401, 403, 404) },
+        params: RestaurantParams,
+        response: { 200: envelope(Type.Array(Category)), ...failures },
       },
     },
-    async (request) => ({ data: catalogue.categories(restaurantId(request.params.rid, hasRestaurant)) }),
+    async (request) => ({
+      data: catalogue.categories(restaurantId(request.params.rid, catalogue)),
+    }),
   );
 
-  fastify.get<{ Params: { rid: string } }>(
+  fastify.get(
     '/urunler/:rid',
     {
       config,
       schema: {
-        params: idParamsSchema('rid'),
-        response: { 200: envelope({ type: 'array', items: productSummarySchema }), ...errors(401, 403, 404) },
+        params: RestaurantParams,
+        response: { 200: envelope(Type.Array(ProductSummary)), ...failures },
       },
     },
-    async (request) => ({ data: catalogue.products(restaurantId(request.params.rid, hasRestaurant)) }),
+    async (request) => ({ data: catalogue.products(restaurantId(request.params.rid, catalogue)) }),
   );
 
-  fastify.get<{ Params: { pid: string } }>(
+  fastify.get(
     '/urun/:pid',
     {
       config,
-      schema: {
-        params: idParamsSchema('pid'),
-        response: { 200: envelope(productDetailsSchema), ...errors(401, 403, 404) },
-      },
+      schema: { params: ProductParams, response: { 200: envelope(ProductDetails), ...failures } },
     },
     async (request) => {
       const id = parseId(request.params.pid);
@@ -62,3 +66,9 @@ export const catalogueRoutes: FastifyPluginAsync = async (fastify) => {
     },
   );
 };
+
+export const catalogueRoutes = fp(routes, {
+  name: 'catalogue-routes',
+  dependencies: ['auth', 'catalogue-store'],
+  encapsulate: true,
+});

@@ -4,23 +4,33 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
-import type { AppSettingsFile } from '../plugins/service-account.ts';
+import type { AppSettings } from '../schemas.ts';
 
 export const INDEX_HTML = '<!doctype html><title>table order test</title>';
 
 export interface TestApp {
   app: FastifyInstance;
   config: ServerConfig;
-  settings: () => AppSettingsFile;
+  settings: () => AppSettings;
   /** Logs in with the service account and returns the raw token. */
   login: () => Promise<string>;
   close: () => Promise<void>;
 }
 
 /** A temporary folder with a tiny built app and a media folder beside it. */
-export function makeTempDirs(): { root: string; dataDir: string; wwwDir: string; storageDir: string } {
+export function makeTempDirs(): {
+  root: string;
+  dataDir: string;
+  wwwDir: string;
+  storageDir: string;
+} {
   const root = mkdtempSync(join(tmpdir(), 'table-order-server-'));
-  const dirs = { root, dataDir: join(root, 'data'), wwwDir: join(root, 'www'), storageDir: join(root, 'storage') };
+  const dirs = {
+    root,
+    dataDir: join(root, 'data'),
+    wwwDir: join(root, 'www'),
+    storageDir: join(root, 'storage'),
+  };
   mkdirSync(dirs.wwwDir);
   mkdirSync(join(dirs.storageDir, 'images'), { recursive: true });
   writeFileSync(join(dirs.wwwDir, 'index.html'), INDEX_HTML);
@@ -35,20 +45,29 @@ export function makeTempDirs(): { root: string; dataDir: string; wwwDir: string;
 export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promise<TestApp> {
   const dirs = makeTempDirs();
   const config: ServerConfig = {
-    ...loadConfig({ DATA_DIR: dirs.dataDir, WWW_DIR: dirs.wwwDir, STORAGE_DIR: dirs.storageDir, DB_FILE: ':memory:' }),
+    ...loadConfig({
+      DATA_DIR: dirs.dataDir,
+      WWW_DIR: dirs.wwwDir,
+      STORAGE_DIR: dirs.storageDir,
+      DB_FILE: ':memory:',
+    }),
     scrypt: { N: 2 ** 10, r: 8, p: 1 },
     ...overrides,
   };
   const app = await buildApp(config);
   await app.ready();
-  const settings = () => JSON.parse(readSettingsText(config.dataDir)) as AppSettingsFile;
+  const settings = () => JSON.parse(readSettingsText(config.dataDir)) as AppSettings;
   return {
     app,
     config,
     settings,
     login: async () => {
       const { email, password } = settings().serviceAccount;
-      const response = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } });
+      const response = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email, password },
+      });
       if (response.statusCode !== 200) throw new Error(`login failed: ${response.body}`);
       return response.json<{ api_token: string }>().api_token;
     },

@@ -1,0 +1,155 @@
+// Every shape the server reads or answers, written once: Fastify validates and serialises with
+// these schemas, and the TypeScript types of the stores and routes are derived from them.
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
+
+/**
+ * A value of one of several JSON types. Kept as a list of types rather than `Type.Union`, so that a
+ * refused value is reported as "must be integer,string" instead of a failed `anyOf`.
+ */
+function oneOfTypes<T>(types: string[], keywords: Record<string, unknown> = {}) {
+  return Type.Unsafe<T>({ type: types, ...keywords });
+}
+
+/** The one error body of this server. */
+export const ErrorBody = Type.Object({ error: Type.String(), message: Type.String() });
+export type ErrorBody = Static<typeof ErrorBody>;
+
+/** The error answers a route can give, all in the one error shape. */
+export function errorAnswers(...codes: number[]): Record<number, typeof ErrorBody> {
+  return Object.fromEntries(codes.map((code) => [code, ErrorBody]));
+}
+
+export function envelope<T extends TSchema>(data: T) {
+  return Type.Object({ data });
+}
+
+// ---- Catalogue ----
+
+const Id = Type.Integer();
+
+/** Prices are kept in the JSON type they were entered with: a number or a text such as "2.5". */
+export const Price = oneOfTypes<number | string>(['number', 'string']);
+export type Price = Static<typeof Price>;
+
+export const Picture = Type.Object({ url: Type.String() });
+export type Picture = Static<typeof Picture>;
+
+export const Category = Type.Object({ id: Id, name: Type.String(), icon: Type.String() });
+export type Category = Static<typeof Category>;
+
+export const ProductSummary = Type.Object({
+  details: Type.Object({ id: Id, name: Type.String(), price: Price, cid: Id }),
+  images: Type.Array(Picture),
+});
+export type ProductSummary = Static<typeof ProductSummary>;
+
+export const ProductOption = Type.Object(
+  { id: Id, name: Type.String(), price: Price },
+  // Options carry further fields (calories, flags) that the app passes on whole.
+  { additionalProperties: true },
+);
+export type ProductOption = Static<typeof ProductOption>;
+
+export const ProductDetails = Type.Object({
+  details: Type.Array(
+    Type.Object({
+      id: Id,
+      name: Type.String(),
+      price: Price,
+      description: Type.String(),
+      videos: oneOfTypes<string | null>(['string', 'null']),
+      serve_for: Type.Integer(),
+      cook_time: Type.Integer(),
+      energy: Type.Integer(),
+      cname: Type.String(),
+    }),
+  ),
+  images: Type.Array(Picture),
+  ingredients: Type.Array(Type.Object({ name: Type.String() })),
+  options: Type.Array(ProductOption),
+});
+export type ProductDetails = Static<typeof ProductDetails>;
+
+/** One path segment; the router has already percent-decoded it. */
+const IdSegment = Type.String({ maxLength: 64 });
+export const RestaurantParams = Type.Object({ rid: IdSegment });
+export const ProductParams = Type.Object({ pid: IdSegment });
+
+// ---- Login ----
+
+export const LoginBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: 254 }),
+  password: Type.String({ minLength: 1, maxLength: 1024 }),
+});
+
+export const LoginAnswer = Type.Object({
+  api_token: Type.String(),
+  expires_at: Type.Optional(Type.String()),
+  user: Type.Object({
+    id: Type.Integer(),
+    email: Type.String(),
+    name: Type.String(),
+    role: Type.String(),
+  }),
+});
+
+// ---- Orders ----
+
+/** Orders are small: these bounds are far above any real table's order. */
+export const MAX_ORDER_ITEMS = 100;
+export const MAX_OPTIONS_PER_ITEM = 30;
+export const MAX_QUANTITY = 99;
+
+// Ids come as numbers or as decimal texts ("12" from a scanned code).
+const IdValue = oneOfTypes<number | string>(['integer', 'string'], {
+  minimum: 0,
+  maxLength: 15,
+  pattern: '^(0|[1-9][0-9]*)$',
+});
+
+const ChosenOption = Type.Object({ id: IdValue });
+
+export const OrderBody = Type.Object({
+  // An empty cart may still be finished; it is stored as an empty order with total 0.
+  order_items: Type.Array(
+    Type.Object({
+      options: Type.Optional(
+        oneOfTypes<Static<typeof ChosenOption>[] | null>(['array', 'null'], {
+          maxItems: MAX_OPTIONS_PER_ITEM,
+          items: ChosenOption,
+        }),
+      ),
+      product_id: IdValue,
+      quantity: Type.Integer({ minimum: 1, maximum: MAX_QUANTITY }),
+    }),
+    { maxItems: MAX_ORDER_ITEMS },
+  ),
+  restaurant_id: IdValue,
+  table: oneOfTypes<number | string>(['integer', 'string'], {
+    minimum: 0,
+    minLength: 1,
+    maxLength: 32,
+    pattern: '\\S',
+  }),
+  total: Type.Optional(Type.Number()),
+});
+export type OrderBody = Static<typeof OrderBody>;
+
+export const OrderHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({ minLength: 1, maxLength: 128, pattern: '^[!-~]+$' }),
+  ),
+});
+
+export const OrderAnswer = envelope(Type.Object({ id: Type.Integer(), total: Type.Number() }));
+export type OrderAnswer = Static<typeof OrderAnswer>;
+
+// ---- The app's settings file ----
+
+export const AppSettings = Type.Object({
+  apiUrl: Type.String(),
+  mediaUrl: Type.String(),
+  serviceAccount: Type.Object({ email: Type.String(), password: Type.String() }),
+  buyAppUrl: Type.String(),
+});
+export type AppSettings = Static<typeof AppSettings>;
