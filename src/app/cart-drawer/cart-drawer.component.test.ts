@@ -8,7 +8,7 @@ import { CartDrawerHost } from './cart-drawer-host';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MediaUrlService } from '../services/media-url.service';
 import { CartDrawerComponent } from './cart-drawer.component';
-import { line, option, product } from './cart-fixtures';
+import { line, option, product } from '../../testing/catalogue-fixtures';
 import { CartSummary } from './cart-summary';
 
 /** Wires the drawer the way a screen does: its own summary, its own open state. */

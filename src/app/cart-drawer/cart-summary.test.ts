@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Cart } from '../../models/cart.model';
 import { KeyValueStore } from '../platform/key-value-store';
-import { line, option, product } from './cart-fixtures';
+import { line, option, product } from '../../testing/catalogue-fixtures';
 import { CartSummary } from './cart-summary';
 
 describe('CartSummary', () => {

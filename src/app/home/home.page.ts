@@ -24,11 +24,11 @@ import { CartService } from '../services/cart.service';
 import { CategoryService } from '../services/category.service';
 import { MediaUrlService } from '../services/media-url.service';
 import { NavigationService } from '../services/navigation.service';
+import { readTableContextParam, tableContextParam } from '../services/table-context';
 import { UrunService } from '../services/urun.service';
 import { CartDrawerHost } from '../cart-drawer/cart-drawer-host';
 import { CartDrawerScreen } from '../cart-drawer/cart-drawer-screen';
 import { PictureFallbackDirective } from './picture-fallback.directive';
-import { copyTableContext, parseParam } from './table-context';
 
 /** Height of a tile row with its gap, in px. */
 const ROW_HEIGHT = 145;
@@ -209,8 +209,8 @@ export class HomePage extends CartDrawerScreen {
   }
 
   getItems(): void {
-    const context = parseParam<TableContext>(this.nav.params('home')()['special']);
-    if (typeof context !== 'object' || context === null) {
+    const context = readTableContextParam(this.nav.params('home')()['special']);
+    if (!context) {
       return;
     }
     this.gelenData.set(context);
@@ -253,7 +253,7 @@ export class HomePage extends CartDrawerScreen {
       next: (answer) => {
         const params: Record<string, string> = {
           foods: JSON.stringify(this.data()),
-          gelendataparam: JSON.stringify(copyTableContext(this.gelenData() ?? {})),
+          gelendataparam: tableContextParam(this.gelenData() ?? {}),
         };
         if (answer?.data !== undefined) {
           params['special'] = JSON.stringify(answer.data);

@@ -5,17 +5,16 @@ import { addIcons } from 'ionicons';
 import { arrowBackSharp } from 'ionicons/icons';
 import { Id, OptionRecord, Price, ProductDetails, ProductSummary } from '../../models/catalogue.model';
 import { PricePipe } from '../../helpers/price.pipe';
-import { TableContext } from '../../models/table-context.model';
 import { CartControlsComponent } from '../cart-drawer/cart-controls.component';
 import { CartDrawerComponent } from '../cart-drawer/cart-drawer.component';
 import { CartSummary } from '../cart-drawer/cart-summary';
 import { CartDrawerHost } from '../cart-drawer/cart-drawer-host';
 import { CartDrawerScreen } from '../cart-drawer/cart-drawer-screen';
 import { PictureFallbackDirective } from '../home/picture-fallback.directive';
-import { copyTableContext, parseParam } from '../home/table-context';
 import { CartService } from '../services/cart.service';
 import { MediaUrlService } from '../services/media-url.service';
-import { NavigationService } from '../services/navigation.service';
+import { NavigationService, parseParam } from '../services/navigation.service';
+import { menuParams, readTableContextParam } from '../services/table-context';
 import { UrunService } from '../services/urun.service';
 
 interface OptionRow {
@@ -60,7 +59,7 @@ export class ItemInfoPage extends CartDrawerScreen {
   /** The shown product: the one handed over, until a related item replaces it in place. */
   readonly data = linkedSignal(() => parseParam<ProductDetails>(this.params()['special']));
   readonly foods = computed(() => parseParam<ProductSummary[]>(this.params()['foods']));
-  readonly gelenData = computed(() => parseParam<TableContext>(this.params()['gelendataparam']));
+  readonly gelenData = computed(() => readTableContextParam(this.params()['gelendataparam']));
   /** Emptied whenever another product is shown, so extras of one product never go with another. */
   readonly selectedOptions = linkedSignal<ProductDetails | undefined, OptionRecord[]>({
     source: this.data,
@@ -119,7 +118,7 @@ export class ItemInfoPage extends CartDrawerScreen {
     if (!context) {
       return;
     }
-    void this.nav.forward('home', { special: JSON.stringify(copyTableContext(context)) });
+    void this.nav.forward('home', menuParams(context));
   }
 
   /** Toggles an option by its exact id, keeping the order in which options were chosen. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { line, option, product } from '../cart-drawer/cart-fixtures';
+import { line, option, product } from '../../testing/catalogue-fixtures';
 import { KeyValueStore } from '../platform/key-value-store';
 import { CartService } from './cart.service';
 

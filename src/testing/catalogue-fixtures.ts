@@ -1,5 +1,5 @@
-import { Cart } from '../../models/cart.model';
-import { Id, OptionRecord, PictureRecord, Price, ProductDetails } from '../../models/catalogue.model';
+import { Cart } from '../models/cart.model';
+import { Id, OptionRecord, PictureRecord, Price, ProductDetails } from '../models/catalogue.model';
 
 /** A product details answer as the server sends it, with an extra field that must travel along. */
 export function product(id: Id, price: Price, name = 'Dish ' + id, images: PictureRecord[] = []): ProductDetails {
