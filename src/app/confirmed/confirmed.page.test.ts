@@ -34,7 +34,11 @@ interface Setup {
   shown?: string;
 }
 
-function setup({ p = '{"restaurant_id":"12","table":"4"}', cart = [burger, tea], shown = 'home' }: Setup = {}) {
+function setup({
+  p = '{"restaurant_id":"12","table":"4"}',
+  cart = [burger, tea],
+  shown = 'home',
+}: Setup = {}) {
   const stored = new MemoryKeyValueStore();
   if (p !== null) {
     stored.set('p', p);
@@ -61,11 +65,14 @@ function setup({ p = '{"restaurant_id":"12","table":"4"}', cart = [burger, tea],
       { provide: NavigationService, useValue: { forward, shownPath: () => shown } },
     ],
   });
-  const saveOrder = vi.spyOn(TestBed.inject(OrderService), 'saveOrder').mockImplementation((_order: Order, _key?: string) => {
-    const answer = new Subject<unknown>();
-    answers.push(answer);
-    return answer.asObservable();
-  });
+  const orderService = TestBed.inject(OrderService);
+  const saveOrder = vi
+    .spyOn(orderService, 'saveOrder')
+    .mockImplementation((_order: Order, _key?: string) => {
+      const answer = new Subject<unknown>();
+      answers.push(answer);
+      return answer.asObservable();
+    });
   const cartService = TestBed.inject(CartService);
   const emptyCart = cartService.clearCart.bind(cartService);
   const clearCart = vi.spyOn(cartService, 'clearCart').mockImplementation(() => {

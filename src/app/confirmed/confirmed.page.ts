@@ -41,7 +41,7 @@ export class ConfirmedPage {
   readonly draft = this.orderService.draftOrder();
 
   protected readonly state = signal<SendState>('sending');
-  // Set when the guest leaves before the answer: a late success then still empties what was ordered.
+  // Set when the guest leaves before the answer: a late success still empties what was ordered.
   private leftWhileSending = false;
 
   constructor() {
@@ -65,7 +65,7 @@ export class ConfirmedPage {
     await this.navigation.forward('home', menuParams(this.draft.table));
   }
 
-  /** Empties the cart only while it still holds exactly the lines that were ordered; tells whether it did. */
+  /** Empties the cart only while it holds exactly the lines ordered; tells whether it did. */
   private clearCartIfUnchanged(): boolean {
     if (JSON.stringify(this.cartService.getCart() ?? []) !== JSON.stringify(this.draft.lines)) {
       return false;
@@ -79,7 +79,7 @@ export class ConfirmedPage {
     this.orderService.saveOrder(this.draft.order, this.idempotencyKey).subscribe({
       next: () => {
         this.state.set('sent');
-        // The menu read the cart when the guest came back to it; entering it again shows the emptied one.
+        // The menu read the cart when the guest came back to it; entering it again shows it emptied.
         const menuShown = this.navigation.shownPath() === 'home';
         if (this.leftWhileSending && this.clearCartIfUnchanged() && menuShown) {
           void this.navigation.forward('home', menuParams(this.draft.table));

@@ -10,7 +10,7 @@ import { WebBarcodeScanner } from './web-barcode-scanner';
 import { WebCredentialStore } from './web-credential-store';
 import { WebKeyValueStore } from './web-key-value-store';
 
-/** Binds every device adapter to its implementation in a browser; a native build swaps this call. */
+/** Binds each device adapter to its browser implementation; a native build swaps this call. */
 export function providePlatform(): Provider[] {
   return [
     { provide: BarcodeScanner, useClass: WebBarcodeScanner },

@@ -6,7 +6,7 @@ import { firstValueFrom } from 'rxjs';
 /** Named navigation parameters; every value is a compact JSON text. */
 export type NavParams = Readonly<Record<string, string>>;
 
-/** The value of a navigation parameter's JSON text, or undefined when it is absent or unreadable. */
+/** The value a navigation parameter's JSON text holds; undefined when absent or unreadable. */
 export function parseParam<T>(text: string | undefined): T | undefined {
   if (text === undefined) {
     return undefined;

@@ -18,7 +18,10 @@ describe('OrderService', () => {
   beforeEach(() => {
     store = new MemoryCredentialStore();
     TestBed.configureTestingModule({
-      providers: [provideServerAccessTesting(store), { provide: KeyValueStore, useValue: new MemoryKeyValueStore() }],
+      providers: [
+        provideServerAccessTesting(store),
+        { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      ],
     });
     orders = TestBed.inject(OrderService);
     backend = TestBed.inject(HttpTestingController);

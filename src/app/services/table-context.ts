@@ -15,7 +15,9 @@ const NO_TABLE = '[]';
  */
 export function tableContextFromCode(text: string): TableContext {
   const [restaurantId, table] = text.split('#');
-  return table === undefined ? { restaurant_id: restaurantId } : { restaurant_id: restaurantId, table };
+  return table === undefined
+    ? { restaurant_id: restaurantId }
+    : { restaurant_id: restaurantId, table };
 }
 
 /** A fresh context with `restaurant_id` then `table`; absent fields stay out of the JSON. */
@@ -55,7 +57,7 @@ function isContext(value: unknown): value is TableContext {
 export class TableContextStore {
   private readonly store = inject(KeyValueStore);
 
-  /** The stored context; an empty one when nothing is stored, the launcher's "[]" or an unreadable text. */
+  /** The stored context; an empty one for nothing stored, the launcher's "[]" or unreadable text. */
   read(): TableContext {
     return readTableContextParam(this.store.get(TABLE_CONTEXT_KEY) ?? undefined) ?? {};
   }
