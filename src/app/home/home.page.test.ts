@@ -5,7 +5,11 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { Cart } from '../../models/cart.model';
 import { CategoryRecord, Envelope, ProductDetails, ProductSummary } from '../../models/catalogue.model';
-import { line as cartLine, product as productDetails } from '../../testing/catalogue-fixtures';
+import {
+  line as cartLine,
+  product as productDetails,
+  productSummary as product,
+} from '../../testing/catalogue-fixtures';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { APP_SETTINGS, AppSettings } from '../app-settings';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -17,10 +21,6 @@ import { UrunService } from '../services/urun.service';
 import { CartDrawerHost } from '../shared/cart-drawer/cart-drawer-host';
 import { HomePage, gridColumns, tilePage } from './home.page';
 
-const product = (id: number | string, name: string, cid: number | string, price: number | string = 5, images = [{ url: `${id}.jpg` }]): ProductSummary => ({
-  details: { id, name, price, cid },
-  images,
-});
 
 const menu: ProductSummary[] = [
   product(1, 'Pizza Margherita', 5, 12),

@@ -3,7 +3,8 @@ import { signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, throwError } from 'rxjs';
-import { Envelope, OptionRecord, ProductDetails, ProductSummary } from '../../models/catalogue.model';
+import { Envelope, Id, OptionRecord, ProductDetails } from '../../models/catalogue.model';
+import { product as productDetails, productSummary } from '../../testing/catalogue-fixtures';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { TEST_SETTINGS } from '../../testing/server-access-testing';
 import { APP_SETTINGS } from '../app-settings';
@@ -18,20 +19,24 @@ const cheese: OptionRecord = { id: 1, name: 'Cheese', price: 1.5 };
 const bacon: OptionRecord = { id: 2, name: 'Bacon', price: '0.5' };
 const chili: OptionRecord = { id: '1', name: 'Chili', price: 0.25 };
 
-const product = (id: number | string, name: string, extra: Partial<ProductDetails> = {}): ProductDetails => ({
-  details: [
-    { id, name, price: 12, description: `About ${name}`, videos: `v/${id}.mp4`, serve_for: 2, cook_time: 15, energy: 350, cname: 'Pizza' },
-  ],
-  images: [{ url: `${id}a.jpg` }, { url: `${id}b.jpg` }],
+const product = (id: Id, name: string, extra: Partial<ProductDetails> = {}): ProductDetails => ({
+  ...productDetails(id, 12, name, [{ url: `${id}a.jpg` }, { url: `${id}b.jpg` }], {
+    description: `About ${name}`,
+    videos: `v/${id}.mp4`,
+    serve_for: 2,
+    cook_time: 15,
+    energy: 350,
+    cname: 'Pizza',
+  }),
   ingredients: [{ name: 'Flour' }, { name: 'Tomato' }],
   options: [cheese, bacon, chili],
   ...extra,
 });
-const summary = (id: number | string, name: string, images = [{ url: `${id}.jpg` }]): ProductSummary => ({
-  details: { id, name, price: 4, cid: 5 },
-  images,
-});
-const foods = [summary(7, 'Margherita'), summary(8, 'Lemonade', []), summary('9', 'Tiramisu')];
+const foods = [
+  productSummary(7, 'Margherita'),
+  productSummary(8, 'Lemonade', 5, 4, []),
+  productSummary('9', 'Tiramisu'),
+];
 
 
 function setup(initial: NavParams = {
