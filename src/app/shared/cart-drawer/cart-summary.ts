@@ -4,7 +4,7 @@ import { Cart } from '../../../models/cart.model';
 import { Id } from '../../../models/catalogue.model';
 import { CartService } from '../../services/cart.service';
 
-/** A screen's own copy of the cart; provide it in the screen's `providers`. */
+/** A screen's own copy of the cart; the screen provides it through `provideCartDrawer()`. */
 @Injectable()
 export class CartSummary {
   private readonly cartService = inject(CartService);
