@@ -6,6 +6,7 @@ import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { JwtInterceptor } from '../helpers/jwt.interceptor';
 import { routes } from './app.routes';
 import { APP_CONFIG, baseAppConfig } from './base-app-config';
+import { providePlatform } from './platform/provide-platform';
 import { createTranslateLoader } from './translate-loader';
 
 export const appConfig: ApplicationConfig = {
@@ -21,5 +22,6 @@ export const appConfig: ApplicationConfig = {
       loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [HttpClient] },
     }),
     { provide: APP_CONFIG, useValue: baseAppConfig },
+    providePlatform(),
   ],
 };

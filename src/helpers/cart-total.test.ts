@@ -1,4 +1,4 @@
-import { line, option, product } from '../app/cart-drawer/cart-fixtures';
+import { line, option, product } from '../testing/catalogue-fixtures';
 import { Cart } from '../models/cart.model';
 import { cartTotal } from './cart-total';
 import { PricePipe, formatPrice } from './price.pipe';

@@ -1,27 +1,20 @@
 import { TestBed } from '@angular/core/testing';
-import { Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { Cart } from '../../models/cart.model';
-import { ProductDetails } from '../../models/catalogue.model';
 import { Order } from '../../models/order.model';
+import { product } from '../../testing/catalogue-fixtures';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import {
+  MemoryCredentialStore,
+  provideServerAccessTesting,
+} from '../../testing/server-access-testing';
 import { KeyValueStore } from '../platform/key-value-store';
 import { CartService } from '../services/cart.service';
 import { NavigationService } from '../services/navigation.service';
 import { OrderService } from '../services/order.service';
 import { ConfirmedPage } from './confirmed.page';
-
-function product(id: number | string, price: number | string): ProductDetails {
-  return {
-    details: [
-      { id, name: 'P' + id, price, description: '', videos: '', serve_for: 1, cook_time: 1, energy: 1, cname: 'c' },
-    ],
-    images: [],
-    ingredients: [],
-    options: [],
-  };
-}
 
 const burger: Cart = {
   product: product(7, 10),
@@ -37,22 +30,25 @@ const tea: Cart = { product: product('9', '4'), product_id: '9', options: null, 
 interface Setup {
   p?: string | null;
   cart?: Cart[] | null;
-  /** Address of the screen shown beneath. */
-  url?: string;
+  /** Route path of the screen shown beneath. */
+  shown?: string;
 }
 
-function setup({ p = '{"restaurant_id":"12","table":"4"}', cart = [burger, tea], url = '/home' }: Setup = {}) {
-  let storedCart = cart;
-  const setStoredCart = (lines: Cart[] | null) => (storedCart = lines);
-  const stored = new Map<string, string | null>([['p', p]]);
+function setup({
+  p = '{"restaurant_id":"12","table":"4"}',
+  cart = [burger, tea],
+  shown = 'home',
+}: Setup = {}) {
+  const stored = new MemoryKeyValueStore();
+  if (p !== null) {
+    stored.set('p', p);
+  }
+  const setStoredCart = (lines: Cart[]) => stored.set('cart', JSON.stringify(lines));
+  if (cart !== null) {
+    setStoredCart(cart);
+  }
   const answers: Subject<unknown>[] = [];
-  const saveOrder = vi.fn((_order: Order, _key?: string) => {
-    const answer = new Subject<unknown>();
-    answers.push(answer);
-    return answer.asObservable();
-  });
   const events: string[] = [];
-  const clearCart = vi.fn(() => events.push('clearCart'));
   const dismiss = vi.fn(async () => {
     events.push('dismiss');
     return true;
@@ -63,13 +59,25 @@ function setup({ p = '{"restaurant_id":"12","table":"4"}', cart = [burger, tea],
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
-      { provide: KeyValueStore, useValue: { get: (key: string) => stored.get(key) ?? null, set: vi.fn() } },
-      { provide: CartService, useValue: { getCart: () => (storedCart ? structuredClone(storedCart) : null), clearCart } },
-      { provide: OrderService, useValue: { saveOrder } },
+      provideServerAccessTesting(new MemoryCredentialStore()),
+      { provide: KeyValueStore, useValue: stored },
       { provide: ModalController, useValue: { dismiss } },
-      { provide: NavigationService, useValue: { forward } },
-      { provide: Router, useValue: { url } },
+      { provide: NavigationService, useValue: { forward, shownPath: () => shown } },
     ],
+  });
+  const orderService = TestBed.inject(OrderService);
+  const saveOrder = vi
+    .spyOn(orderService, 'saveOrder')
+    .mockImplementation((_order: Order, _key?: string) => {
+      const answer = new Subject<unknown>();
+      answers.push(answer);
+      return answer.asObservable();
+    });
+  const cartService = TestBed.inject(CartService);
+  const emptyCart = cartService.clearCart.bind(cartService);
+  const clearCart = vi.spyOn(cartService, 'clearCart').mockImplementation(() => {
+    events.push('clearCart');
+    emptyCart();
   });
   const fixture = TestBed.createComponent(ConfirmedPage);
   fixture.detectChanges();
@@ -99,20 +107,21 @@ describe('ConfirmedPage', () => {
       const { saveOrder, page } = setup();
       expect(saveOrder).toHaveBeenCalledTimes(1);
       const [order] = saveOrder.mock.calls[0];
-      expect(order).toBe(page.order);
+      expect(order).toBe(page.draft.order);
       expect(JSON.stringify(order)).toBe(
         '{"order_items":[' +
           '{"options":[{"id":1,"name":"Cheese","price":1.5,"extra_field":"kept"},{"id":2,"name":"Sauce","price":"0.5"}],"product_id":7,"quantity":2},' +
           '{"options":null,"product_id":"9","quantity":1}],' +
           '"restaurant_id":"12","table":"4","total":28}',
       );
-      expect(page.orderItems).toHaveLength(2);
-      expect(page.pp).toEqual({ restaurant_id: '12', table: '4' });
+      expect(page.draft.order.order_items).toHaveLength(2);
+      expect(page.draft.table).toEqual({ restaurant_id: '12', table: '4' });
     });
 
     it.each([
       ['the launcher\'s "[]"', '[]', '{"order_items":[],"total":0}'],
       ['nothing stored', null, '{"order_items":[],"total":0}'],
+      ['an unreadable text', '{"restaurant_id":', '{"order_items":[],"total":0}'],
       ['a code without "#"', '{"restaurant_id":"12"}', '{"order_items":[],"restaurant_id":"12","total":0}'],
       ['the test table', '{"restaurant_id":0,"table":1}', '{"order_items":[],"restaurant_id":0,"table":1,"total":0}'],
     ])('with %s under p and no cart it leaves out what the context lacks', (_name, p, body) => {
@@ -148,7 +157,7 @@ describe('ConfirmedPage', () => {
       expect(text()).toContain('order_not_sent');
       expect(text()).toContain('send_again');
       expect(text()).not.toContain('order_confirmed_with');
-      expect(console.error).toHaveBeenCalledWith(expect.objectContaining({ message: 'Http failure response: 500' }));
+      expect(console.error).toHaveBeenCalledWith('order post failed', expect.objectContaining({ message: 'Http failure response: 500' }));
     });
 
     it('has a fixed "Close" in the header and on the card', () => {
@@ -225,10 +234,10 @@ describe('ConfirmedPage', () => {
     });
 
     it.each([
-      ['the menu, which enters it again to show the emptied cart', '/home', ['dismiss', 'forward home', 'clearCart', 'forward home']],
-      ['another screen, which reads the cart itself when entered', '/item-info', ['dismiss', 'forward home', 'clearCart']],
-    ])('left while sending, a late success on %s', async (_case, url, expected) => {
-      const { click, answer, events, forward } = setup({ url });
+      ['the menu, which enters it again to show the emptied cart', 'home', ['dismiss', 'forward home', 'clearCart', 'forward home']],
+      ['another screen, which reads the cart itself when entered', 'item-info', ['dismiss', 'forward home', 'clearCart']],
+    ])('left while sending, a late success on %s', async (_case, shown, expected) => {
+      const { click, answer, events, forward } = setup({ shown });
       await click('ion-header ion-button');
       await answer(0, 'ok');
       expect(events).toEqual(expected);

@@ -5,19 +5,22 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { Cart } from '../../models/cart.model';
 import { CategoryRecord, Envelope, ProductDetails, ProductSummary } from '../../models/catalogue.model';
+import {
+  line as cartLine,
+  product as productDetails,
+  productSummary as product,
+} from '../../testing/catalogue-fixtures';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { APP_SETTINGS, AppSettings } from '../app-settings';
+import { KeyValueStore } from '../platform/key-value-store';
 import { AuthServiceService } from '../services/auth-service.service';
 import { CartService } from '../services/cart.service';
 import { CategoryService } from '../services/category.service';
-import { MediaUrlService } from '../services/media-url.service';
 import { NavParams, NavigationService } from '../services/navigation.service';
 import { UrunService } from '../services/urun.service';
+import { CartDrawerHost } from '../shared/cart-drawer/cart-drawer-host';
 import { HomePage, gridColumns, tilePage } from './home.page';
 
-const product = (id: number | string, name: string, cid: number | string, price: number | string = 5, images = [{ url: `${id}.jpg` }]): ProductSummary => ({
-  details: { id, name, price, cid },
-  images,
-});
 
 const menu: ProductSummary[] = [
   product(1, 'Pizza Margherita', 5, 12),
@@ -29,18 +32,9 @@ const categories: CategoryRecord[] = [
   { id: 5, name: 'Pizza', icon: 'cat/pizza.png' },
   { id: '7', name: 'Drinks', icon: 'cat/drinks.png' },
 ];
-const details = (id: number): ProductDetails => ({
-  details: [{ id, name: 'x', price: 2, description: '', videos: '', serve_for: 1, cook_time: 1, energy: 1, cname: '' }],
-  images: [],
-  ingredients: [],
-  options: [],
-});
-const line = (id: number, quantity: number, options: Cart['options'] = null): Cart => ({
-  product: details(id),
-  product_id: id,
-  options,
-  quantity,
-});
+const details = (id: number): ProductDetails => productDetails(id, 2, 'x');
+const line = (id: number, quantity: number, options: Cart['options'] = null): Cart =>
+  cartLine(details(id), quantity, options);
 
 const settings: AppSettings = {
   apiUrl: 'https://api.test/',
@@ -50,7 +44,10 @@ const settings: AppSettings = {
 };
 
 function setup(opts: { special?: string | null; login?: () => Observable<unknown>; cart?: Cart[] | null } = {}) {
-  let stored: Cart[] | null = opts.cart ?? null;
+  const store = new MemoryKeyValueStore();
+  if (opts.cart) {
+    store.set('cart', JSON.stringify(opts.cart));
+  }
   const params = signal<NavParams>(opts.special === null ? {} : { special: opts.special ?? '{"restaurant_id":"12","table":"4"}' });
   const categories$ = new Subject<Envelope<CategoryRecord[]>>();
   const products$ = new Subject<Envelope<ProductSummary[]>>();
@@ -60,26 +57,9 @@ function setup(opts: { special?: string | null; login?: () => Observable<unknown
     getDetails: vi.fn((id: unknown): Observable<Envelope<ProductDetails>> => of({ data: details(Number(id)) })),
   };
   const categoryService = { getCategories: vi.fn(() => categories$) };
-  const cartService = {
-    getCart: vi.fn(() => (stored === null ? null : structuredClone(stored))),
-    deleteFood: vi.fn((food: ProductSummary) => {
-      stored = (stored ?? []).filter((l) => l.product_id !== food.details.id);
-    }),
-    removeFood: vi.fn((food: ProductDetails) => {
-      stored = (stored ?? [])
-        .map((l) => (l.product_id === food.details[0].id ? { ...l, quantity: l.quantity - 1 } : l))
-        .filter((l) => l.quantity > 0);
-    }),
-    addFood: vi.fn(),
-  };
   const nav = { params: vi.fn(() => params), forward: vi.fn(() => Promise.resolve()) };
   const modal = { present: vi.fn(() => Promise.resolve()) };
   const modalController = { create: vi.fn(() => Promise.resolve(modal)) };
-  const media = {
-    storage: (p: string) => settings.mediaUrl + 'storage/app/' + p,
-    image: (u: string) => settings.mediaUrl + 'storage/app/images/' + u,
-    firstImage: (images?: { url: string }[]) => (images?.length ? settings.mediaUrl + 'storage/app/images/' + images[0].url : null),
-  };
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
@@ -87,13 +67,17 @@ function setup(opts: { special?: string | null; login?: () => Observable<unknown
       { provide: AuthServiceService, useValue: auth },
       { provide: UrunService, useValue: urun },
       { provide: CategoryService, useValue: categoryService },
-      { provide: CartService, useValue: cartService },
-      { provide: MediaUrlService, useValue: media },
+      { provide: KeyValueStore, useValue: store },
       { provide: NavigationService, useValue: nav },
       { provide: ModalController, useValue: modalController },
     ],
   });
+  const cartService = TestBed.inject(CartService);
+  for (const method of ['getCart', 'deleteFood', 'removeFood', 'addFood'] as const) {
+    vi.spyOn(cartService, method);
+  }
   const fixture = TestBed.createComponent(HomePage);
+  const drawer = fixture.debugElement.injector.get(CartDrawerHost);
   const page = fixture.componentInstance;
   const el: HTMLElement = fixture.nativeElement;
   const render = async () => {
@@ -116,8 +100,7 @@ function setup(opts: { special?: string | null; login?: () => Observable<unknown
     [...el.querySelectorAll<HTMLElement>('.rail-tab')].find((t) => t.textContent?.trim() === label)!.click();
     await render();
   };
-  const setStored = (cart: Cart[] | null) => (stored = cart);
-  return { fixture, page, el, auth, urun, categoryService, cartService, nav, params, modalController, modal, categories$, products$, render, enter, names, tile, type, selectTab, setStored };
+  return { fixture, page, drawer, el, auth, urun, categoryService, cartService, nav, params, modalController, modal, categories$, products$, render, enter, names, tile, type, selectTab };
 }
 
 describe('HomePage', () => {
@@ -326,7 +309,7 @@ describe('HomePage', () => {
     });
 
     it('compares a cart line with a product id exactly', async () => {
-      const t = setup({ cart: [{ ...line(1, 1), product_id: '1' }] });
+      const t = setup({ cart: [cartLine(productDetails('1', 2, 'x'), 1)] });
       await t.enter();
       expect(t.tile('Pizza Margherita').classList).not.toContain('in-cart');
       expect(t.page.hasCartItems().get(1) ?? '').toBe('');
@@ -346,10 +329,10 @@ describe('HomePage', () => {
     it('follows the drawer: counting down changes the number, taking the last unit out clears the mark', async () => {
       const t = setup({ cart: [line(2, 2)] });
       await t.enter();
-      t.page.removeFood(details(2));
+      t.drawer.removeFood(details(2));
       await t.render();
       expect(t.tile('pizza bread').querySelector('.quantity')!.textContent?.trim()).toBe('1');
-      t.page.removeFood(details(2));
+      t.drawer.removeFood(details(2));
       await t.render();
       expect(t.tile('pizza bread').classList).not.toContain('in-cart');
     });
@@ -394,12 +377,12 @@ describe('HomePage', () => {
       await t.enter();
       expect(t.el.querySelector('.cart-count')!.textContent?.trim()).toBe('items_in_cart (2)');
       expect(t.el.querySelector('ion-badge')!.textContent?.trim()).toBe('2');
-      expect(t.page.viewType()).toBeUndefined();
+      expect(t.drawer.viewType()).toBeUndefined();
       (t.el.querySelector('.cart-icon') as HTMLElement).click();
-      expect(t.page.viewType()).toBe('active');
-      t.page.setViewType(null);
+      expect(t.drawer.viewType()).toBe('active');
+      t.drawer.setViewType(null);
       (t.el.querySelector('.cart-count') as HTMLElement).click();
-      expect(t.page.viewType()).toBe('active');
+      expect(t.drawer.viewType()).toBe('active');
     });
 
     it.each([
@@ -408,19 +391,19 @@ describe('HomePage', () => {
     ])('counting a line up %s', async (_case, options) => {
       const t = setup({ cart: [line(1, 1, options)] });
       await t.enter();
-      t.page.addFood(details(1));
+      t.drawer.addFood(details(1));
       expect(t.cartService.addFood).toHaveBeenCalledWith(details(1), options);
-      expect(t.cartService.getCart.mock.calls.length).toBeGreaterThan(1);
+      expect(vi.mocked(t.cartService.getCart).mock.calls.length).toBeGreaterThan(1);
     });
 
     it('finishing opens the confirmation as a modal and leaves the drawer open', async () => {
       const t = setup();
       await t.enter();
-      t.page.setViewType('active');
-      await t.page.confirmed();
+      t.drawer.setViewType('active');
+      await t.drawer.confirmed();
       expect(t.modalController.create).toHaveBeenCalledWith(expect.objectContaining({ component: expect.any(Function) }));
       expect(t.modal.present).toHaveBeenCalled();
-      expect(t.page.viewType()).toBe('active');
+      expect(t.drawer.viewType()).toBe('active');
     });
   });
 

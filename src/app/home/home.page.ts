@@ -16,19 +16,18 @@ import { CategoryRecord, Id, Price, ProductSummary } from '../../models/catalogu
 import { PricePipe } from '../../helpers/price.pipe';
 import { TableContext } from '../../models/table-context.model';
 import { APP_SETTINGS } from '../app-settings';
-import { CartControlsComponent } from '../cart-drawer/cart-controls.component';
-import { CartDrawerComponent } from '../cart-drawer/cart-drawer.component';
-import { CartSummary } from '../cart-drawer/cart-summary';
 import { AuthServiceService } from '../services/auth-service.service';
 import { CartService } from '../services/cart.service';
 import { CategoryService } from '../services/category.service';
 import { MediaUrlService } from '../services/media-url.service';
 import { NavigationService } from '../services/navigation.service';
+import { readTableContextParam, tableContextParam } from '../services/table-context';
 import { UrunService } from '../services/urun.service';
-import { CartDrawerHost } from '../cart-drawer/cart-drawer-host';
-import { CartDrawerScreen } from '../cart-drawer/cart-drawer-screen';
-import { PictureFallbackDirective } from './picture-fallback.directive';
-import { copyTableContext, parseParam } from './table-context';
+import { provideCartDrawer } from '../shared/cart-drawer/cart-drawer-host';
+import { CartDrawerComponent } from '../shared/cart-drawer/cart-drawer.component';
+import { CartSummary } from '../shared/cart-drawer/cart-summary';
+import { PictureFallbackDirective } from '../shared/picture-fallback.directive';
+import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
 
 /** Height of a tile row with its gap, in px. */
 const ROW_HEIGHT = 145;
@@ -76,10 +75,21 @@ interface Tile {
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonSearchbar, TranslatePipe, PricePipe, CartDrawerComponent, CartControlsComponent, PictureFallbackDirective],
-  providers: [CartSummary, CartDrawerHost],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonSearchbar,
+    TranslatePipe,
+    PricePipe,
+    CartDrawerComponent,
+    ScreenHeaderComponent,
+    PictureFallbackDirective,
+  ],
+  providers: [provideCartDrawer()],
 })
-export class HomePage extends CartDrawerScreen {
+export class HomePage {
+  private readonly summary = inject(CartSummary);
   private readonly auth = inject(AuthServiceService);
   private readonly urun = inject(UrunService);
   private readonly categoryService = inject(CategoryService);
@@ -183,12 +193,11 @@ export class HomePage extends CartDrawerScreen {
   private readonly sentinel = viewChild<ElementRef<HTMLElement>>('sentinel');
 
   constructor() {
-    super();
     this.watchGridEnd();
   }
 
   ionViewWillEnter(): void {
-    this.updateCart();
+    this.summary.updateCart();
     this.loginAndGetItems();
   }
 
@@ -209,8 +218,8 @@ export class HomePage extends CartDrawerScreen {
   }
 
   getItems(): void {
-    const context = parseParam<TableContext>(this.nav.params('home')()['special']);
-    if (typeof context !== 'object' || context === null) {
+    const context = readTableContextParam(this.nav.params('home')()['special']);
+    if (!context) {
       return;
     }
     this.gelenData.set(context);
@@ -253,7 +262,7 @@ export class HomePage extends CartDrawerScreen {
       next: (answer) => {
         const params: Record<string, string> = {
           foods: JSON.stringify(this.data()),
-          gelendataparam: JSON.stringify(copyTableContext(this.gelenData() ?? {})),
+          gelendataparam: tableContextParam(this.gelenData() ?? {}),
         };
         if (answer?.data !== undefined) {
           params['special'] = JSON.stringify(answer.data);
@@ -267,7 +276,7 @@ export class HomePage extends CartDrawerScreen {
   /** Takes the product's whole line out of the cart, whatever its quantity. */
   deleteFood(food: ProductSummary): void {
     this.cartService.deleteFood(food);
-    this.updateCart();
+    this.summary.updateCart();
   }
 
   /** Grows the rendered slice while the end of the grid is in view. */

@@ -3,38 +3,41 @@ import { signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, throwError } from 'rxjs';
-import { Cart } from '../../models/cart.model';
-import { Envelope, OptionRecord, ProductDetails, ProductSummary } from '../../models/catalogue.model';
+import { Envelope, Id, OptionRecord, ProductDetails } from '../../models/catalogue.model';
+import { product as productDetails, productSummary } from '../../testing/catalogue-fixtures';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { TEST_SETTINGS } from '../../testing/server-access-testing';
+import { APP_SETTINGS } from '../app-settings';
+import { KeyValueStore } from '../platform/key-value-store';
 import { CartService } from '../services/cart.service';
-import { MediaUrlService } from '../services/media-url.service';
 import { NavParams, NavigationService } from '../services/navigation.service';
 import { UrunService } from '../services/urun.service';
+import { CartSummary } from '../shared/cart-drawer/cart-summary';
 import { ItemInfoPage } from './item-info.page';
 
 const cheese: OptionRecord = { id: 1, name: 'Cheese', price: 1.5 };
 const bacon: OptionRecord = { id: 2, name: 'Bacon', price: '0.5' };
 const chili: OptionRecord = { id: '1', name: 'Chili', price: 0.25 };
 
-const product = (id: number | string, name: string, extra: Partial<ProductDetails> = {}): ProductDetails => ({
-  details: [
-    { id, name, price: 12, description: `About ${name}`, videos: `v/${id}.mp4`, serve_for: 2, cook_time: 15, energy: 350, cname: 'Pizza' },
-  ],
-  images: [{ url: `${id}a.jpg` }, { url: `${id}b.jpg` }],
+const product = (id: Id, name: string, extra: Partial<ProductDetails> = {}): ProductDetails => ({
+  ...productDetails(id, 12, name, [{ url: `${id}a.jpg` }, { url: `${id}b.jpg` }], {
+    description: `About ${name}`,
+    videos: `v/${id}.mp4`,
+    serve_for: 2,
+    cook_time: 15,
+    energy: 350,
+    cname: 'Pizza',
+  }),
   ingredients: [{ name: 'Flour' }, { name: 'Tomato' }],
   options: [cheese, bacon, chili],
   ...extra,
 });
-const summary = (id: number | string, name: string, images = [{ url: `${id}.jpg` }]): ProductSummary => ({
-  details: { id, name, price: 4, cid: 5 },
-  images,
-});
-const foods = [summary(7, 'Margherita'), summary(8, 'Lemonade', []), summary('9', 'Tiramisu')];
+const foods = [
+  productSummary(7, 'Margherita'),
+  productSummary(8, 'Lemonade', 5, 4, []),
+  productSummary('9', 'Tiramisu'),
+];
 
-const media = {
-  storage: (p: string) => 'https://media.test/storage/app/' + p,
-  image: (u: string) => 'https://media.test/storage/app/images/' + u,
-  firstImage: (images?: { url: string }[]) => (images?.length ? 'https://media.test/storage/app/images/' + images[0].url : null),
-};
 
 function setup(initial: NavParams = {
   special: JSON.stringify(product('7', 'Margherita')),
@@ -44,27 +47,22 @@ function setup(initial: NavParams = {
   const params = signal<NavParams>(initial);
   const details$ = new Subject<Envelope<ProductDetails>>();
   const urun = { getItems: vi.fn(), getDetails: vi.fn((): Observable<Envelope<ProductDetails>> => details$) };
-  let stored: Cart[] | null = null;
-  const cartService = {
-    getCart: vi.fn(() => stored),
-    addFood: vi.fn((food: ProductDetails, options?: OptionRecord[] | null) => {
-      stored = [...(stored ?? []), { product: food, product_id: food.details[0].id, options: options?.length ? options : null, quantity: 1 }];
-    }),
-    removeFood: vi.fn(),
-    deleteFood: vi.fn(),
-  };
   const nav = { params: vi.fn(() => params), forward: vi.fn(() => Promise.resolve()) };
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService(),
       { provide: UrunService, useValue: urun },
-      { provide: CartService, useValue: cartService },
-      { provide: MediaUrlService, useValue: media },
+      { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, mediaUrl: 'https://media.test/' } },
+      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
       { provide: NavigationService, useValue: nav },
       { provide: ModalController, useValue: { create: vi.fn() } },
     ],
   });
+  const cartService = TestBed.inject(CartService);
+  vi.spyOn(cartService, 'getCart');
+  vi.spyOn(cartService, 'addFood');
   const fixture = TestBed.createComponent(ItemInfoPage);
+  const summary = fixture.debugElement.injector.get(CartSummary);
   const page = fixture.componentInstance;
   const el: HTMLElement = fixture.nativeElement;
   const render = async () => {
@@ -78,7 +76,7 @@ function setup(initial: NavParams = {
     box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
     await render();
   };
-  return { fixture, page, el, urun, cartService, nav, params, details$, render, text, texts, tick };
+  return { fixture, page, summary, el, urun, cartService, nav, params, details$, render, text, texts, tick };
 }
 
 describe('ItemInfoPage', () => {
@@ -199,7 +197,7 @@ describe('ItemInfoPage', () => {
       await t.tick('Cheese');
       t.page.addToCart(t.page.data()!);
       t.page.addToCart(t.page.data()!);
-      const [first, second] = t.cartService.addFood.mock.calls.map((c) => c[1]);
+      const [first, second] = vi.mocked(t.cartService.addFood).mock.calls.map((c) => c[1]);
       expect(first).toEqual([cheese]);
       expect(second).toEqual([cheese]);
       expect(first).not.toBe(second);
@@ -281,12 +279,12 @@ describe('ItemInfoPage', () => {
     const t = setup();
     await t.render();
     t.cartService.addFood(product(7, 'Margherita'));
-    expect(t.page.hasItem(7)).toBe(false);
-    t.page.updateCart();
+    expect(t.summary.hasItem(7)).toBe(false);
+    t.summary.updateCart();
     await t.render();
     expect(t.text('.cart-count')).toBe('items_in_cart (1)');
-    expect(t.page.hasItem(7)).toBe(true);
-    expect(t.page.hasItem('7')).toBe(false);
+    expect(t.summary.hasItem(7)).toBe(true);
+    expect(t.summary.hasItem('7')).toBe(false);
   });
 
   it('reads the cart at creation and again on every entry', async () => {

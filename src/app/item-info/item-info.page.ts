@@ -1,22 +1,27 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, linkedSignal, signal, viewChild } from '@angular/core';
-import { IonButton, IonCheckbox, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  linkedSignal,
+  viewChild,
+} from '@angular/core';
+import { IonButton, IonCheckbox, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBackSharp } from 'ionicons/icons';
 import { Id, OptionRecord, Price, ProductDetails, ProductSummary } from '../../models/catalogue.model';
 import { PricePipe } from '../../helpers/price.pipe';
-import { TableContext } from '../../models/table-context.model';
-import { CartControlsComponent } from '../cart-drawer/cart-controls.component';
-import { CartDrawerComponent } from '../cart-drawer/cart-drawer.component';
-import { CartSummary } from '../cart-drawer/cart-summary';
-import { CartDrawerHost } from '../cart-drawer/cart-drawer-host';
-import { CartDrawerScreen } from '../cart-drawer/cart-drawer-screen';
-import { PictureFallbackDirective } from '../home/picture-fallback.directive';
-import { copyTableContext, parseParam } from '../home/table-context';
 import { CartService } from '../services/cart.service';
 import { MediaUrlService } from '../services/media-url.service';
-import { NavigationService } from '../services/navigation.service';
+import { NavigationService, parseParam } from '../services/navigation.service';
+import { menuParams, readTableContextParam } from '../services/table-context';
 import { UrunService } from '../services/urun.service';
+import { BackRailComponent } from '../shared/back-rail/back-rail.component';
+import { provideCartDrawer } from '../shared/cart-drawer/cart-drawer-host';
+import { CartDrawerComponent } from '../shared/cart-drawer/cart-drawer.component';
+import { CartSummary } from '../shared/cart-drawer/cart-summary';
+import { PictureFallbackDirective } from '../shared/picture-fallback.directive';
+import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
 
 interface OptionRow {
   option: OptionRecord;
@@ -40,17 +45,18 @@ interface RelatedTile {
     IonToolbar,
     IonContent,
     IonButton,
-    IonIcon,
     IonCheckbox,
     TranslatePipe,
     PricePipe,
+    BackRailComponent,
     CartDrawerComponent,
-    CartControlsComponent,
+    ScreenHeaderComponent,
     PictureFallbackDirective,
   ],
-  providers: [CartSummary, CartDrawerHost],
+  providers: [provideCartDrawer()],
 })
-export class ItemInfoPage extends CartDrawerScreen {
+export class ItemInfoPage {
+  private readonly summary = inject(CartSummary);
   private readonly urun = inject(UrunService);
   private readonly cartService = inject(CartService);
   private readonly media = inject(MediaUrlService);
@@ -60,7 +66,7 @@ export class ItemInfoPage extends CartDrawerScreen {
   /** The shown product: the one handed over, until a related item replaces it in place. */
   readonly data = linkedSignal(() => parseParam<ProductDetails>(this.params()['special']));
   readonly foods = computed(() => parseParam<ProductSummary[]>(this.params()['foods']));
-  readonly gelenData = computed(() => parseParam<TableContext>(this.params()['gelendataparam']));
+  readonly gelenData = computed(() => readTableContextParam(this.params()['gelendataparam']));
   /** Emptied whenever another product is shown, so extras of one product never go with another. */
   readonly selectedOptions = linkedSignal<ProductDetails | undefined, OptionRecord[]>({
     source: this.data,
@@ -100,9 +106,7 @@ export class ItemInfoPage extends CartDrawerScreen {
   private readonly content = viewChild(IonContent);
 
   constructor() {
-    super();
-    addIcons({ arrowBackSharp });
-    this.updateCart();
+    this.summary.updateCart();
     effect(() => {
       if (this.params()['special'] === undefined) {
         console.log('foodId not found');
@@ -111,7 +115,7 @@ export class ItemInfoPage extends CartDrawerScreen {
   }
 
   ionViewWillEnter(): void {
-    this.updateCart();
+    this.summary.updateCart();
   }
 
   back(): void {
@@ -119,7 +123,7 @@ export class ItemInfoPage extends CartDrawerScreen {
     if (!context) {
       return;
     }
-    void this.nav.forward('home', { special: JSON.stringify(copyTableContext(context)) });
+    void this.nav.forward('home', menuParams(context));
   }
 
   /** Toggles an option by its exact id, keeping the order in which options were chosen. */
@@ -131,7 +135,7 @@ export class ItemInfoPage extends CartDrawerScreen {
 
   addToCart(food: ProductDetails): void {
     this.cartService.addFood(food, [...this.selectedOptions()]);
-    this.updateCart();
+    this.summary.updateCart();
   }
 
   /** Shows a related product in place. */

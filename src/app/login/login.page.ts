@@ -2,9 +2,8 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { BarcodeScanner } from '../platform/barcode-scanner';
 import { DeviceChrome } from '../platform/device-chrome';
-import { KeyValueStore } from '../platform/key-value-store';
 import { NavigationService } from '../services/navigation.service';
-import { TABLE_CONTEXT_KEY, tableContextFromCode } from './table-code';
+import { TableContextStore, menuParams } from '../services/table-context';
 
 /** First screen: scans the table's code once, remembers the table and opens its menu. */
 @Component({
@@ -16,7 +15,7 @@ import { TABLE_CONTEXT_KEY, tableContextFromCode } from './table-code';
 })
 export class LoginPage {
   private readonly scanner = inject(BarcodeScanner);
-  private readonly store = inject(KeyValueStore);
+  private readonly tableContext = inject(TableContextStore);
   private readonly navigation = inject(NavigationService);
   private readonly deviceChrome = inject(DeviceChrome);
 
@@ -29,9 +28,8 @@ export class LoginPage {
     this.scanner.scan().then(
       (result) => {
         // A cancelled scan carries the empty text and is handled like any other code.
-        const special = JSON.stringify(tableContextFromCode(result.text));
-        this.store.set(TABLE_CONTEXT_KEY, special);
-        void this.navigation.forward('home', { special });
+        const context = this.tableContext.rememberCode(result.text);
+        void this.navigation.forward('home', menuParams(context));
       },
       (error: unknown) => {
         console.log('err');

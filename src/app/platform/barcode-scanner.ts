@@ -1,6 +1,3 @@
-import { Injectable } from '@angular/core';
-import { WebBarcodeScanner } from './web-barcode-scanner';
-
 export interface ScanResult {
   /** The decoded text; the empty text when cancelled. */
   text: string;
@@ -18,7 +15,6 @@ export interface EncodeResult {
 }
 
 /** The device camera's code scanner. */
-@Injectable({ providedIn: 'root', useClass: WebBarcodeScanner })
 export abstract class BarcodeScanner {
   /** Scans one code; rejects when no camera is available or permission is refused. */
   abstract scan(): Promise<ScanResult>;

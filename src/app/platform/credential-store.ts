@@ -1,8 +1,4 @@
-import { Injectable } from '@angular/core';
-import { WebCredentialStore } from './web-credential-store';
-
 /** Protected store for the current user record (`currentUser`); values are kept encrypted at rest. */
-@Injectable({ providedIn: 'root', useClass: WebCredentialStore })
 export abstract class CredentialStore {
   /** The stored text, or null when the key is absent. */
   abstract get(key: string): Promise<string | null>;

@@ -1,6 +1,3 @@
-import { Injectable } from '@angular/core';
-import { IndexedDbCredentialVault } from './indexed-db-credential-vault';
-
 /** A record as kept at rest: AES-GCM ciphertext and the IV it was sealed with. */
 export interface SealedRecord {
   iv: Uint8Array<ArrayBuffer>;
@@ -8,7 +5,6 @@ export interface SealedRecord {
 }
 
 /** Durable storage of the credential store's key and sealed records; it never sees clear text. */
-@Injectable({ providedIn: 'root', useClass: IndexedDbCredentialVault })
 export abstract class CredentialVault {
   /** The stored key, or undefined before the first write. */
   abstract loadKey(): Promise<CryptoKey | undefined>;

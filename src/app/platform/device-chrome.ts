@@ -1,8 +1,4 @@
-import { Injectable } from '@angular/core';
-import { WebDeviceChrome } from './web-device-chrome';
-
 /** Device services: ready notification, status bar, splash screen, system alert, system browser. */
-@Injectable({ providedIn: 'root', useClass: WebDeviceChrome })
 export abstract class DeviceChrome {
   /** Resolves once the device reports ready. */
   abstract ready(): Promise<void>;

@@ -1,8 +1,4 @@
-import { Injectable } from '@angular/core';
-import { WebKeyValueStore } from './web-key-value-store';
-
 /** Text values kept between launches (`cart`, `p`, `ob_dl`). */
-@Injectable({ providedIn: 'root', useClass: WebKeyValueStore })
 export abstract class KeyValueStore {
   /** The stored text, or null when the key is absent. */
   abstract get(key: string): string | null;

@@ -1,11 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { TableContext } from '../../models/table-context.model';
-import { TABLE_CONTEXT_KEY } from '../login/table-code';
 import { BarcodeScanner } from '../platform/barcode-scanner';
-import { KeyValueStore } from '../platform/key-value-store';
 import { CartService } from '../services/cart.service';
 import { NavigationService } from '../services/navigation.service';
+import { TableContextStore, menuParams } from '../services/table-context';
 
 /** Entry for testers: scan, skip the scan with a fixed table, make a QR code, try the languages. */
 @Component({
@@ -16,7 +15,7 @@ import { NavigationService } from '../services/navigation.service';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
 })
 export class QrpagePage {
-  private readonly store = inject(KeyValueStore);
+  private readonly tableContext = inject(TableContextStore);
   private readonly cartService = inject(CartService);
   private readonly navigation = inject(NavigationService);
   private readonly scanner = inject(BarcodeScanner);
@@ -25,7 +24,7 @@ export class QrpagePage {
   encodeData: string;
 
   constructor() {
-    this.store.set(TABLE_CONTEXT_KEY, '[]');
+    this.tableContext.forget();
     this.cartService.clearCart();
     this.encodeData = '0#2';
   }
@@ -36,9 +35,8 @@ export class QrpagePage {
 
   skip(): void {
     const context: TableContext = { restaurant_id: 0, table: 1 };
-    const special = JSON.stringify(context);
-    this.store.set(TABLE_CONTEXT_KEY, special);
-    void this.navigation.forward('home', { special });
+    this.tableContext.remember(context);
+    void this.navigation.forward('home', menuParams(context));
   }
 
   encodedText(): void {

@@ -4,7 +4,6 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -14,13 +13,12 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBackSharp } from 'ionicons/icons';
 import { Constants } from '../../models/contants.models';
 import { MyEvent } from '../../services/myevent.services';
 import { APP_CONFIG, LanguageEntry } from '../base-app-config';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NavigationService } from '../services/navigation.service';
+import { BackRailComponent } from '../shared/back-rail/back-rail.component';
 
 /** Where the back control leads when the screen was opened directly by its route. */
 const BACK_FALLBACK = 'home';
@@ -38,7 +36,7 @@ const BACK_FALLBACK = 'home';
     IonTitle,
     IonContent,
     IonButton,
-    IonIcon,
+    BackRailComponent,
     IonList,
     IonItem,
     IonLabel,
@@ -57,7 +55,6 @@ export class SelectLanguagePage {
   readonly defaultLanguageCode = signal(this.languages[0].code);
 
   constructor() {
-    addIcons({ 'arrow-back-sharp': arrowBackSharp });
     const stored = this.keyValueStore.get(Constants.KEY_DEFAULT_LANGUAGE);
     if (stored) {
       this.defaultLanguageCode.set(stored);

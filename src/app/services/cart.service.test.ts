@@ -1,29 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { line, option, product } from '../cart-drawer/cart-fixtures';
+import { line, option, product } from '../../testing/catalogue-fixtures';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { KeyValueStore } from '../platform/key-value-store';
 import { CartService } from './cart.service';
 
-class MemoryStore implements KeyValueStore {
-  readonly values = new Map<string, string>();
-  get(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  set(key: string, value: string): void {
-    this.values.set(key, value);
-  }
-  remove(key: string): void {
-    this.values.delete(key);
-  }
-}
-
 describe('CartService', () => {
-  let store: MemoryStore;
+  let store: MemoryKeyValueStore;
   let cart: CartService;
   const stored = () => store.values.get('cart');
   const ids = () => cart.getCart()?.map((l) => [l.product_id, l.quantity]);
 
   beforeEach(() => {
-    store = new MemoryStore();
+    store = new MemoryKeyValueStore();
     TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: store }] });
     cart = TestBed.inject(CartService);
   });

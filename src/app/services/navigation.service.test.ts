@@ -95,6 +95,16 @@ describe('NavigationService', () => {
     expect(instancesOf('home')[0].entries).toEqual([{ special: '{"restaurant_id":"12","table":"4"}' }]);
   });
 
+  it('tells which screen is shown, by its route path without the query', async () => {
+    const { navigation, router } = await setUp();
+    expect(navigation.shownPath()).toBe('login');
+    await navigation.forward('home', { special: '{"restaurant_id":"12"}' });
+    expect(navigation.shownPath()).toBe('home');
+    await router.navigateByUrl('/item-info?from=menu');
+    await settle();
+    expect(navigation.shownPath()).toBe('item-info');
+  });
+
   it('returns to the instance already in the stack, destroys the screens above it and reruns its entry hook', async () => {
     const { navigation } = await setUp();
     await navigation.forward('home', { special: '{"restaurant_id":"12"}' });

@@ -6,6 +6,18 @@ import { firstValueFrom } from 'rxjs';
 /** Named navigation parameters; every value is a compact JSON text. */
 export type NavParams = Readonly<Record<string, string>>;
 
+/** The value a navigation parameter's JSON text holds; undefined when absent or unreadable. */
+export function parseParam<T>(text: string | undefined): T | undefined {
+  if (text === undefined) {
+    return undefined;
+  }
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return undefined;
+  }
+}
+
 const ENTRY_EVENTS = ['ionViewWillEnter', 'ionViewDidEnter'] as const;
 
 /**
@@ -94,7 +106,8 @@ export class NavigationService {
     return route ? (route.redirectTo as string) : path;
   }
 
-  private shownPath(): string | null {
+  /** The route path of the screen shown, without its leading "/"; null before the first one. */
+  shownPath(): string | null {
     if (!this.outlet()?.isActivated) {
       return null;
     }

@@ -3,7 +3,9 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { Order } from '../../models/order.model';
+import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { MemoryCredentialStore, TEST_SETTINGS, provideServerAccessTesting } from '../../testing/server-access-testing';
+import { KeyValueStore } from '../platform/key-value-store';
 import { OrderService } from './order.service';
 
 const STORE_URL = TEST_SETTINGS.apiUrl + 'orders/store';
@@ -15,7 +17,12 @@ describe('OrderService', () => {
 
   beforeEach(() => {
     store = new MemoryCredentialStore();
-    TestBed.configureTestingModule({ providers: provideServerAccessTesting(store) });
+    TestBed.configureTestingModule({
+      providers: [
+        provideServerAccessTesting(store),
+        { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      ],
+    });
     orders = TestBed.inject(OrderService);
     backend = TestBed.inject(HttpTestingController);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -95,7 +102,10 @@ describe('OrderService', () => {
     const order: Order = { order_items: [], restaurant_id: '12', table: '4', total: 0 };
     const result = await post(order, answer);
     expect(result.answer).toEqual(answer);
-    expect(vi.mocked(console.log).mock.calls).toEqual([[order], [answer]]);
+    expect(vi.mocked(console.log).mock.calls).toEqual([
+      ['order', order],
+      ['order answer', answer],
+    ]);
   });
 
   it('sends a failed post once and hands the client failure on unchanged, without the error log', async () => {

@@ -1,16 +1,45 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, tap } from 'rxjs';
+import { cartTotal } from '../../helpers/cart-total';
+import { logDiagnostic } from '../../helpers/diagnostic-log';
+import { Cart } from '../../models/cart.model';
 import { Order } from '../../models/order.model';
 import { OrderItem } from '../../models/orderitem.model';
+import { TableContext } from '../../models/table-context.model';
 import { APP_SETTINGS } from '../app-settings';
 import { JSON_BODY_HEADERS, apiAddress } from './api-request';
+import { CartService } from './cart.service';
 import { handleError } from './handle-error';
+import { TableContextStore, copyTableContext } from './table-context';
+
+/** An order as built from the cart, with the cart lines and the table it was built from. */
+export interface OrderDraft {
+  readonly order: Order;
+  readonly lines: readonly Cart[];
+  readonly table: TableContext;
+}
 
 @Injectable({ providedIn: 'root' })
 export class OrderService {
   private readonly http = inject(HttpClient);
   private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
+  private readonly cartService = inject(CartService);
+  private readonly tableContext = inject(TableContextStore);
+
+  /**
+   * The order of what the cart holds now, for the table the device serves: one item per line,
+   * the ids the table context has, and the cart total.
+   */
+  draftOrder(): OrderDraft {
+    const table = this.tableContext.read();
+    const lines = this.cartService.getCart() ?? [];
+    const order = new Order();
+    order.order_items = lines.map(orderItemOf);
+    Object.assign(order, copyTableContext(table));
+    order.total = cartTotal(lines);
+    return { order, lines, table };
+  }
 
   /**
    * Posts the order once. Every post of one order passes the same `idempotencyKey`,
@@ -18,20 +47,28 @@ export class OrderService {
    * Delivers the server's answer unchanged; a failure reaches the caller as the client reports it.
    */
   saveOrder(order: Order, idempotencyKey?: string): Observable<unknown> {
-    console.log(order);
+    logDiagnostic('order', order);
     const headers =
       idempotencyKey === undefined
         ? JSON_BODY_HEADERS
         : JSON_BODY_HEADERS.set('Idempotency-Key', idempotencyKey);
     return this.http
       .post<unknown>(apiAddress(this.apiUrl, 'orders/store'), orderBody(order), { headers })
-      .pipe(tap((answer) => console.log(answer)));
+      .pipe(tap((answer) => logDiagnostic('order answer', answer)));
   }
 
   /** The catalogue calls' error convention; the order post itself never goes through it. */
   handleError(error: unknown): Observable<never> {
     return handleError(error);
   }
+}
+
+function orderItemOf(line: Cart): OrderItem {
+  const item = new OrderItem();
+  item.options = line.options;
+  item.product_id = line.product_id;
+  item.quantity = line.quantity;
+  return item;
 }
 
 /** Compact JSON with the keys in the server's order, whatever order the caller built them in. */

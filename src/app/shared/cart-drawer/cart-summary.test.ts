@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { Cart } from '../../models/cart.model';
-import { KeyValueStore } from '../platform/key-value-store';
-import { line, option, product } from './cart-fixtures';
+import { Cart } from '../../../models/cart.model';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { line, option, product } from '../../../testing/catalogue-fixtures';
+import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { CartSummary } from './cart-summary';
 
 describe('CartSummary', () => {
@@ -10,12 +11,8 @@ describe('CartSummary', () => {
   const storeCart = (lines: Cart[]) => values.set('cart', JSON.stringify(lines));
 
   beforeEach(() => {
-    values = new Map();
-    const store: KeyValueStore = {
-      get: (key) => values.get(key) ?? null,
-      set: (key, value) => void values.set(key, value),
-      remove: (key) => void values.delete(key),
-    };
+    const store = new MemoryKeyValueStore();
+    values = store.values;
     TestBed.configureTestingModule({ providers: [CartSummary, { provide: KeyValueStore, useValue: store }] });
     summary = TestBed.inject(CartSummary);
   });

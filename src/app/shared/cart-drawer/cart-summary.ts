@@ -1,10 +1,10 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { cartTotal } from '../../helpers/cart-total';
-import { Cart } from '../../models/cart.model';
-import { Id } from '../../models/catalogue.model';
-import { CartService } from '../services/cart.service';
+import { cartTotal } from '../../../helpers/cart-total';
+import { Cart } from '../../../models/cart.model';
+import { Id } from '../../../models/catalogue.model';
+import { CartService } from '../../services/cart.service';
 
-/** A screen's own copy of the cart; provide it in the screen's `providers`. */
+/** A screen's own copy of the cart; the screen provides it through `provideCartDrawer()`. */
 @Injectable()
 export class CartSummary {
   private readonly cartService = inject(CartService);

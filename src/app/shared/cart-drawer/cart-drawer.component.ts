@@ -1,10 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { formatPrice } from '../../helpers/price.pipe';
-import { Cart } from '../../models/cart.model';
-import { Id, ProductDetails } from '../../models/catalogue.model';
-import { PictureFallbackDirective } from '../home/picture-fallback.directive';
-import { MediaUrlService } from '../services/media-url.service';
+import { formatPrice } from '../../../helpers/price.pipe';
+import { Cart } from '../../../models/cart.model';
+import { Id, ProductDetails } from '../../../models/catalogue.model';
+import { PictureFallbackDirective } from '../picture-fallback.directive';
+import { MediaUrlService } from '../../services/media-url.service';
+import { CartDrawerHost } from './cart-drawer-host';
+import { CartSummary } from './cart-summary';
 
 /** What one cart line shows, worked out once per change of the cart rather than in the template. */
 interface DrawerRow {
@@ -19,7 +21,10 @@ interface DrawerRow {
   extras: { name: string; price: string }[];
 }
 
-/** The cart panel that the menu and item details screens carry. */
+/**
+ * The cart panel that the menu and item details screens carry. It works on the screen's own
+ * `CartSummary` and `CartDrawerHost` (see `provideCartDrawer`), so a screen only declares it.
+ */
 @Component({
   selector: 'app-cart-drawer',
   templateUrl: './cart-drawer.component.html',
@@ -29,35 +34,28 @@ interface DrawerRow {
 })
 export class CartDrawerComponent {
   private readonly media = inject(MediaUrlService);
+  protected readonly drawer = inject(CartDrawerHost);
+  protected readonly summary = inject(CartSummary);
 
-  /** True while the screen's `viewType` is "active". */
-  readonly open = input(false);
-  readonly cart = input<Cart[] | null>(null);
-  readonly cartSize = input(0);
-  readonly cartTotal = input(0);
-
-  readonly closeDrawer = output<void>();
-  readonly addFood = output<ProductDetails>();
-  readonly removeFood = output<ProductDetails>();
-  readonly finishOrdering = output<void>();
-
-  protected readonly rows = computed(() => (this.cart() ?? []).map((line) => this.toRow(line)));
-  protected readonly total = computed(() => formatPrice(this.cartTotal()));
+  protected readonly rows = computed(() =>
+    (this.summary.cart() ?? []).map((line) => this.toRow(line)),
+  );
+  protected readonly total = computed(() => formatPrice(this.summary.cartTotal()));
 
   protected close(): void {
-    this.closeDrawer.emit();
+    this.drawer.setViewType(null);
   }
 
   protected countUp(row: DrawerRow): void {
-    this.addFood.emit(row.product);
+    this.drawer.addFood(row.product);
   }
 
   protected countDown(row: DrawerRow): void {
-    this.removeFood.emit(row.product);
+    this.drawer.removeFood(row.product);
   }
 
   protected finish(): void {
-    this.finishOrdering.emit();
+    void this.drawer.confirmed();
   }
 
   private toRow(line: Cart): DrawerRow {

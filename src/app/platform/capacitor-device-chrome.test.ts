@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { DeviceChrome } from './device-chrome';
+import { providePlatform } from './provide-platform';
 
-describe('WebDeviceChrome in a plain browser', () => {
+describe('CapacitorDeviceChrome in a plain browser', () => {
+  beforeEach(() => TestBed.configureTestingModule({ providers: [providePlatform()] }));
   afterEach(() => vi.restoreAllMocks());
 
   const chrome = () => TestBed.inject(DeviceChrome);

@@ -9,7 +9,7 @@ import type { DeviceChrome } from './device-chrome';
 
 /** Device chrome through Capacitor plugins; each of them also runs in a plain browser. */
 @Injectable()
-export class WebDeviceChrome implements DeviceChrome {
+export class CapacitorDeviceChrome implements DeviceChrome {
   private readonly platform = inject(Platform);
 
   async ready(): Promise<void> {

@@ -1,11 +1,14 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Provider, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import { ProductDetails } from '../../models/catalogue.model';
-import { CartSummary } from '../cart-drawer/cart-summary';
-import { ConfirmedPage } from '../confirmed/confirmed.page';
-import { CartService } from '../services/cart.service';
+import { ProductDetails } from '../../../models/catalogue.model';
+import { ConfirmedPage } from '../../confirmed/confirmed.page';
+import { CartService } from '../../services/cart.service';
+import { CartSummary } from './cart-summary';
 
-/** The drawer's open state and operations for one screen; provide it beside that screen's `CartSummary`. */
+/**
+ * The drawer's open state and operations for one screen. The drawer, the header's cart controls
+ * and the screen itself find it in the screen's providers, so none of them passes it on.
+ */
 @Injectable()
 export class CartDrawerHost {
   private readonly cartService = inject(CartService);
@@ -37,4 +40,9 @@ export class CartDrawerHost {
     const modal = await this.modalController.create({ component: ConfirmedPage });
     await modal.present();
   }
+}
+
+/** What a screen that carries the cart drawer provides: its own cart copy and its own drawer. */
+export function provideCartDrawer(): Provider[] {
+  return [CartSummary, CartDrawerHost];
 }

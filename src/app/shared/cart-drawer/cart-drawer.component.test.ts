@@ -1,31 +1,23 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { Cart } from '../../models/cart.model';
+import { Cart } from '../../../models/cart.model';
 import { ModalController } from '@ionic/angular';
-import { PictureRecord } from '../../models/catalogue.model';
-import { CartDrawerHost } from './cart-drawer-host';
-import { KeyValueStore } from '../platform/key-value-store';
-import { MediaUrlService } from '../services/media-url.service';
+import { line, option, product } from '../../../testing/catalogue-fixtures';
+import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
+import { TEST_SETTINGS } from '../../../testing/server-access-testing';
+import { APP_SETTINGS } from '../../app-settings';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { CartDrawerHost, provideCartDrawer } from './cart-drawer-host';
 import { CartDrawerComponent } from './cart-drawer.component';
-import { line, option, product } from './cart-fixtures';
 import { CartSummary } from './cart-summary';
 
-/** Wires the drawer the way a screen does: its own summary, its own open state. */
+/** A screen that carries the drawer: it only declares it, beside its own summary and open state. */
 @Component({
-  template: `<app-cart-drawer
-    [open]="drawer.open()"
-    [cart]="summary.cart()"
-    [cartSize]="summary.cartSize()"
-    [cartTotal]="summary.cartTotal()"
-    (closeDrawer)="drawer.setViewType(null)"
-    (addFood)="drawer.addFood($event)"
-    (removeFood)="drawer.removeFood($event)"
-    (finishOrdering)="drawer.confirmed()"
-  />`,
+  template: `<app-cart-drawer />`,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [CartDrawerComponent],
-  providers: [CartSummary, CartDrawerHost],
+  providers: [provideCartDrawer()],
 })
 class HostScreen {
   readonly summary = inject(CartSummary);
@@ -33,11 +25,6 @@ class HostScreen {
 }
 
 const modals = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
-
-const media = {
-  firstImage: (images: PictureRecord[] | undefined) =>
-    images?.length ? 'http://media.test/storage/app/images/' + images[0].url : null,
-};
 
 describe('CartDrawerComponent', () => {
   let values: Map<string, string>;
@@ -72,17 +59,15 @@ describe('CartDrawerComponent', () => {
   }
 
   beforeEach(() => {
-    values = new Map();
+    const store = new MemoryKeyValueStore();
+    values = store.values;
     TestBed.configureTestingModule({
       imports: [HostScreen],
       providers: [
         provideTranslateService({ fallbackLang: 'en' }),
-        { provide: MediaUrlService, useValue: media },
+        { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
         { provide: ModalController, useValue: modals },
-        {
-          provide: KeyValueStore,
-          useValue: { get: (k: string) => values.get(k) ?? null, set: (k: string, v: string) => values.set(k, v) },
-        },
+        { provide: KeyValueStore, useValue: store },
       ],
     });
     const translate = TestBed.inject(TranslateService);
@@ -106,7 +91,7 @@ describe('CartDrawerComponent', () => {
         quantity: '3',
         price: '$2.5',
         extras: ['Bread $1'],
-        picture: 'http://media.test/storage/app/images/a/soup.jpg',
+        picture: TEST_SETTINGS.mediaUrl + 'storage/app/images/a/soup.jpg',
       },
       { name: 'Tea', quantity: '1', price: '$4.00', extras: [], picture: null },
     ]);
