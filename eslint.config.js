@@ -1,0 +1,68 @@
+// @ts-check
+import eslint from '@eslint/js';
+import angular from 'angular-eslint';
+import tseslint from 'typescript-eslint';
+
+const screens = [
+  'login',
+  'home',
+  'item-info',
+  'confirmed',
+  'qrpage',
+  'table-selection',
+  'select-language',
+];
+
+// A screen reaches another screen only through the router; what two screens share lives in src/app/shared/.
+const screenBoundaries = screens.map((screen) => ({
+  files: [`src/app/${screen}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: screens.filter((other) => other !== screen).map((other) => `**/${other}/*`),
+            message: 'A screen does not import another screen; move shared pieces to src/app/shared/.',
+          },
+        ],
+      },
+    ],
+  },
+}));
+
+export default tseslint.config(
+  {
+    ignores: ['www/', 'dist/', 'data/', 'coverage/', '.angular/', 'bench/results/', 'e2e/.artifacts/'],
+  },
+  {
+    files: ['**/*.ts', '**/*.js', '**/*.mjs'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+    languageOptions: {
+      globals: { console: 'readonly', process: 'readonly', URL: 'readonly' },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/directive-selector': [
+        'error',
+        { type: 'attribute', prefix: 'app', style: 'camelCase' },
+      ],
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'app', style: 'kebab-case' },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  ...screenBoundaries,
+);
