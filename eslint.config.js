@@ -23,7 +23,8 @@ const screenBoundaries = screens.map((screen) => ({
         patterns: [
           {
             group: screens.filter((other) => other !== screen).map((other) => `**/${other}/*`),
-            message: 'A screen does not import another screen; move shared pieces to src/app/shared/.',
+            message:
+              'A screen does not import another screen; move shared pieces to src/app/shared/.',
           },
         ],
       },
@@ -33,7 +34,15 @@ const screenBoundaries = screens.map((screen) => ({
 
 export default tseslint.config(
   {
-    ignores: ['www/', 'dist/', 'data/', 'coverage/', '.angular/', 'bench/results/', 'e2e/.artifacts/'],
+    ignores: [
+      'www/',
+      'dist/',
+      'data/',
+      'coverage/',
+      '.angular/',
+      'bench/results/',
+      'e2e/.artifacts/',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.js', '**/*.mjs'],

@@ -11,7 +11,9 @@ import { startServer } from '../e2e/support/server.ts';
 import { ensureBuild } from '../scripts/ensure-build.mjs';
 import { BIG_RESTAURANT_ID, seedBigMenu } from './seed-menu.ts';
 
-const SIZES = process.env['BENCH_SIZES'] ? process.env['BENCH_SIZES'].split(',').map(Number) : [500, 2000];
+const SIZES = process.env['BENCH_SIZES']
+  ? process.env['BENCH_SIZES'].split(',').map(Number)
+  : [500, 2000];
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 const CPU_SLOWDOWN = 4;
 const KEYSTROKE_TARGET_MS = 100;
@@ -75,7 +77,11 @@ async function measure(baseURL: string, video: string, products: number): Promis
     await page.addInitScript(watchPage(Math.min(products, FIRST_TILES)));
     page.on('pageerror', (error) => console.error('page error:', error.message));
     await page.goto('/');
-    await page.waitForFunction(() => (window as unknown as Record<string, unknown>)['gridAt'] !== undefined, null, { timeout: 60_000 });
+    await page.waitForFunction(
+      () => (window as unknown as Record<string, unknown>)['gridAt'] !== undefined,
+      null,
+      { timeout: 60_000 },
+    );
     const scanToGridMs = await page.evaluate(() => {
       const w = window as unknown as Record<string, number>;
       return w['gridAt'] - w['scanAt'];
@@ -99,11 +105,20 @@ async function measure(baseURL: string, video: string, products: number): Promis
     await page.waitForTimeout(500);
     const events = await page.evaluate(
       (from) =>
-        ((window as unknown as Record<string, unknown>)['benchEvents'] as { name: string; duration: number; interactionId: number; startTime: number }[])
-          .filter((e) => e.startTime >= from && e.interactionId > 0),
+        (
+          (window as unknown as Record<string, unknown>)['benchEvents'] as {
+            name: string;
+            duration: number;
+            interactionId: number;
+            startTime: number;
+          }[]
+        ).filter((e) => e.startTime >= from && e.interactionId > 0),
       typingFrom,
     );
-    const worst = events.reduce((a, b) => (b.duration > a.duration ? b : a), { name: 'none over 16 ms', duration: 0 } as { name: string; duration: number });
+    const worst = events.reduce((a, b) => (b.duration > a.duration ? b : a), {
+      name: 'none over 16 ms',
+      duration: 0,
+    } as { name: string; duration: number });
     await context.close();
     return { scanToGridMs, worstKeystrokeMs: worst.duration, worstEvent: worst.name, liveTiles };
   } finally {
@@ -111,16 +126,21 @@ async function measure(baseURL: string, video: string, products: number): Promis
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 ensureBuild();
 const work = mkdtempSync(join(tmpdir(), 'table-order-bench-'));
 const video = join(work, 'camera.y4m');
 writeCameraVideo(video, { qr: `${BIG_RESTAURANT_ID}#1` });
 try {
-  console.log(`Menu benchmark: Chromium at ${CPU_SLOWDOWN}x CPU slowdown, 1024x768, ${RUNS} runs per size`);
+  console.log(
+    `Menu benchmark: Chromium at ${CPU_SLOWDOWN}x CPU slowdown, 1024x768, ${RUNS} runs per size`,
+  );
   for (const products of SIZES) {
-    const server = await startServer({ prepareDataDir: (dataDir) => seedBigMenu(dataDir, products) });
+    const server = await startServer({
+      prepareDataDir: (dataDir) => seedBigMenu(dataDir, products),
+    });
     try {
       const runs: RunResult[] = [];
       for (let i = 0; i < RUNS; i++) {
@@ -132,7 +152,9 @@ try {
           `(runs ${runs.map((r) => r.scanToGridMs.toFixed(0)).join(', ')}); ` +
           `worst keystroke ${worst.worstKeystrokeMs} ms (${worst.worstEvent}; per run ${runs.map((r) => r.worstKeystrokeMs).join(', ')}); ` +
           `tiles rendered ${runs[0].liveTiles}` +
-          (products === 500 ? `; every keystroke under ${KEYSTROKE_TARGET_MS} ms: ${worst.worstKeystrokeMs < KEYSTROKE_TARGET_MS ? 'yes' : 'NO'}` : ''),
+          (products === 500
+            ? `; every keystroke under ${KEYSTROKE_TARGET_MS} ms: ${worst.worstKeystrokeMs < KEYSTROKE_TARGET_MS ? 'yes' : 'NO'}`
+            : ''),
       );
     } finally {
       await server.stop();

@@ -2,9 +2,26 @@ import type { Page } from '@playwright/test';
 import { expect, heightFor, test } from './support/fixtures';
 
 /** A product details record as the server sends it; `id` and `price` keep the JSON form of each case. */
-function details(id: number | string, name: string, price: number | string, options: object[] = []) {
+function details(
+  id: number | string,
+  name: string,
+  price: number | string,
+  options: object[] = [],
+) {
   return {
-    details: [{ id, name, price, description: '', videos: '', serve_for: 1, cook_time: 5, energy: 100, cname: 'Test' }],
+    details: [
+      {
+        id,
+        name,
+        price,
+        description: '',
+        videos: '',
+        serve_for: 1,
+        cook_time: 5,
+        energy: 100,
+        cname: 'Test',
+      },
+    ],
     images: [],
     ingredients: [],
     options,
@@ -34,7 +51,12 @@ async function leaveCart(page: Page, lines: object[]): Promise<void> {
 const panelBox = (page: Page) =>
   page.locator('app-home app-cart-drawer .panel').evaluate((panel) => {
     const box = panel.getBoundingClientRect();
-    return { left: Math.round(box.left), right: Math.round(box.right), top: Math.round(box.top), height: Math.round(box.height) };
+    return {
+      left: Math.round(box.left),
+      right: Math.round(box.right),
+      top: Math.round(box.top),
+      height: Math.round(box.height),
+    };
   });
 
 /** How far the total bar's text reaches past the bar and the panel, in px, and the bar's height. */
@@ -43,8 +65,18 @@ const totalOverflow = (page: Page) =>
     const panel = bar.closest('.panel')!.getBoundingClientRect();
     const sum = bar.querySelector('.sum')!.getBoundingClientRect();
     const box = bar.getBoundingClientRect();
-    const beyond = Math.max(panel.left - sum.left, sum.right - panel.right, box.top - sum.top, sum.bottom - box.bottom, 0);
-    return { beyondBar: bar.scrollWidth - bar.clientWidth, beyondPanel: Math.round(beyond), height: Math.round(box.height) };
+    const beyond = Math.max(
+      panel.left - sum.left,
+      sum.right - panel.right,
+      box.top - sum.top,
+      sum.bottom - box.bottom,
+      0,
+    );
+    return {
+      beyondBar: bar.scrollWidth - bar.clientWidth,
+      beyondPanel: Math.round(beyond),
+      height: Math.round(box.height),
+    };
   });
 
 /** The class of whatever a tap at (x, y) would reach. */
@@ -52,25 +84,45 @@ const topmostClassAt = (page: Page, x: number, y: number) =>
   page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.className ?? '', [x, y]);
 
 const storedQuantities = (page: Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('cart') ?? 'null') as { product_id: unknown; quantity: number }[]).map((l) => [l.product_id, l.quantity]));
+  page.evaluate(() =>
+    (
+      JSON.parse(localStorage.getItem('cart') ?? 'null') as {
+        product_id: unknown;
+        quantity: number;
+      }[]
+    ).map((l) => [l.product_id, l.quantity]),
+  );
 
 for (const { lang, width, close, count, dimX } of [
   { lang: 'en', width: 1024, close: 'Close', count: 'Items in Cart', dimX: 5 },
   // Right-to-left the panel still stands at the right edge, so the dimmed area is on the left.
   { lang: 'ar', width: 390, close: 'قريب', count: 'العناصر الموجودة في سلة التسوق', dimX: 5 },
 ]) {
-  test(`cart drawer in "${lang}" at ${width} px: count lines up and down and read the total`, async ({ openRoute }) => {
-    const page = await openRoute({ path: '/home', lang, width, beforeLoad: (p) => leaveCart(p, storedCart) });
+  test(`cart drawer in "${lang}" at ${width} px: count lines up and down and read the total`, async ({
+    openRoute,
+  }) => {
+    const page = await openRoute({
+      path: '/home',
+      lang,
+      width,
+      beforeLoad: (p) => leaveCart(p, storedCart),
+    });
     const drawer = page.locator('app-home app-cart-drawer');
     const total = drawer.locator('.sum');
 
     // Closed at first: nothing of it can be reached, and the panel waits beyond the right edge.
     await expect(drawer.getByRole('button', { name: close })).toBeHidden();
     expect((await panelBox(page)).left).toBeGreaterThanOrEqual(width);
-    await page.locator('app-home .cart-icon, app-home .cart-count').locator('visible=true').first().click();
+    await page
+      .locator('app-home .cart-icon, app-home .cart-count')
+      .locator('visible=true')
+      .first()
+      .click();
     await expect(drawer.getByRole('button', { name: close })).toBeVisible();
     // Open, it stands at the right edge over the full height, in front of the screen's own controls.
-    await expect.poll(() => panelBox(page)).toEqual({ left: width - 240, right: width, top: 0, height: heightFor(width) });
+    await expect
+      .poll(() => panelBox(page))
+      .toEqual({ left: width - 240, right: width, top: 0, height: heightFor(width) });
     expect(await topmostClassAt(page, dimX, 400)).toContain('layer');
 
     await expect(drawer.locator('.count')).toHaveText(`${count} (2)`);
@@ -105,16 +157,26 @@ for (const { lang, width, close, count, dimX } of [
   });
 }
 
-test('a long unit price beside a large quantity stays whole inside its row at phone width', async ({ openRoute }) => {
+test('a long unit price beside a large quantity stays whole inside its row at phone width', async ({
+  openRoute,
+}) => {
   const feast = { ...details(3, 'Feast platter', '1234.56'), images: [{ url: 'food-01.webp' }] };
-  const page = await openRoute({ path: '/home', width: 390, beforeLoad: (p) => leaveCart(p, [{ product: feast, product_id: 3, options: null, quantity: 100 }]) });
+  const page = await openRoute({
+    path: '/home',
+    width: 390,
+    beforeLoad: (p) =>
+      leaveCart(p, [{ product: feast, product_id: 3, options: null, quantity: 100 }]),
+  });
   await page.locator('app-home .cart-icon').click();
   const row = page.locator('app-home app-cart-drawer .line');
   await expect(row.locator('.amounts .price')).toHaveText('$1234.56');
   const overflow = await row.evaluate((line) => {
     const inner = line.getBoundingClientRect();
     const price = line.querySelector('.amounts .price')!.getBoundingClientRect();
-    return { beyondRow: line.scrollWidth - line.clientWidth, beyondEnd: Math.round(price.right - (inner.right - 12)) };
+    return {
+      beyondRow: line.scrollWidth - line.clientWidth,
+      beyondEnd: Math.round(price.right - (inner.right - 12)),
+    };
   });
   expect(overflow.beyondRow).toBeLessThanOrEqual(0);
   expect(overflow.beyondEnd).toBeLessThanOrEqual(0);

@@ -45,7 +45,9 @@ async function openMenu(page: Page): Promise<string> {
   return answer.api_token;
 }
 
-test('the API token travels raw with API requests only and rests encrypted, surviving a restart', async ({ page }) => {
+test('the API token travels raw with API requests only and rests encrypted, surviving a restart', async ({
+  page,
+}) => {
   const sent: { path: string; authorization: string | undefined }[] = [];
   page.on('request', (request: Request) => {
     const url = new URL(request.url());
@@ -58,14 +60,18 @@ test('the API token travels raw with API requests only and rests encrypted, surv
   const calls = (prefix: string) => sent.filter((request) => request.path.startsWith(prefix));
   expect(calls('/api/auth/login').map((request) => request.authorization)).toEqual([undefined]);
   for (const path of ['/api/kategoriler/0', '/api/urunler/0']) {
-    expect(sent.filter((request) => request.path === path).map((request) => request.authorization)).toEqual([token]);
+    expect(
+      sent.filter((request) => request.path === path).map((request) => request.authorization),
+    ).toEqual([token]);
   }
   await expect.poll(() => calls('/storage/app/').length).toBeGreaterThan(0);
   const media = calls('/storage/app/');
   expect(media.filter((request) => request.authorization !== undefined)).toEqual([]);
 
   const stored = await page.evaluate(() => Object.entries(localStorage));
-  expect(stored.filter(([key, value]) => key === 'currentUser' || value.includes(token))).toEqual([]);
+  expect(stored.filter(([key, value]) => key === 'currentUser' || value.includes(token))).toEqual(
+    [],
+  );
   const sealed = await sealedRecord(page);
   expect(sealed).toMatchObject({ keyExtractable: false, keyAlgorithm: 'AES-GCM', ivBytes: 12 });
   expect(sealed.cipherText).not.toContain(token);

@@ -1,9 +1,15 @@
 import { readCodes } from './support/read-code';
 import { expect, test } from './support/fixtures';
 
-test('"Create QR" shows a QR code that reads back as its text until it is closed', async ({ openRoute }) => {
+test('"Create QR" shows a QR code that reads back as its text until it is closed', async ({
+  openRoute,
+}) => {
   const logs: string[] = [];
-  const page = await openRoute({ path: '/qrpage', width: 390, beforeLoad: (p) => void p.on('console', (m) => logs.push(m.text())) });
+  const page = await openRoute({
+    path: '/qrpage',
+    width: 390,
+    beforeLoad: (p) => void p.on('console', (m) => logs.push(m.text())),
+  });
 
   await page.getByRole('button', { name: 'Create QR' }).click();
 

@@ -2,9 +2,12 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 
 const tileNames = (page: Page) => page.locator('app-home .grid .tile .name');
-const homeTile = (page: Page, name: string) => page.locator('app-home .grid .tile').filter({ has: page.locator('.name', { hasText: name }) });
-const railTab = (page: Page, label: string) => page.locator('app-home .rail-tab', { hasText: label });
-const option = (page: Page, name: string) => page.locator('app-item-info ion-checkbox', { hasText: name });
+const homeTile = (page: Page, name: string) =>
+  page.locator('app-home .grid .tile').filter({ has: page.locator('.name', { hasText: name }) });
+const railTab = (page: Page, label: string) =>
+  page.locator('app-home .rail-tab', { hasText: label });
+const option = (page: Page, name: string) =>
+  page.locator('app-item-info ion-checkbox', { hasText: name });
 const search = (page: Page) => page.locator('app-home ion-searchbar input');
 
 /** Ticks or unticks a check box the way a guest does: by tapping it. */
@@ -14,7 +17,9 @@ async function tap(box: Locator): Promise<void> {
 
 /** Scrolls the grid to its end, which draws the next tiles, and tells how many are drawn now. */
 async function scrollGridAndCount(page: Page): Promise<number> {
-  await page.locator('app-home ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+  await page
+    .locator('app-home ion-content')
+    .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
   return tileNames(page).count();
 }
 
@@ -24,13 +29,22 @@ for (const { lang, width, dir, addToCart } of [
   { lang: 'en', width: 1024, dir: 'ltr', addToCart: 'Add to Cart' },
   { lang: 'ar', width: 390, dir: 'rtl', addToCart: 'أضف إلى السلة' },
 ]) {
-  test(`guest path in "${lang}" at ${width} px: scan, browse, choose extras, add, adjust the cart`, async ({ openWithCamera }) => {
+  test(`guest path in "${lang}" at ${width} px: scan, browse, choose extras, add, adjust the cart`, async ({
+    openWithCamera,
+  }) => {
     const page = await openWithCamera('12#4', { lang, width });
 
     // The menu of restaurant 12 with its categories and products.
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('ion-app')).toHaveAttribute('dir', dir);
-    await expect(page.locator('app-home .rail-label')).toHaveText(['All', 'Entrées', 'Plats principaux', 'Desserts', 'Boissons', 'Spécialités du jour']);
+    await expect(page.locator('app-home .rail-label')).toHaveText([
+      'All',
+      'Entrées',
+      'Plats principaux',
+      'Desserts',
+      'Boissons',
+      'Spécialités du jour',
+    ]);
     // A phone draws the grid a window at a time as the guest scrolls.
     await expect.poll(() => scrollGridAndCount(page)).toBe(16);
     await expect(tileNames(page).first()).toHaveText('Smørrebrød');

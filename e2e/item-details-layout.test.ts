@@ -2,7 +2,9 @@ import { expect, test } from './support/fixtures';
 
 test.describe('item details layout', () => {
   for (const width of [390, 768, 900, 1024]) {
-    test(`at ${width} px every info card shows its value on one line inside the card`, async ({ openRoute }) => {
+    test(`at ${width} px every info card shows its value on one line inside the card`, async ({
+      openRoute,
+    }) => {
       const page = await openRoute({ path: '/qrpage', width });
       await page.getByRole('button', { name: 'Skip Scan for TEST' }).click();
       await page.locator('app-home .grid .tile .caption').first().click();
@@ -13,7 +15,10 @@ test.describe('item details layout', () => {
         spans.map((span) => {
           const card = span.closest('.info')!.getBoundingClientRect();
           const box = span.getBoundingClientRect();
-          return { lines: span.getClientRects().length, inside: box.left >= card.left && box.right <= card.right };
+          return {
+            lines: span.getClientRects().length,
+            inside: box.left >= card.left && box.right <= card.right,
+          };
         }),
       );
       expect(lines).toEqual(Array(3).fill({ lines: 1, inside: true }));
@@ -24,7 +29,9 @@ test.describe('item details layout', () => {
     { lang: 'en', dir: 'ltr' },
     { lang: 'ar', dir: 'rtl' },
   ]) {
-    test(`in "${lang}" a related tile's name and price start at the same edge`, async ({ openRoute }) => {
+    test(`in "${lang}" a related tile's name and price start at the same edge`, async ({
+      openRoute,
+    }) => {
       const page = await openRoute({ path: '/qrpage', width: 1024, lang });
       await page.getByRole('button', { name: 'Skip Scan for TEST' }).click();
       await page.locator('app-home .grid .tile .caption').first().click();

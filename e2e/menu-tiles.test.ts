@@ -30,7 +30,9 @@ test('an in-cart tile keeps its name and price white over the green', async ({ o
 });
 
 for (const width of [390, 1024]) {
-  test(`at ${width} px the search field is one shade from its icon to its far end`, async ({ openRoute }) => {
+  test(`at ${width} px the search field is one shade from its icon to its far end`, async ({
+    openRoute,
+  }) => {
     const page = await openRoute({ path: '/home', width });
     const field = page.locator('app-home .search');
     await expect(field.locator('input')).toHaveAttribute('placeholder', 'Search item');

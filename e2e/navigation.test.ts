@@ -3,10 +3,15 @@ import { expect, test } from './support/fixtures';
 
 /** Marks the live element of a screen, so a later check can tell the same instance from a new one. */
 const mark = (page: Page, selector: string, value: string) =>
-  page.evaluate(([s, v]) => document.querySelector(s)?.setAttribute('data-visit', v), [selector, value]);
+  page.evaluate(
+    ([s, v]) => document.querySelector(s)?.setAttribute('data-visit', v),
+    [selector, value],
+  );
 
 test.describe('navigation stack', () => {
-  test('test launcher, language screen, Save: a single new scan screen remains', async ({ openRoute }) => {
+  test('test launcher, language screen, Save: a single new scan screen remains', async ({
+    openRoute,
+  }) => {
     const page = await openRoute({ path: '/qrpage' });
     await page.getByRole('button', { name: 'Language Test' }).click();
     await expect(page.locator('app-select-language')).toBeVisible();
@@ -18,11 +23,17 @@ test.describe('navigation stack', () => {
     await expect(page.locator('ion-router-outlet > app-login')).toHaveCount(1);
   });
 
-  test('the back control of a language screen opened directly leads to an empty menu', async ({ openRoute }) => {
+  test('the back control of a language screen opened directly leads to an empty menu', async ({
+    openRoute,
+  }) => {
     const catalogueCalls: string[] = [];
     const page = await openRoute({
       path: '/select-language',
-      beforeLoad: (p) => p.on('request', (r) => /\/api\/(kategoriler|urunler)\//.test(r.url()) && catalogueCalls.push(r.url())),
+      beforeLoad: (p) =>
+        p.on(
+          'request',
+          (r) => /\/api\/(kategoriler|urunler)\//.test(r.url()) && catalogueCalls.push(r.url()),
+        ),
     });
     await page.locator('app-select-language .back-rail ion-button').click();
     await expect(page).toHaveURL(/\/home$/);
@@ -32,7 +43,9 @@ test.describe('navigation stack', () => {
     expect(catalogueCalls).toEqual([]);
   });
 
-  test('item details and back: the same menu instance again, a new details screen for each opening', async ({ openRoute }) => {
+  test('item details and back: the same menu instance again, a new details screen for each opening', async ({
+    openRoute,
+  }) => {
     const page = await openRoute({ path: '/qrpage' });
     await page.getByRole('button', { name: 'Skip Scan for TEST' }).click();
     const firstTile = page.locator('app-home .grid .tile .caption').first();

@@ -16,7 +16,10 @@ interface StoredOrder {
 
 /** The orders stored after `afterId`, read straight from the server's SQLite file. */
 function storedOrders(dataDir: string, afterId = 0): StoredOrder[] {
-  const db = new Database(join(dataDir, 'restaurant.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(join(dataDir, 'restaurant.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
   try {
     const orders = db
       .prepare('SELECT id, restaurant_id, table_label, total FROM orders WHERE id > ? ORDER BY id')
@@ -29,11 +32,13 @@ function storedOrders(dataDir: string, afterId = 0): StoredOrder[] {
     );
     return orders.map((order) => ({
       ...order,
-      items: (items.all(order.id) as { id: number; product_id: number; quantity: number }[]).map((item) => ({
-        product_id: item.product_id,
-        quantity: item.quantity,
-        options: (options.all(item.id) as { option_id: number }[]).map((o) => o.option_id),
-      })),
+      items: (items.all(order.id) as { id: number; product_id: number; quantity: number }[]).map(
+        (item) => ({
+          product_id: item.product_id,
+          quantity: item.quantity,
+          options: (options.all(item.id) as { option_id: number }[]).map((o) => o.option_id),
+        }),
+      ),
     }));
   } finally {
     db.close();
@@ -70,7 +75,11 @@ const finish = (page: Page) => page.locator('app-home app-cart-drawer .finish');
 
 async function openDrawer(page: Page): Promise<void> {
   if (!(await finish(page).isVisible())) {
-    await page.locator('app-home .cart-count, app-home .cart-icon').filter({ visible: true }).first().click();
+    await page
+      .locator('app-home .cart-count, app-home .cart-icon')
+      .filter({ visible: true })
+      .first()
+      .click();
   }
   await expect(finish(page)).toBeVisible();
 }
@@ -104,10 +113,14 @@ test.describe('finishing an order', () => {
 
     await openDrawer(page);
     await page.evaluate(() =>
-      document.addEventListener('click', () => sessionStorage.setItem('clicked-at', String(performance.now())), {
-        capture: true,
-        once: true,
-      }),
+      document.addEventListener(
+        'click',
+        () => sessionStorage.setItem('clicked-at', String(performance.now())),
+        {
+          capture: true,
+          once: true,
+        },
+      ),
     );
     const answer = page.waitForResponse(ORDER_POST);
     await finish(page).click();
@@ -119,22 +132,32 @@ test.describe('finishing an order', () => {
       const entry = performance
         .getEntriesByType('resource')
         .find((e) => e.name.endsWith('/api/orders/store')) as PerformanceResourceTiming;
-      return [Number(sessionStorage.getItem('clicked-at')), { start: entry.startTime, end: entry.responseEnd }];
+      return [
+        Number(sessionStorage.getItem('clicked-at')),
+        { start: entry.startTime, end: entry.responseEnd },
+      ];
     });
     const timing = `tap to post ${Math.round(post.start - clickedAt)} ms, post to stored answer ${Math.round(post.end - post.start)} ms`;
     testInfo.annotations.push({ type: 'finish-to-stored', description: timing });
     console.log(`Finish Ordering: ${timing}`);
     expect(post.end - clickedAt).toBeLessThan(2000);
 
-    expect(stored[0]).toMatchObject({ restaurant_id: 12, table_label: '4', items: twoDishesStored });
+    expect(stored[0]).toMatchObject({
+      restaurant_id: 12,
+      table_label: '4',
+      items: twoDishesStored,
+    });
     expect(stored[0].total).toBeCloseTo(twoDishesTotal, 9);
     await expect(confirmation(page)).toContainText('Order Confirmed With');
     // The menu shows through the dark layer around the card.
-    expect(await page.locator('app-confirmed').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-      'rgba(0, 0, 0, 0.58)',
-    );
+    expect(
+      await page.locator('app-confirmed').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgba(0, 0, 0, 0.58)');
     const modal = (await page.locator('ion-modal').boundingBox())!;
-    expect([modal.width, modal.height]).toEqual([page.viewportSize()!.width, page.viewportSize()!.height]);
+    expect([modal.width, modal.height]).toEqual([
+      page.viewportSize()!.width,
+      page.viewportSize()!.height,
+    ]);
 
     await page.locator('app-confirmed .card-close').click();
     await expect(page.locator('app-confirmed')).toHaveCount(0);
@@ -174,7 +197,11 @@ test.describe('an order that does not reach the server', () => {
         failFirst = false;
         // The server takes the order, but the guest's device only sees an error status.
         await route.fetch();
-        await route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"Server Error"}' });
+        await route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: '{"message":"Server Error"}',
+        });
         return;
       }
       await route.continue();
@@ -192,7 +219,11 @@ test.describe('an order that does not reach the server', () => {
     expect(keys[1]).toBe(keys[0]);
     const stored = storedOrders(server.dataDir, before);
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ restaurant_id: 12, table_label: '4', items: twoDishesStored });
+    expect(stored[0]).toMatchObject({
+      restaurant_id: 12,
+      table_label: '4',
+      items: twoDishesStored,
+    });
   });
 
   test('an unreachable server shows the failure; Close keeps the cart and the table, and the retry stores one order', async ({
@@ -265,7 +296,9 @@ test.describe('the confirmation layout', () => {
         width,
         lang: 'fr',
         beforeLoad: (p) =>
-          p.route(ORDER_POST, (route) => route.fulfill({ status: 201, contentType: 'application/json', body: '{}' })),
+          p.route(ORDER_POST, (route) =>
+            route.fulfill({ status: 201, contentType: 'application/json', body: '{}' }),
+          ),
       });
       const card = page.locator('app-confirmed .confirmed-card');
       await expect(card).toContainText('Commande confirmée avec');
@@ -275,11 +308,22 @@ test.describe('the confirmation layout', () => {
       expect(Math.round(box.x - content.x)).toBe(narrowerBy / 2);
       const header = page.locator('app-confirmed ion-header');
       await expect(header).toBeVisible({ visible: headerShown });
-      const closes = page.locator('app-confirmed').getByRole('button', { name: 'Close' }).filter({ visible: true });
+      const closes = page
+        .locator('app-confirmed')
+        .getByRole('button', { name: 'Close' })
+        .filter({ visible: true });
       await expect(closes).toHaveCount(1);
       expect(await card.evaluate((el) => getComputedStyle(el).textTransform)).toBe('uppercase');
-      expect(await page.locator('app-confirmed .confirmed-picture').evaluate((el) => getComputedStyle(el).maxWidth)).toBe('200px');
-      expect(await page.locator('app-confirmed .confirmed-logo').evaluate((el) => getComputedStyle(el).maxWidth)).toBe('150px');
+      expect(
+        await page
+          .locator('app-confirmed .confirmed-picture')
+          .evaluate((el) => getComputedStyle(el).maxWidth),
+      ).toBe('200px');
+      expect(
+        await page
+          .locator('app-confirmed .confirmed-logo')
+          .evaluate((el) => getComputedStyle(el).maxWidth),
+      ).toBe('150px');
     });
   }
 });

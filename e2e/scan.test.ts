@@ -4,7 +4,11 @@ import { expect, test } from './support/fixtures';
 /** Counts camera openings and keeps the streams, so a test can tell whether the camera was released. */
 async function watchCamera(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { cameraStreams: MediaStream[]; tableStoredAt?: number; cameraOpenedAt?: number };
+    const w = window as unknown as {
+      cameraStreams: MediaStream[];
+      tableStoredAt?: number;
+      cameraOpenedAt?: number;
+    };
     w.cameraStreams = [];
     const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
     navigator.mediaDevices.getUserMedia = async (constraints) => {
@@ -21,12 +25,14 @@ async function watchCamera(page: Page): Promise<void> {
   });
 }
 
-const cameraOpenings = (page: Page) => page.evaluate(() => (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.length);
+const cameraOpenings = (page: Page) =>
+  page.evaluate(() => (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.length);
 const liveTracks = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
-      .flatMap((stream) => stream.getTracks())
-      .filter((track) => track.readyState === 'live').length,
+  page.evaluate(
+    () =>
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+        .flatMap((stream) => stream.getTracks())
+        .filter((track) => track.readyState === 'live').length,
   );
 const storedTable = (page: Page) => page.evaluate(() => localStorage.getItem('p'));
 
@@ -46,7 +52,9 @@ test.describe('table scan', () => {
     expect(await storedTable(page)).toBe('{"restaurant_id":"0","table":"2"}');
     expect(await liveTracks(page)).toBe(0);
     // The menu can only ask for restaurant 0 if it was handed the context in `special`.
-    await expect.poll(() => menuRequests).toEqual(expect.arrayContaining(['/api/kategoriler/0', '/api/urunler/0']));
+    await expect
+      .poll(() => menuRequests)
+      .toEqual(expect.arrayContaining(['/api/kategoriler/0', '/api/urunler/0']));
   });
 
   for (const [text, json] of [
@@ -68,7 +76,9 @@ test.describe('table scan', () => {
     expect(await storedTable(page)).toBe('{"restaurant_id":"4006381333931"}');
   });
 
-  test('cancelling the scan opens the menu with an empty restaurant and no table', async ({ openWithCamera }) => {
+  test('cancelling the scan opens the menu with an empty restaurant and no table', async ({
+    openWithCamera,
+  }) => {
     const page = await openWithCamera('', { picture: 'blank', beforeLoad: watchCamera });
 
     await page.getByRole('button', { name: 'Cancel' }).click();
@@ -90,7 +100,9 @@ test.describe('table scan', () => {
     expect(await cameraOpenings(page)).toBe(1);
   });
 
-  test('without a camera it logs "err" and alerts the error, and stays on the scan screen', async ({ openRoute }) => {
+  test('without a camera it logs "err" and alerts the error, and stays on the scan screen', async ({
+    openRoute,
+  }) => {
     const logs: string[] = [];
     const alerts: string[] = [];
     const page = await openRoute({
@@ -119,7 +131,8 @@ test.describe('table scan', () => {
       beforeLoad: (p) => {
         p.on('request', (request) => {
           const url = new URL(request.url());
-          if (!['data:', 'blob:'].includes(url.protocol) && url.origin !== baseURL) foreign.push(url.href);
+          if (!['data:', 'blob:'].includes(url.protocol) && url.origin !== baseURL)
+            foreign.push(url.href);
         });
         p.on('response', (response) => {
           if (new URL(response.url()).pathname === '/assets/wasm/zxing_reader.wasm') {
@@ -135,7 +148,9 @@ test.describe('table scan', () => {
     expect(wasm).toEqual([{ status: 200, type: expect.stringContaining('application/wasm') }]);
   });
 
-  test('reads a QR code within a few seconds of page load', async ({ openWithCamera }, testInfo) => {
+  test('reads a QR code within a few seconds of page load', async ({
+    openWithCamera,
+  }, testInfo) => {
     const page = await openWithCamera('12#4', { beforeLoad: watchCamera });
     await expect(page).toHaveURL(/\/home$/);
 
@@ -157,7 +172,9 @@ test.describe('camera view', () => {
     ['ar', 'إلغاء', 'rtl'],
   ]) {
     for (const width of [390, 1024]) {
-      test(`covers the window with a cancel button in reach at ${width} px in ${lang}`, async ({ openWithCamera }, testInfo) => {
+      test(`covers the window with a cancel button in reach at ${width} px in ${lang}`, async ({
+        openWithCamera,
+      }, testInfo) => {
         const page = await openWithCamera('', { picture: 'blank', width, lang });
         const view = page.locator('app-scanner-view');
         const cancel = view.getByRole('button', { name });
@@ -165,11 +182,19 @@ test.describe('camera view', () => {
         await expect(cancel).toBeVisible();
         await expect(page.locator('ion-app')).toHaveAttribute('dir', dir);
         const viewport = page.viewportSize()!;
-        expect(await view.boundingBox()).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
+        expect(await view.boundingBox()).toEqual({
+          x: 0,
+          y: 0,
+          width: viewport.width,
+          height: viewport.height,
+        });
         const box = (await cancel.boundingBox())!;
         expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
         expect(box.height).toBeGreaterThanOrEqual(44);
-        await page.waitForFunction(() => (document.querySelector('app-scanner-view video') as HTMLVideoElement).readyState >= 2);
+        await page.waitForFunction(
+          () =>
+            (document.querySelector('app-scanner-view video') as HTMLVideoElement).readyState >= 2,
+        );
         const shot = testInfo.outputPath(`scanner-${width}-${lang}.png`);
         await page.screenshot({ path: shot });
         await testInfo.attach('camera view', { path: shot, contentType: 'image/png' });

@@ -5,7 +5,14 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-const SOURCES = ['src', 'public', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+const SOURCES = [
+  'src',
+  'public',
+  'angular.json',
+  'package.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+];
 
 /** Newest modification time (ms) of a file, or of any file below a folder; 0 when absent. */
 function newestMtime(path) {
@@ -29,11 +36,16 @@ export function buildIsStale(root = repoRoot) {
 export function ensureBuild(root = repoRoot) {
   if (!buildIsStale(root)) return false;
   console.log('Building the app into www/ ...');
-  const result = spawnSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error(`ng build failed (exit code ${result.status ?? result.signal})`);
+  const result = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (result.status !== 0)
+    throw new Error(`ng build failed (exit code ${result.status ?? result.signal})`);
   return true;
 }
 

@@ -52,7 +52,8 @@ function positiveNumber(value: string | undefined, fallback: number, name: strin
 function portNumber(value: string | undefined): number {
   if (value === undefined || value === '') return 8100;
   const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be 0 to 65535, got "${value}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be 0 to 65535, got "${value}"`);
   return port;
 }
 

@@ -38,21 +38,33 @@ describe('buildIsStale', () => {
   it.each([
     ['www/index.html is missing', () => project(null), true],
     ['the build is newer than every source', () => project(NEW), false],
-    ['a file deep under src/ changed after the build', () => {
-      const root = project(NEW);
-      touch(root, 'src/app/home/home.page.ts');
-      return root;
-    }, true],
-    ['angular.json changed after the build', () => {
-      const root = project(NEW);
-      touch(root, 'angular.json');
-      return root;
-    }, true],
-    ['package.json changed after the build', () => {
-      const root = project(NEW);
-      touch(root, 'package.json');
-      return root;
-    }, true],
+    [
+      'a file deep under src/ changed after the build',
+      () => {
+        const root = project(NEW);
+        touch(root, 'src/app/home/home.page.ts');
+        return root;
+      },
+      true,
+    ],
+    [
+      'angular.json changed after the build',
+      () => {
+        const root = project(NEW);
+        touch(root, 'angular.json');
+        return root;
+      },
+      true,
+    ],
+    [
+      'package.json changed after the build',
+      () => {
+        const root = project(NEW);
+        touch(root, 'package.json');
+        return root;
+      },
+      true,
+    ],
   ])('when %s: %s', (_label, makeProject, stale) => {
     expect(buildIsStale(makeProject())).toBe(stale);
   });

@@ -14,7 +14,12 @@ export type CameraPicture = { qr: string } | { ean13: string } | { blank: true }
  * frame with its quiet zone, for `--use-file-for-fake-video-capture`.
  */
 export function writeCameraVideo(file: string, picture: CameraPicture): void {
-  const isDark: Pattern = 'qr' in picture ? qrPattern(picture.qr) : 'ean13' in picture ? ean13Pattern(picture.ean13) : () => false;
+  const isDark: Pattern =
+    'qr' in picture
+      ? qrPattern(picture.qr)
+      : 'ean13' in picture
+        ? ean13Pattern(picture.ean13)
+        : () => false;
   const luma = Buffer.alloc(WIDTH * HEIGHT, LIGHT);
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
@@ -24,7 +29,10 @@ export function writeCameraVideo(file: string, picture: CameraPicture): void {
     }
   }
   const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\nFRAME\n`, 'ascii');
+  const header = Buffer.from(
+    `YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\nFRAME\n`,
+    'ascii',
+  );
   writeFileSync(file, Buffer.concat([header, luma, chroma, chroma]));
 }
 
@@ -39,16 +47,44 @@ function qrPattern(text: string): Pattern {
   return (x, y) => {
     const col = Math.floor((x - left) / scale);
     const row = Math.floor((y - top) / scale);
-    return x >= left && y >= top && col < modules.size && row < modules.size && modules.get(row, col) === 1;
+    return (
+      x >= left &&
+      y >= top &&
+      col < modules.size &&
+      row < modules.size &&
+      modules.get(row, col) === 1
+    );
   };
 }
 
 // Module patterns of the EAN-13 digit sets; G is R reversed, R is L inverted.
-const L_CODES = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];
+const L_CODES = [
+  '0001101',
+  '0011001',
+  '0010011',
+  '0111101',
+  '0100011',
+  '0110001',
+  '0101111',
+  '0111011',
+  '0110111',
+  '0001011',
+];
 const R_CODES = L_CODES.map((code) => [...code].map((bit) => (bit === '1' ? '0' : '1')).join(''));
 const G_CODES = R_CODES.map((code) => [...code].reverse().join(''));
 // Which of digits 2..7 use the G set, chosen by the first digit.
-const PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'];
+const PARITY = [
+  'LLLLLL',
+  'LLGLGG',
+  'LLGGLG',
+  'LLGGGL',
+  'LGLLGG',
+  'LGGLLG',
+  'LGGGLL',
+  'LGLGLG',
+  'LGLGGL',
+  'LGGLGL',
+];
 
 /** The 13 digits of a code, with its check digit computed when only 12 are given. */
 export function ean13Digits(digits: string): string {

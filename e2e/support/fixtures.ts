@@ -1,5 +1,5 @@
 import { Page, test as base } from '@playwright/test';
-import { CameraPicture, writeCameraVideo } from './fake-camera';
+import { writeCameraVideo } from './fake-camera';
 import { RunningServer, startServer } from './server';
 
 /** How a page is opened: the route, the window width in px and the stored interface language. */
@@ -35,7 +35,10 @@ export function heightFor(width: number): number {
   return width < 600 ? 844 : 768;
 }
 
-async function open(page: Page, { path = '/', width, lang, beforeLoad }: OpenOptions): Promise<Page> {
+async function open(
+  page: Page,
+  { path = '/', width, lang, beforeLoad }: OpenOptions,
+): Promise<Page> {
   if (width) {
     await page.setViewportSize({ width, height: heightFor(width) });
   }
@@ -76,7 +79,10 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await use(async (text, options = {}) => {
       const video = testInfo.outputPath(`camera-${browsers.length}.y4m`);
       const picture = options.picture ?? 'qr';
-      writeCameraVideo(video, picture === 'qr' ? { qr: text } : picture === 'ean13' ? { ean13: text } : { blank: true });
+      writeCameraVideo(
+        video,
+        picture === 'qr' ? { qr: text } : picture === 'ean13' ? { ean13: text } : { blank: true },
+      );
       const browser = await playwright.chromium.launch({
         ...launchOptions,
         args: [

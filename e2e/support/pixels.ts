@@ -11,7 +11,9 @@ export interface Drawn {
 export async function drawn(element: Locator): Promise<Drawn> {
   const png = (await element.screenshot()).toString('base64');
   return element.page().evaluate(async (data) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    const bitmap = await createImageBitmap(
+      await (await fetch(`data:image/png;base64,${data}`)).blob(),
+    );
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d')!;
     context.drawImage(bitmap, 0, 0);

@@ -44,7 +44,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const stop = () => stopChild(child).finally(() => rmSync(dataDir, { recursive: true, force: true }));
+  const stop = () =>
+    stopChild(child).finally(() => rmSync(dataDir, { recursive: true, force: true }));
   try {
     return { url: await listening(child), dataDir, stop };
   } catch (error) {
@@ -58,7 +59,10 @@ function listening(child: ChildProcess): Promise<string> {
   return new Promise((resolveReady, reject) => {
     let output = '';
     let ready = false;
-    const timer = setTimeout(() => fail(new Error(`server not listening after ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => fail(new Error(`server not listening after ${START_TIMEOUT_MS} ms`)),
+      START_TIMEOUT_MS,
+    );
     const fail = (error: Error) => {
       clearTimeout(timer);
       reject(new Error(`${error.message}\n${output}`));
@@ -79,7 +83,10 @@ function listening(child: ChildProcess): Promise<string> {
     // Warnings and errors during the tests still show, next to the test that caused them.
     child.stderr?.on('data', (chunk: Buffer) => ready && process.stderr.write(chunk));
     child.once('error', fail);
-    child.once('exit', (code, signal) => ready || fail(new Error(`server exited early (${code ?? signal})`)));
+    child.once(
+      'exit',
+      (code, signal) => ready || fail(new Error(`server exited early (${code ?? signal})`)),
+    );
   });
 }
 

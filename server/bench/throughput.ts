@@ -10,7 +10,9 @@ import { loadConfig } from '../config.ts';
 const seconds = Number(process.env['BENCH_SECONDS'] || 10);
 const connections = Number(process.env['BENCH_CONNECTIONS'] || 10);
 const dataDir = mkdtempSync(join(tmpdir(), 'table-order-bench-'));
-const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, DB_FILE: join(dataDir, 'bench.sqlite') }) };
+const config = {
+  ...loadConfig({ ...process.env, DATA_DIR: dataDir, DB_FILE: join(dataDir, 'bench.sqlite') }),
+};
 const app = await buildApp(config);
 
 try {
@@ -26,11 +28,21 @@ try {
     body: JSON.stringify({ email, password }),
   });
   const { api_token: token } = await login.json();
-  const staticPath = existsSync(join(config.wwwDir, 'index.html')) ? '/index.html' : '/storage/app/images/food-01.webp';
+  const staticPath = existsSync(join(config.wwwDir, 'index.html'))
+    ? '/index.html'
+    : '/storage/app/images/food-01.webp';
 
   const runs = [
-    { name: 'GET /api/urunler/12 (token)', path: '/api/urunler/12', headers: { authorization: token } },
-    { name: `GET ${staticPath} (static file)`, path: staticPath, headers: {} as Record<string, string> },
+    {
+      name: 'GET /api/urunler/12 (token)',
+      path: '/api/urunler/12',
+      headers: { authorization: token },
+    },
+    {
+      name: `GET ${staticPath} (static file)`,
+      path: staticPath,
+      headers: {} as Record<string, string>,
+    },
   ];
   const rows = [];
   for (const run of runs) {

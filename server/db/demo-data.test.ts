@@ -18,11 +18,16 @@ describe('demo data', () => {
     ];
     const missing = paths.filter((path) => !existsSync(join(mediaDir, path)));
     expect(missing).toEqual([]);
-    for (const path of [...DEMO_MEDIA.icons, ...DEMO_MEDIA.videos]) expect(existsSync(join(mediaDir, path))).toBe(true);
+    for (const path of [...DEMO_MEDIA.icons, ...DEMO_MEDIA.videos])
+      expect(existsSync(join(mediaDir, path))).toBe(true);
   });
 
   it('has unique ids for categories, products and options', () => {
-    for (const ids of [categories.map((c) => c.id), products.map((p) => p.id), options.map((o) => o.id)]) {
+    for (const ids of [
+      categories.map((c) => c.id),
+      products.map((p) => p.id),
+      options.map((o) => o.id),
+    ]) {
       expect(new Set(ids).size).toBe(ids.length);
     }
   });
@@ -38,8 +43,10 @@ describe('demo data', () => {
     ['a product without options', () => products.some((p) => p.options.length === 0)],
     ['a product without a video', () => products.some((p) => p.video === null)],
     ['a price given as a text', () => products.some((p) => typeof p.price === 'string')],
-    ['a category without products in each restaurant', () =>
-      DEMO_RESTAURANTS.every((r) => r.categories.some((c) => c.products.length === 0))],
+    [
+      'a category without products in each restaurant',
+      () => DEMO_RESTAURANTS.every((r) => r.categories.some((c) => c.products.length === 0)),
+    ],
     ['restaurants 0 and 12', () => DEMO_RESTAURANTS.map((r) => r.id).join() === '0,12'],
   ])('includes %s', (_label, holds) => {
     expect(holds()).toBe(true);

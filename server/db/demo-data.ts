@@ -37,11 +37,18 @@ interface DemoRestaurant {
 /** Media files of the demo, relative to the storage folder; pictures relative to its images/ subfolder. */
 export const DEMO_MEDIA = {
   images: Array.from({ length: 12 }, (_, i) => `food-${String(i + 1).padStart(2, '0')}.webp`),
-  icons: ['icons/starters.png', 'icons/mains.png', 'icons/desserts.png', 'icons/drinks.png', 'icons/specials.png'],
+  icons: [
+    'icons/starters.png',
+    'icons/mains.png',
+    'icons/desserts.png',
+    'icons/drinks.png',
+    'icons/specials.png',
+  ],
   videos: ['videos/sizzle.mp4', 'videos/pour.mp4', 'videos/plate.mp4'],
 } as const;
 
-const [img1, img2, img3, img4, img5, img6, img7, img8, img9, img10, img11, img12] = DEMO_MEDIA.images;
+const [img1, img2, img3, img4, img5, img6, img7, img8, img9, img10, img11, img12] =
+  DEMO_MEDIA.images;
 const [iconStarters, iconMains, iconDesserts, iconDrinks, iconSpecials] = DEMO_MEDIA.icons;
 const [videoSizzle, videoPour, videoPlate] = DEMO_MEDIA.videos;
 
@@ -68,7 +75,12 @@ export const DEMO_RESTAURANTS: DemoRestaurant[] = [
             ingredients: ['Cream', 'Egg yolk', 'Sugar'],
             options: [
               { id: 1, name: 'Extra bread', price: 0.5, extra: { kcal: 90, vegan: true } },
-              { id: 2, name: 'Truffle oil', price: '1.25', extra: { kcal: 40, vegan: true, spicy: false } },
+              {
+                id: 2,
+                name: 'Truffle oil',
+                price: '1.25',
+                extra: { kcal: 40, vegan: true, spicy: false },
+              },
             ],
           },
           {
@@ -219,7 +231,9 @@ export const DEMO_RESTAURANTS: DemoRestaurant[] = [
             energy: 380,
             images: [img5],
             ingredients: ['Milk solids', 'Rose water', 'Cardamom'],
-            options: [{ id: 16, name: 'Pistachio crumbs', price: 0.6, extra: { kcal: 50, nuts: true } }],
+            options: [
+              { id: 16, name: 'Pistachio crumbs', price: 0.6, extra: { kcal: 50, nuts: true } },
+            ],
           },
         ],
       },
@@ -528,7 +542,9 @@ export const DEMO_RESTAURANTS: DemoRestaurant[] = [
 
 /** Fills an empty database with the demo restaurants; leaves a database that already has restaurants alone. */
 export function seedDemoData(db: Database): void {
-  const { count } = db.prepare('SELECT count(*) AS count FROM restaurants').get() as { count: number };
+  const { count } = db.prepare('SELECT count(*) AS count FROM restaurants').get() as {
+    count: number;
+  };
   if (count > 0) return;
 
   const insertRestaurant = db.prepare('INSERT INTO restaurants (id, name) VALUES (?, ?)');
@@ -540,8 +556,12 @@ export function seedDemoData(db: Database): void {
        energy, position) VALUES (@id, @restaurantId, @categoryId, @name, @price, @description, @video, @serveFor,
        @cookTime, @energy, @position)`,
   );
-  const insertImage = db.prepare('INSERT INTO product_images (product_id, position, url) VALUES (?, ?, ?)');
-  const insertIngredient = db.prepare('INSERT INTO ingredients (product_id, position, name) VALUES (?, ?, ?)');
+  const insertImage = db.prepare(
+    'INSERT INTO product_images (product_id, position, url) VALUES (?, ?, ?)',
+  );
+  const insertIngredient = db.prepare(
+    'INSERT INTO ingredients (product_id, position, name) VALUES (?, ?, ?)',
+  );
   const insertOption = db.prepare(
     'INSERT INTO options (id, product_id, name, price, extra, position) VALUES (?, ?, ?, ?, ?, ?)',
   );
@@ -551,7 +571,13 @@ export function seedDemoData(db: Database): void {
       insertRestaurant.run(restaurant.id, restaurant.name);
       let productPosition = 0;
       restaurant.categories.forEach((category, categoryPosition) => {
-        insertCategory.run(category.id, restaurant.id, category.name, category.icon, categoryPosition);
+        insertCategory.run(
+          category.id,
+          restaurant.id,
+          category.name,
+          category.icon,
+          categoryPosition,
+        );
         for (const product of category.products) {
           insertProduct.run({
             id: product.id,
@@ -569,7 +595,14 @@ export function seedDemoData(db: Database): void {
           product.images.forEach((url, i) => insertImage.run(product.id, i, url));
           product.ingredients.forEach((name, i) => insertIngredient.run(product.id, i, name));
           product.options.forEach((option, i) =>
-            insertOption.run(option.id, product.id, option.name, option.price, JSON.stringify(option.extra ?? {}), i),
+            insertOption.run(
+              option.id,
+              product.id,
+              option.name,
+              option.price,
+              JSON.stringify(option.extra ?? {}),
+              i,
+            ),
           );
         }
       });

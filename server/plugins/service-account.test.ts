@@ -21,7 +21,9 @@ async function start(config: ServerConfig) {
   const app = await buildApp(config);
   await app.ready();
   const settings = JSON.parse(readFileSync(join(config.dataDir, 'settings.json'), 'utf8'));
-  const hash = (app.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string }).password_hash;
+  const hash = (
+    app.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string }
+  ).password_hash;
   await app.close();
   return { settings, hash };
 }
@@ -46,17 +48,22 @@ describe('service account and settings.json', () => {
   });
 
   it.each([
-    ['a password that no longer matches the hash', (s: { serviceAccount: { password: string } }) => {
-      s.serviceAccount.password = 'edited by hand';
-      return JSON.stringify(s);
-    }],
+    [
+      'a password that no longer matches the hash',
+      (s: { serviceAccount: { password: string } }) => {
+        s.serviceAccount.password = 'edited by hand';
+        return JSON.stringify(s);
+      },
+    ],
     ['a damaged settings.json', () => '{"apiUrl": '],
   ])('replaces %s with a fresh password', async (_label, damage) => {
     const config = fileConfig();
     const first = await start(config);
     writeFileSync(join(config.dataDir, 'settings.json'), damage(first.settings));
     const second = await start(config);
-    expect(second.settings.serviceAccount.password).not.toBe(first.settings.serviceAccount.password);
+    expect(second.settings.serviceAccount.password).not.toBe(
+      first.settings.serviceAccount.password,
+    );
     expect(second.hash).not.toBe(first.hash);
   });
 
@@ -81,16 +88,21 @@ describe('configuration', () => {
   it.each([
     [{ PORT: '0' }, { port: 0 }],
     [{ PUBLIC_URL: 'https://tables.example' }, { publicUrl: 'https://tables.example/' }],
-    [{ CORS_ORIGINS: 'https://a.example, https://b.example' }, { corsOrigins: ['https://a.example', 'https://b.example'] }],
+    [
+      { CORS_ORIGINS: 'https://a.example, https://b.example' },
+      { corsOrigins: ['https://a.example', 'https://b.example'] },
+    ],
     [{ TOKEN_TTL_HOURS: '0.5' }, { tokenTtlMs: 1_800_000 }],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
 
-  it.each([{ PORT: '70000' }, { PORT: 'abc' }, { PUBLIC_URL: 'ftp://x/' }, { TOKEN_TTL_HOURS: '-1' }])(
-    'refuses %o',
-    (env) => {
-      expect(() => loadConfig(env)).toThrow();
-    },
-  );
+  it.each([
+    { PORT: '70000' },
+    { PORT: 'abc' },
+    { PUBLIC_URL: 'ftp://x/' },
+    { TOKEN_TTL_HOURS: '-1' },
+  ])('refuses %o', (env) => {
+    expect(() => loadConfig(env)).toThrow();
+  });
 });

@@ -13,7 +13,12 @@ afterEach(async () => {
 });
 
 function login(app: TestApp['app'], email: string, password: string, remoteAddress = '127.0.0.1') {
-  return app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress });
+  return app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { email, password },
+    remoteAddress,
+  });
 }
 
 describe('login', () => {
@@ -24,7 +29,12 @@ describe('login', () => {
     expect(response.statusCode).toBe(200);
     const body = response.json();
     expect(body.api_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(body.user).toEqual({ id: expect.any(Number), email, name: expect.any(String), role: 'service' });
+    expect(body.user).toEqual({
+      id: expect.any(Number),
+      email,
+      name: expect.any(String),
+      role: 'service',
+    });
     expect(response.body).not.toContain(password);
     expect(response.body).not.toContain('scrypt$');
   });
@@ -45,13 +55,19 @@ describe('login', () => {
   it.each([
     ['a wrong password', (email: string) => [email, 'wrong password']],
     ['an unknown account', () => ['nobody@restaurant.test', 'whatever']],
-    ['the e-mail in other case with a wrong password', (email: string) => [email.toUpperCase(), 'x']],
+    [
+      'the e-mail in other case with a wrong password',
+      (email: string) => [email.toUpperCase(), 'x'],
+    ],
   ])('refuses %s with 401 and a JSON error', async (_label, credentials) => {
     t = await buildTestApp();
     const [email, password] = credentials(t.settings().serviceAccount.email);
     const response = await login(t.app, email, password);
     expect(response.statusCode).toBe(401);
-    expect(response.json()).toEqual({ error: 'Unauthorized', message: 'Wrong e-mail or password.' });
+    expect(response.json()).toEqual({
+      error: 'Unauthorized',
+      message: 'Wrong e-mail or password.',
+    });
   });
 
   it.each([
@@ -90,7 +106,8 @@ describe('login rate limit', () => {
   it('does not count successful logins against the account', async () => {
     t = await buildTestApp({ loginLimits: { perAddress: 1000, perAccount: 2, windowMs: 60_000 } });
     const { email, password } = t.settings().serviceAccount;
-    for (let i = 0; i < 5; i++) expect((await login(t.app, email, password, `10.0.2.${i}`)).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++)
+      expect((await login(t.app, email, password, `10.0.2.${i}`)).statusCode).toBe(200);
     expect((await login(t.app, email, 'wrong')).statusCode).toBe(401);
   });
 });
@@ -103,7 +120,11 @@ describe('API token', () => {
     ['no header', () => undefined, 401],
     ['an empty header', () => '', 401],
     ['a wrong token', () => 'x'.repeat(43), 401],
-    ['the token with one character changed', (token: string) => `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`, 401],
+    [
+      'the token with one character changed',
+      (token: string) => `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`,
+      401,
+    ],
     ['the hash of the token', (token: string) => hashToken(token), 401],
     ['another scheme word', (token: string) => `Basic ${token}`, 401],
   ])('with %s answers %s', async (_label, header, status) => {
@@ -116,7 +137,8 @@ describe('API token', () => {
       headers: value === undefined ? {} : { authorization: value },
     });
     expect(response.statusCode).toBe(status);
-    if (status === 401) expect(response.json()).toEqual({ error: 'Unauthorized', message: expect.any(String) });
+    if (status === 401)
+      expect(response.json()).toEqual({ error: 'Unauthorized', message: expect.any(String) });
   });
 
   it.each([
@@ -126,7 +148,11 @@ describe('API token', () => {
     ['POST', '/api/orders/store'],
   ] as const)('%s %s needs a token', async (method, url) => {
     t = await buildTestApp();
-    const response = await t.app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
+    const response = await t.app.inject({
+      method,
+      url,
+      payload: method === 'POST' ? {} : undefined,
+    });
     expect(response.statusCode).toBe(401);
   });
 
@@ -134,7 +160,8 @@ describe('API token', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     t = await buildTestApp({ tokenTtlMs: 60_000 });
     const token = await t.login();
-    const request = () => t!.app.inject({ method: 'GET', url: '/api/urun/1', headers: { authorization: token } });
+    const request = () =>
+      t!.app.inject({ method: 'GET', url: '/api/urun/1', headers: { authorization: token } });
     vi.advanceTimersByTime(59_000);
     expect((await request()).statusCode).toBe(200);
     vi.advanceTimersByTime(2_000);
@@ -147,7 +174,11 @@ describe('API token', () => {
     t = await buildTestApp();
     const token = await t.login();
     t.app.db.prepare("UPDATE users SET role = 'kitchen'").run();
-    const response = await t.app.inject({ method: 'GET', url: '/api/urun/1', headers: { authorization: token } });
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/api/urun/1',
+      headers: { authorization: token },
+    });
     expect(response.statusCode).toBe(403);
   });
 });
@@ -157,9 +188,12 @@ describe('route guard', () => {
     const fastify = Fastify();
     await fastify.register(databasePlugin, { file: ':memory:' });
     await fastify.register(authPlugin, { tokenTtlMs: 1000 });
-    fastify.register(async (api) => {
-      api.get('/forgotten', async () => 'open');
-    }, { prefix: '/api' });
+    fastify.register(
+      async (api) => {
+        api.get('/forgotten', async () => 'open');
+      },
+      { prefix: '/api' },
+    );
     await expect(fastify.ready()).rejects.toThrow(/neither a permission nor public access/);
     await fastify.close();
   });

@@ -22,7 +22,9 @@ describe('categories', () => {
     const response = await get('/api/kategoriler/12');
     expect(response.statusCode).toBe(200);
     const { data } = response.json();
-    expect(data.map((c: { name: string }) => c.name)).toEqual(DEMO_RESTAURANTS[1].categories.map((c) => c.name));
+    expect(data.map((c: { name: string }) => c.name)).toEqual(
+      DEMO_RESTAURANTS[1].categories.map((c) => c.name),
+    );
     for (const category of data) {
       expect(Object.keys(category)).toEqual(['id', 'name', 'icon']);
       expect(typeof category.id).toBe('number');
@@ -40,7 +42,9 @@ describe('product list', () => {
     const response = await get('/api/urunler/12');
     expect(response.statusCode).toBe(200);
     const { data } = response.json();
-    expect(data.length).toBe(DEMO_RESTAURANTS[1].categories.reduce((n, c) => n + c.products.length, 0));
+    expect(data.length).toBe(
+      DEMO_RESTAURANTS[1].categories.reduce((n, c) => n + c.products.length, 0),
+    );
     for (const summary of data) {
       expect(Object.keys(summary)).toEqual(['details', 'images']);
       expect(Array.isArray(summary.details)).toBe(false);
@@ -51,7 +55,9 @@ describe('product list', () => {
 
   it('keeps each price in the JSON type it was entered with', async () => {
     const { data } = (await get('/api/urunler/0')).json();
-    const prices = Object.fromEntries(data.map((s: { details: { id: number; price: unknown } }) => [s.details.id, s.details.price]));
+    const prices = Object.fromEntries(
+      data.map((s: { details: { id: number; price: unknown } }) => [s.details.id, s.details.price]),
+    );
     expect(prices[1]).toBe(4.5);
     expect(prices[2]).toBe('2.5');
   });
@@ -138,7 +144,10 @@ describe('unknown and odd ids', () => {
   ])('%s is a 404 with a JSON error', async (url, what) => {
     const response = await get(url);
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ error: 'Not Found', message: expect.stringContaining(`No ${what}`) });
+    expect(response.json()).toEqual({
+      error: 'Not Found',
+      message: expect.stringContaining(`No ${what}`),
+    });
   });
 
   it('reads a percent-encoded id as one decoded segment', async () => {

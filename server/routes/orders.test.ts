@@ -23,15 +23,24 @@ function post(payload: unknown, headers: Record<string, string> = {}) {
 }
 
 function counts() {
-  const count = (table: string) => (t.app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-  return { orders: count('orders'), items: count('order_items'), options: count('order_item_options') };
+  const count = (table: string) =>
+    (t.app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return {
+    orders: count('orders'),
+    items: count('order_items'),
+    options: count('order_item_options'),
+  };
 }
 
 // Restaurant 0: product 1 at 4.5 with extras 1 (0.5) and 2 ("1.25"); product 2 at "2.5"; product 9 at 0.1.
 // Restaurant 12: product 101 with extra 101.
 const validOrder = {
   order_items: [
-    { options: [{ id: 1, name: 'Extra bread', price: 0.5, kcal: 90, vegan: true }], product_id: 1, quantity: 2 },
+    {
+      options: [{ id: 1, name: 'Extra bread', price: 0.5, kcal: 90, vegan: true }],
+      product_id: 1,
+      quantity: 2,
+    },
     { options: null, product_id: 2, quantity: 1 },
   ],
   restaurant_id: 0,
@@ -46,11 +55,19 @@ describe('storing an order', () => {
     expect(response.statusCode).toBe(201);
     const { data } = response.json();
     expect(data).toEqual({ id: expect.any(Number), total: 2 * 4.5 + 0.5 * 2 + 2.5 });
-    expect(counts()).toEqual({ orders: before.orders + 1, items: before.items + 2, options: before.options + 1 });
-    const order = t.app.db.prepare('SELECT restaurant_id, table_label, total FROM orders WHERE id = ?').get(data.id);
+    expect(counts()).toEqual({
+      orders: before.orders + 1,
+      items: before.items + 2,
+      options: before.options + 1,
+    });
+    const order = t.app.db
+      .prepare('SELECT restaurant_id, table_label, total FROM orders WHERE id = ?')
+      .get(data.id);
     expect(order).toEqual({ restaurant_id: 0, table_label: '1', total: 12.5 });
     const items = t.app.db
-      .prepare('SELECT product_id, quantity, unit_price FROM order_items WHERE order_id = ? ORDER BY position')
+      .prepare(
+        'SELECT product_id, quantity, unit_price FROM order_items WHERE order_id = ? ORDER BY position',
+      )
       .all(data.id);
     expect(items).toEqual([
       { product_id: 1, quantity: 2, unit_price: 4.5 },
@@ -74,19 +91,26 @@ describe('storing an order', () => {
       total: 5.9,
     });
     expect(response.statusCode).toBe(201);
-    const order = t.app.db.prepare('SELECT restaurant_id, table_label FROM orders WHERE id = ?').get(response.json().data.id);
+    const order = t.app.db
+      .prepare('SELECT restaurant_id, table_label FROM orders WHERE id = ?')
+      .get(response.json().data.id);
     expect(order).toEqual({ restaurant_id: 12, table_label: '4' });
   });
 
   it('prices from the catalogue, not from the client, in the same order of sums as the cart', async () => {
     const response = await post({
-      order_items: [{ options: [{ id: 2, price: 0 }], product_id: 1, quantity: 3 }, { options: null, product_id: 9, quantity: 3 }],
+      order_items: [
+        { options: [{ id: 2, price: 0 }], product_id: 1, quantity: 3 },
+        { options: null, product_id: 9, quantity: 3 },
+      ],
       restaurant_id: 0,
       table: 2,
       total: 0.01,
     });
     expect(response.json().data.total).toBe(3 * 4.5 + 1.25 * 3 + 3 * 0.1);
-    const stored = t.app.db.prepare('SELECT client_total FROM orders WHERE id = ?').get(response.json().data.id);
+    const stored = t.app.db
+      .prepare('SELECT client_total FROM orders WHERE id = ?')
+      .get(response.json().data.id);
     expect(stored).toEqual({ client_total: 0.01 });
   });
 });
@@ -94,32 +118,95 @@ describe('storing an order', () => {
 describe('refusing bad orders', () => {
   const item = { options: null, product_id: 1, quantity: 1 };
   it.each([
-    ['an unknown product', { ...validOrder, order_items: [{ ...item, product_id: 4242 }] }, /not on this restaurant's menu/],
-    ['a product of another restaurant', { ...validOrder, order_items: [{ ...item, product_id: 101 }] }, /not on this restaurant's menu/],
-    ['an extra of another product', { ...validOrder, order_items: [{ ...item, options: [{ id: 3 }] }] }, /not an extra of product 1/],
-    ['an extra given twice', { ...validOrder, order_items: [{ ...item, options: [{ id: 1 }, { id: 1 }] }] }, /more than once/],
-    ['quantity 0', { ...validOrder, order_items: [{ ...item, quantity: 0 }] }, /quantity must be >= 1/],
-    ['quantity 1.5', { ...validOrder, order_items: [{ ...item, quantity: 1.5 }] }, /quantity must be integer/],
-    ['quantity 1000', { ...validOrder, order_items: [{ ...item, quantity: 1000 }] }, /quantity must be <= 99/],
-    ['quantity as a text', { ...validOrder, order_items: [{ ...item, quantity: '2' }] }, /quantity must be integer/],
-    ['quantity true', { ...validOrder, order_items: [{ ...item, quantity: true }] }, /quantity must be integer/],
-    ['a missing table', { order_items: validOrder.order_items, restaurant_id: 0 }, /must have required property 'table'/],
+    [
+      'an unknown product',
+      { ...validOrder, order_items: [{ ...item, product_id: 4242 }] },
+      /not on this restaurant's menu/,
+    ],
+    [
+      'a product of another restaurant',
+      { ...validOrder, order_items: [{ ...item, product_id: 101 }] },
+      /not on this restaurant's menu/,
+    ],
+    [
+      'an extra of another product',
+      { ...validOrder, order_items: [{ ...item, options: [{ id: 3 }] }] },
+      /not an extra of product 1/,
+    ],
+    [
+      'an extra given twice',
+      { ...validOrder, order_items: [{ ...item, options: [{ id: 1 }, { id: 1 }] }] },
+      /more than once/,
+    ],
+    [
+      'quantity 0',
+      { ...validOrder, order_items: [{ ...item, quantity: 0 }] },
+      /quantity must be >= 1/,
+    ],
+    [
+      'quantity 1.5',
+      { ...validOrder, order_items: [{ ...item, quantity: 1.5 }] },
+      /quantity must be integer/,
+    ],
+    [
+      'quantity 1000',
+      { ...validOrder, order_items: [{ ...item, quantity: 1000 }] },
+      /quantity must be <= 99/,
+    ],
+    [
+      'quantity as a text',
+      { ...validOrder, order_items: [{ ...item, quantity: '2' }] },
+      /quantity must be integer/,
+    ],
+    [
+      'quantity true',
+      { ...validOrder, order_items: [{ ...item, quantity: true }] },
+      /quantity must be integer/,
+    ],
+    [
+      'a missing table',
+      { order_items: validOrder.order_items, restaurant_id: 0 },
+      /must have required property 'table'/,
+    ],
     ['an empty table', { ...validOrder, table: '' }, /table/],
     ['a blank table', { ...validOrder, table: '   ' }, /table/],
     ['a missing restaurant', { order_items: validOrder.order_items, table: 1 }, /restaurant_id/],
     ['an unknown restaurant', { ...validOrder, restaurant_id: 77 }, /Unknown restaurant/],
-    ['a restaurant id as an object', { ...validOrder, restaurant_id: { id: 0 } }, /restaurant_id must be integer,string/],
-    ['a restaurant id that is not a whole number', { ...validOrder, restaurant_id: '0; DROP TABLE orders' }, /restaurant_id/],
-    ['order items as an object', { ...validOrder, order_items: { 0: item } }, /order_items must be array/],
-    ['too many order items', { ...validOrder, order_items: Array(101).fill(item) }, /NOT have more than 100 items/],
-    ['options as a text', { ...validOrder, order_items: [{ ...item, options: 'cheese' }] }, /options must be array,null/],
+    [
+      'a restaurant id as an object',
+      { ...validOrder, restaurant_id: { id: 0 } },
+      /restaurant_id must be integer,string/,
+    ],
+    [
+      'a restaurant id that is not a whole number',
+      { ...validOrder, restaurant_id: '0; DROP TABLE orders' },
+      /restaurant_id/,
+    ],
+    [
+      'order items as an object',
+      { ...validOrder, order_items: { 0: item } },
+      /order_items must be array/,
+    ],
+    [
+      'too many order items',
+      { ...validOrder, order_items: Array(101).fill(item) },
+      /NOT have more than 100 items/,
+    ],
+    [
+      'options as a text',
+      { ...validOrder, order_items: [{ ...item, options: 'cheese' }] },
+      /options must be array,null/,
+    ],
     ['a total as a text', { ...validOrder, total: '12.5' }, /total must be number/],
     ['a body that is an array', [validOrder], /body must be object/],
   ])('%s gets a 400 with a clear message and stores nothing', async (_label, payload, message) => {
     const before = counts();
     const response = await post(payload);
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ error: 'Bad Request', message: expect.stringMatching(message) });
+    expect(response.json()).toEqual({
+      error: 'Bad Request',
+      message: expect.stringMatching(message),
+    });
     expect(counts()).toEqual(before);
   });
 
@@ -171,7 +258,10 @@ describe('Idempotency-Key', () => {
   });
 
   it('does not keep a key whose order was refused, so a corrected retry can use it', async () => {
-    const bad = await post({ ...validOrder, restaurant_id: 77 }, { 'idempotency-key': 'order-abc-5' });
+    const bad = await post(
+      { ...validOrder, restaurant_id: 77 },
+      { 'idempotency-key': 'order-abc-5' },
+    );
     expect(bad.statusCode).toBe(400);
     expect((await post(validOrder, { 'idempotency-key': 'order-abc-5' })).statusCode).toBe(201);
   });
@@ -179,15 +269,21 @@ describe('Idempotency-Key', () => {
 
 describe('one transaction', () => {
   it('stores nothing of an order whose second item fails to be written, and hides the fault', async () => {
-    t.app.db.exec(`CREATE TRIGGER fail_second_item BEFORE INSERT ON order_items WHEN NEW.position = 1
+    t.app.db
+      .exec(`CREATE TRIGGER fail_second_item BEFORE INSERT ON order_items WHEN NEW.position = 1
       BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
     const before = counts();
     const response = await post(validOrder, { 'idempotency-key': 'order-abc-6' });
     expect(response.statusCode).toBe(500);
-    expect(response.json()).toEqual({ error: 'Internal Server Error', message: expect.any(String) });
+    expect(response.json()).toEqual({
+      error: 'Internal Server Error',
+      message: expect.any(String),
+    });
     expect(response.body).not.toMatch(/disk trouble|at .*\.ts/);
     expect(counts()).toEqual(before);
-    const key = t.app.db.prepare("SELECT count(*) AS n FROM idempotency_keys WHERE key = 'order-abc-6'").get();
+    const key = t.app.db
+      .prepare("SELECT count(*) AS n FROM idempotency_keys WHERE key = 'order-abc-6'")
+      .get();
     expect(key).toEqual({ n: 0 });
   });
 });

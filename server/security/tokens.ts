@@ -23,7 +23,9 @@ export class TokenStore {
     private readonly ttlMs: number,
     private readonly now: () => number = () => Date.now(),
   ) {
-    this.insert = db.prepare('INSERT INTO api_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
+    this.insert = db.prepare(
+      'INSERT INTO api_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+    );
     this.find = db.prepare(
       `SELECT u.id, u.email, u.name, u.role FROM api_tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token_hash = ? AND t.expires_at > ?`,

@@ -51,7 +51,15 @@ function setUp(stored: Record<string, string> = {}) {
     reportReady();
     await vi.waitFor(() => expect(translate.use).toHaveBeenCalled());
   };
-  return { app: fixture.componentInstance, calls, dir, deviceReady, translate, navigation, deviceChrome };
+  return {
+    app: fixture.componentInstance,
+    calls,
+    dir,
+    deviceReady,
+    translate,
+    navigation,
+    deviceChrome,
+  };
 }
 
 describe('AppComponent start-up', () => {

@@ -5,16 +5,23 @@ import { ConfirmedPage } from './confirmed/confirmed.page';
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
-  { path: 'item-info', loadComponent: () => import('./item-info/item-info.page').then((m) => m.ItemInfoPage) },
+  {
+    path: 'item-info',
+    loadComponent: () => import('./item-info/item-info.page').then((m) => m.ItemInfoPage),
+  },
   {
     path: 'table-selection',
-    loadComponent: () => import('./table-selection/table-selection.page').then((m) => m.TableSelectionPage),
+    loadComponent: () =>
+      import('./table-selection/table-selection.page').then((m) => m.TableSelectionPage),
   },
   { path: 'confirmed', component: ConfirmedPage },
   {
     path: 'select-language',
-    loadComponent: () => import('./select-language/select-language.page').then((m) => m.SelectLanguagePage),
+    loadComponent: () =>
+      import('./select-language/select-language.page').then((m) => m.SelectLanguagePage),
   },
   { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
   { path: 'qrpage', loadComponent: () => import('./qrpage/qrpage.page').then((m) => m.QrpagePage) },
+  // The server answers every page address with the app, so an address the app does not know starts over.
+  { path: '**', redirectTo: 'login' },
 ];

@@ -44,18 +44,27 @@ describe('startApp', () => {
 
   it('hands the settings to the app through APP_SETTINGS', async () => {
     const app = await startApp(ShowsSettings, { providers: [] }, async () => settings);
-    expect(document.querySelector('app-root')?.textContent).toBe('https://orders.example.test/api/');
+    expect(document.querySelector('app-root')?.textContent).toBe(
+      'https://orders.example.test/api/',
+    );
     expect(errors).not.toHaveBeenCalled();
     app?.destroy();
   });
 
   it.each([
-    ['the settings cannot be read', ShowsSettings, () => Promise.reject(new Error('settings.json: HTTP 404'))],
+    [
+      'the settings cannot be read',
+      ShowsSettings,
+      () => Promise.reject(new Error('settings.json: HTTP 404')),
+    ],
     ['the root component cannot be created', FailsToBuild, async () => settings],
-  ])('when %s, it writes exactly one error entry and shows nothing', async (_label, root, readSettings) => {
-    const app = await startApp(root, { providers: [] }, readSettings);
-    expect(app).toBeNull();
-    expect(errors).toHaveBeenCalledTimes(1);
-    expect(document.querySelector('app-root')?.textContent).toBe('');
-  });
+  ])(
+    'when %s, it writes exactly one error entry and shows nothing',
+    async (_label, root, readSettings) => {
+      const app = await startApp(root, { providers: [] }, readSettings);
+      expect(app).toBeNull();
+      expect(errors).toHaveBeenCalledTimes(1);
+      expect(document.querySelector('app-root')?.textContent).toBe('');
+    },
+  );
 });

@@ -1,4 +1,9 @@
-import { HttpClient, HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpInterceptorFn,
+  provideHttpClient,
+  withInterceptors,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
@@ -7,7 +12,8 @@ import { appConfig } from './app.config';
 import { createTranslateLoader } from './translate-loader';
 
 describe('createTranslateLoader', () => {
-  const tagRequests: HttpInterceptorFn = (req, next) => next(req.clone({ setHeaders: { Authorization: 'token-1' } }));
+  const tagRequests: HttpInterceptorFn = (req, next) =>
+    next(req.clone({ setHeaders: { Authorization: 'token-1' } }));
 
   function setUp() {
     TestBed.configureTestingModule({
@@ -45,8 +51,13 @@ describe('createTranslateLoader', () => {
 
 describe('translation service as the app configures it', () => {
   function setUp() {
-    TestBed.configureTestingModule({ providers: [...appConfig.providers, provideHttpClientTesting()] });
-    return { translate: TestBed.inject(TranslateService), http: TestBed.inject(HttpTestingController) };
+    TestBed.configureTestingModule({
+      providers: [...appConfig.providers, provideHttpClientTesting()],
+    });
+    return {
+      translate: TestBed.inject(TranslateService),
+      http: TestBed.inject(HttpTestingController),
+    };
   }
 
   it('falls back to English for a key the current catalogue lacks, and to the key itself after that', async () => {

@@ -9,26 +9,61 @@ import { baseAppConfig } from './base-app-config';
 const catalogues: Record<string, Record<string, string>> = { en, ar, es, fr, id, pt };
 
 const interfaceKeys = [
-  'items_in_cart', 'search_item', 'popular', 'starter', 'dessert', 'fast_food', 'main_course', 'beverages',
-  'close', 'total_amount', 'finish_ordering', 'description', 'servings', 'cook_time', 'energy', 'ingredients',
-  'add_to_cart', 'add_options', 'realated_items_you_may_like', 'table', 'ordered', 'items', 'no_order',
-  'we_must_say', 'you_ve_great', 'choice_of_taste', 'order_confirmed_with', 'your_ordered_food_will',
-  'be_at_your_table', 'anytime_soon', 'add_more_item', 'order_list', 'table_num', 'buy_this_app',
-  'select_language', 'save',
+  'items_in_cart',
+  'search_item',
+  'popular',
+  'starter',
+  'dessert',
+  'fast_food',
+  'main_course',
+  'beverages',
+  'close',
+  'total_amount',
+  'finish_ordering',
+  'description',
+  'servings',
+  'cook_time',
+  'energy',
+  'ingredients',
+  'add_to_cart',
+  'add_options',
+  'realated_items_you_may_like',
+  'table',
+  'ordered',
+  'items',
+  'no_order',
+  'we_must_say',
+  'you_ve_great',
+  'choice_of_taste',
+  'order_confirmed_with',
+  'your_ordered_food_will',
+  'be_at_your_table',
+  'anytime_soon',
+  'add_more_item',
+  'order_list',
+  'table_num',
+  'buy_this_app',
+  'select_language',
+  'save',
 ];
 
 describe('translation catalogues', () => {
   it('ships one catalogue per configured language', () => {
-    expect(Object.keys(catalogues).sort()).toEqual(baseAppConfig.availableLanguages.map((l) => l.code).sort());
+    expect(Object.keys(catalogues).sort()).toEqual(
+      baseAppConfig.availableLanguages.map((l) => l.code).sort(),
+    );
   });
 
-  it.each(Object.keys(catalogues))('%s holds the same keys in the same order as English, each a non-empty text', (code) => {
-    const catalogue = catalogues[code];
-    expect(Object.keys(catalogue)).toEqual(Object.keys(en));
-    for (const value of Object.values(catalogue)) {
-      expect(typeof value === 'string' && value.length > 0).toBe(true);
-    }
-  });
+  it.each(Object.keys(catalogues))(
+    '%s holds the same keys in the same order as English, each a non-empty text',
+    (code) => {
+      const catalogue = catalogues[code];
+      expect(Object.keys(catalogue)).toEqual(Object.keys(en));
+      for (const value of Object.values(catalogue)) {
+        expect(typeof value === 'string' && value.length > 0).toBe(true);
+      }
+    },
+  );
 
   it('starts with the 36 interface keys in their fixed order', () => {
     expect(Object.keys(en).slice(0, interfaceKeys.length)).toEqual(interfaceKeys);

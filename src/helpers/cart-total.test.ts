@@ -13,9 +13,19 @@ describe('cartTotal', () => {
       28,
       '28',
     ],
-    ['three units at 0.1, never rounded', [line(product(1, 0.1), 3)], 0.30000000000000004, '0.30000000000000004'],
+    [
+      'three units at 0.1, never rounded',
+      [line(product(1, 0.1), 3)],
+      0.30000000000000004,
+      '0.30000000000000004',
+    ],
     ['a price sent as a text', [line(product(1, '2.5'), 2)], 5, '5'],
-    ['quantity 3 at 2.5 with one extra at 1', [line(product(1, 2.5), 3, [option(1, 1)])], 10.5, '10.5'],
+    [
+      'quantity 3 at 2.5 with one extra at 1',
+      [line(product(1, 2.5), 3, [option(1, 1)])],
+      10.5,
+      '10.5',
+    ],
     ['an extra price sent as a text', [line(product(1, 1), 2, [option(1, '0.25')])], 2.5, '2.5'],
   ])('%s', (_name, lines, expected, shown) => {
     const total = cartTotal(lines);

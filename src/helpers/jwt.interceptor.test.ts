@@ -3,7 +3,11 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { CredentialStore } from '../app/platform/credential-store';
-import { MemoryCredentialStore, TEST_SETTINGS, provideServerAccessTesting } from '../testing/server-access-testing';
+import {
+  MemoryCredentialStore,
+  TEST_SETTINGS,
+  provideServerAccessTesting,
+} from '../testing/server-access-testing';
 
 const API = TEST_SETTINGS.apiUrl;
 
@@ -73,7 +77,11 @@ describe('JwtInterceptor', () => {
 
   it.each([
     ['a catalogue file relative to the app', './assets/i18n/en.json', 'tok-1'],
-    ['an absolute address on the app origin', new URL('/settings.json', document.baseURI).href, 'tok-1'],
+    [
+      'an absolute address on the app origin',
+      new URL('/settings.json', document.baseURI).href,
+      'tok-1',
+    ],
     ['another path on the API origin', 'https://api.example.test/storage/x', 'tok-1'],
     ['another host', 'https://tracker.example.org/api/', null],
     ['a host that merely starts like the API host', 'https://api.example.test.evil.org/api/', null],

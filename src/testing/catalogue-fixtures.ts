@@ -51,6 +51,10 @@ export function option(id: Id, price: Price, name = 'Extra ' + id): OptionRecord
   return { id, name, price, position: 1 };
 }
 
-export function line(food: ProductDetails, quantity: number, options: OptionRecord[] | null = null): Cart {
+export function line(
+  food: ProductDetails,
+  quantity: number,
+  options: OptionRecord[] | null = null,
+): Cart {
   return { product: food, product_id: food.details[0].id, options, quantity };
 }

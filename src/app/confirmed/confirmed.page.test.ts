@@ -95,7 +95,20 @@ function setup({
     }
     await fixture.whenStable();
   };
-  return { fixture, stored, setStoredCart, page: fixture.componentInstance, saveOrder, clearCart, dismiss, forward, events, text, click, answer };
+  return {
+    fixture,
+    stored,
+    setStoredCart,
+    page: fixture.componentInstance,
+    saveOrder,
+    clearCart,
+    dismiss,
+    forward,
+    events,
+    text,
+    click,
+    answer,
+  };
 }
 
 describe('ConfirmedPage', () => {
@@ -122,8 +135,16 @@ describe('ConfirmedPage', () => {
       ['the launcher\'s "[]"', '[]', '{"order_items":[],"total":0}'],
       ['nothing stored', null, '{"order_items":[],"total":0}'],
       ['an unreadable text', '{"restaurant_id":', '{"order_items":[],"total":0}'],
-      ['a code without "#"', '{"restaurant_id":"12"}', '{"order_items":[],"restaurant_id":"12","total":0}'],
-      ['the test table', '{"restaurant_id":0,"table":1}', '{"order_items":[],"restaurant_id":0,"table":1,"total":0}'],
+      [
+        'a code without "#"',
+        '{"restaurant_id":"12"}',
+        '{"order_items":[],"restaurant_id":"12","total":0}',
+      ],
+      [
+        'the test table',
+        '{"restaurant_id":0,"table":1}',
+        '{"order_items":[],"restaurant_id":0,"table":1,"total":0}',
+      ],
     ])('with %s under p and no cart it leaves out what the context lacks', (_name, p, body) => {
       const { saveOrder } = setup({ p, cart: null });
       expect(JSON.stringify(saveOrder.mock.calls[0][0])).toBe(body);
@@ -146,7 +167,9 @@ describe('ConfirmedPage', () => {
       expect(text()).not.toContain('sending_order');
       const card = (fixture.nativeElement as HTMLElement).querySelector('.confirmed-card')!;
       expect(card.textContent).toMatch(/we_must_say,\s*you_ve_great\s*choice_of_taste/);
-      expect(card.textContent).toMatch(/order_confirmed_with\s*your_ordered_food_will\s*be_at_your_table\s*anytime_soon/);
+      expect(card.textContent).toMatch(
+        /order_confirmed_with\s*your_ordered_food_will\s*be_at_your_table\s*anytime_soon/,
+      );
       const pictures = [...card.querySelectorAll('img')].map((img) => img.getAttribute('src'));
       expect(pictures).toEqual(['assets/images/order_confirmed.png', 'assets/images/logo.png']);
     });
@@ -157,7 +180,10 @@ describe('ConfirmedPage', () => {
       expect(text()).toContain('order_not_sent');
       expect(text()).toContain('send_again');
       expect(text()).not.toContain('order_confirmed_with');
-      expect(console.error).toHaveBeenCalledWith('order post failed', expect.objectContaining({ message: 'Http failure response: 500' }));
+      expect(console.error).toHaveBeenCalledWith(
+        'order post failed',
+        expect.objectContaining({ message: 'Http failure response: 500' }),
+      );
     });
 
     it('has a fixed "Close" in the header and on the card', () => {
@@ -198,13 +224,18 @@ describe('ConfirmedPage', () => {
     it.each([
       ['header', 'ion-header ion-button'],
       ['card', '.card-close'],
-    ])('from the %s after a confirmed order dismisses, empties the cart, then opens the same table', async (_where, selector) => {
-      const { click, answer, events, forward } = setup();
-      await answer(0, 'ok');
-      await click(selector);
-      expect(events).toEqual(['dismiss', 'clearCart', 'forward home']);
-      expect(forward).toHaveBeenCalledWith('home', { special: '{"restaurant_id":"12","table":"4"}' });
-    });
+    ])(
+      'from the %s after a confirmed order dismisses, empties the cart, then opens the same table',
+      async (_where, selector) => {
+        const { click, answer, events, forward } = setup();
+        await answer(0, 'ok');
+        await click(selector);
+        expect(events).toEqual(['dismiss', 'clearCart', 'forward home']);
+        expect(forward).toHaveBeenCalledWith('home', {
+          special: '{"restaurant_id":"12","table":"4"}',
+        });
+      },
+    );
 
     it.each([
       ['after a failed post', 'fail'],
@@ -234,14 +265,24 @@ describe('ConfirmedPage', () => {
     });
 
     it.each([
-      ['the menu, which enters it again to show the emptied cart', 'home', ['dismiss', 'forward home', 'clearCart', 'forward home']],
-      ['another screen, which reads the cart itself when entered', 'item-info', ['dismiss', 'forward home', 'clearCart']],
+      [
+        'the menu, which enters it again to show the emptied cart',
+        'home',
+        ['dismiss', 'forward home', 'clearCart', 'forward home'],
+      ],
+      [
+        'another screen, which reads the cart itself when entered',
+        'item-info',
+        ['dismiss', 'forward home', 'clearCart'],
+      ],
     ])('left while sending, a late success on %s', async (_case, shown, expected) => {
       const { click, answer, events, forward } = setup({ shown });
       await click('ion-header ion-button');
       await answer(0, 'ok');
       expect(events).toEqual(expected);
-      expect(forward).toHaveBeenLastCalledWith('home', { special: '{"restaurant_id":"12","table":"4"}' });
+      expect(forward).toHaveBeenLastCalledWith('home', {
+        special: '{"restaurant_id":"12","table":"4"}',
+      });
     });
 
     it.each([
@@ -260,7 +301,9 @@ describe('ConfirmedPage', () => {
       stored.set('p', '{"restaurant_id":"5","table":"9"}');
       await answer(0, 'ok');
       await page.close();
-      expect(forward).toHaveBeenCalledWith('home', { special: '{"restaurant_id":"12","table":"4"}' });
+      expect(forward).toHaveBeenCalledWith('home', {
+        special: '{"restaurant_id":"12","table":"4"}',
+      });
     });
 
     it('still returns to the menu when there is no modal to dismiss', async () => {

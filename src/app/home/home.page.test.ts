@@ -4,7 +4,12 @@ import { ModalController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { Cart } from '../../models/cart.model';
-import { CategoryRecord, Envelope, ProductDetails, ProductSummary } from '../../models/catalogue.model';
+import {
+  CategoryRecord,
+  Envelope,
+  ProductDetails,
+  ProductSummary,
+} from '../../models/catalogue.model';
 import {
   line as cartLine,
   product as productDetails,
@@ -20,7 +25,6 @@ import { NavParams, NavigationService } from '../services/navigation.service';
 import { UrunService } from '../services/urun.service';
 import { CartDrawerHost } from '../shared/cart-drawer/cart-drawer-host';
 import { HomePage, gridColumns, tilePage } from './home.page';
-
 
 const menu: ProductSummary[] = [
   product(1, 'Pizza Margherita', 5, 12),
@@ -43,18 +47,24 @@ const settings: AppSettings = {
   buyAppUrl: '',
 };
 
-function setup(opts: { special?: string | null; login?: () => Observable<unknown>; cart?: Cart[] | null } = {}) {
+function setup(
+  opts: { special?: string | null; login?: () => Observable<unknown>; cart?: Cart[] | null } = {},
+) {
   const store = new MemoryKeyValueStore();
   if (opts.cart) {
     store.set('cart', JSON.stringify(opts.cart));
   }
-  const params = signal<NavParams>(opts.special === null ? {} : { special: opts.special ?? '{"restaurant_id":"12","table":"4"}' });
+  const params = signal<NavParams>(
+    opts.special === null ? {} : { special: opts.special ?? '{"restaurant_id":"12","table":"4"}' },
+  );
   const categories$ = new Subject<Envelope<CategoryRecord[]>>();
   const products$ = new Subject<Envelope<ProductSummary[]>>();
   const auth = { login: vi.fn(opts.login ?? (() => of({ api_token: 'tok' }))) };
   const urun = {
     getItems: vi.fn(() => products$),
-    getDetails: vi.fn((id: unknown): Observable<Envelope<ProductDetails>> => of({ data: details(Number(id)) })),
+    getDetails: vi.fn((id: unknown): Observable<Envelope<ProductDetails>> =>
+      of({ data: details(Number(id)) }),
+    ),
   };
   const categoryService = { getCategories: vi.fn(() => categories$) };
   const nav = { params: vi.fn(() => params), forward: vi.fn(() => Promise.resolve()) };
@@ -84,23 +94,56 @@ function setup(opts: { special?: string | null; login?: () => Observable<unknown
     fixture.detectChanges();
     await fixture.whenStable();
   };
-  const enter = async (answer: { categories?: CategoryRecord[]; products?: ProductSummary[] } = { categories, products: menu }) => {
+  const enter = async (
+    answer: { categories?: CategoryRecord[]; products?: ProductSummary[] } = {
+      categories,
+      products: menu,
+    },
+  ) => {
     page.ionViewWillEnter();
     if (answer.categories) categories$.next({ data: answer.categories });
     if (answer.products) products$.next({ data: answer.products });
     await render();
   };
   const names = () => [...el.querySelectorAll('.tile .name')].map((n) => n.textContent?.trim());
-  const tile = (name: string) => [...el.querySelectorAll<HTMLElement>('.tile')].find((t) => t.querySelector('.name')?.textContent?.trim() === name)!;
+  const tile = (name: string) =>
+    [...el.querySelectorAll<HTMLElement>('.tile')].find(
+      (t) => t.querySelector('.name')?.textContent?.trim() === name,
+    )!;
   const type = async (text: string) => {
-    el.querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+    el.querySelector('ion-searchbar')!.dispatchEvent(
+      new CustomEvent('ionInput', { detail: { value: text } }),
+    );
     await render();
   };
   const selectTab = async (label: string) => {
-    [...el.querySelectorAll<HTMLElement>('.rail-tab')].find((t) => t.textContent?.trim() === label)!.click();
+    [...el.querySelectorAll<HTMLElement>('.rail-tab')]
+      .find((t) => t.textContent?.trim() === label)!
+      .click();
     await render();
   };
-  return { fixture, page, drawer, el, auth, urun, categoryService, cartService, nav, params, modalController, modal, categories$, products$, render, enter, names, tile, type, selectTab };
+  return {
+    fixture,
+    page,
+    drawer,
+    el,
+    auth,
+    urun,
+    categoryService,
+    cartService,
+    nav,
+    params,
+    modalController,
+    modal,
+    categories$,
+    products$,
+    render,
+    enter,
+    names,
+    tile,
+    type,
+    selectTab,
+  };
 }
 
 describe('HomePage', () => {
@@ -148,7 +191,9 @@ describe('HomePage', () => {
 
     it('keeps what it showed when the login request fails', async () => {
       let fail = false;
-      const t = setup({ login: () => (fail ? throwError(() => new Error('offline')) : of({ api_token: 't' })) });
+      const t = setup({
+        login: () => (fail ? throwError(() => new Error('offline')) : of({ api_token: 't' })),
+      });
       await t.enter();
       fail = true;
       await t.enter({});
@@ -185,7 +230,9 @@ describe('HomePage', () => {
       t.categories$.next({});
       t.products$.next({});
       await t.render();
-      expect([...t.el.querySelectorAll('.rail-label')].map((l) => l.textContent?.trim())).toEqual(['All']);
+      expect([...t.el.querySelectorAll('.rail-label')].map((l) => l.textContent?.trim())).toEqual([
+        'All',
+      ]);
       expect(t.names()).toEqual([]);
     });
   });
@@ -359,7 +406,10 @@ describe('HomePage', () => {
       const t = setup({ special });
       await t.enter();
       t.page.getDetails(1);
-      expect(t.nav.forward).toHaveBeenCalledWith('item-info', expect.objectContaining({ gelendataparam: expected }));
+      expect(t.nav.forward).toHaveBeenCalledWith(
+        'item-info',
+        expect.objectContaining({ gelendataparam: expected }),
+      );
     });
 
     it('stays put when the details call fails', async () => {
@@ -401,7 +451,9 @@ describe('HomePage', () => {
       await t.enter();
       t.drawer.setViewType('active');
       await t.drawer.confirmed();
-      expect(t.modalController.create).toHaveBeenCalledWith(expect.objectContaining({ component: expect.any(Function) }));
+      expect(t.modalController.create).toHaveBeenCalledWith(
+        expect.objectContaining({ component: expect.any(Function) }),
+      );
       expect(t.modal.present).toHaveBeenCalled();
       expect(t.drawer.viewType()).toBe('active');
     });
@@ -425,7 +477,9 @@ describe('HomePage', () => {
         this.callback([{ isIntersecting: true }]);
       }
     }
-    const big = Array.from({ length: 100 }, (_, i) => product(i + 1, `Dish ${i + 1}`, i % 2 ? 5 : '7'));
+    const big = Array.from({ length: 100 }, (_, i) =>
+      product(i + 1, `Dish ${i + 1}`, i % 2 ? 5 : '7'),
+    );
 
     beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver));
     afterEach(() => vi.unstubAllGlobals());
@@ -469,7 +523,18 @@ describe('HomePage', () => {
       FakeObserver.last!.reveal();
       await t.render();
       await t.type('Dish 1');
-      expect(t.names()).toEqual(['Dish 1', 'Dish 10', 'Dish 11', 'Dish 12', 'Dish 13', 'Dish 14', 'Dish 15', 'Dish 16'].slice(0, 2 * gridColumns(window.innerWidth)));
+      expect(t.names()).toEqual(
+        [
+          'Dish 1',
+          'Dish 10',
+          'Dish 11',
+          'Dish 12',
+          'Dish 13',
+          'Dish 14',
+          'Dish 15',
+          'Dish 16',
+        ].slice(0, 2 * gridColumns(window.innerWidth)),
+      );
       await t.type('Dish 10');
       expect(t.names()).toEqual(['Dish 10', 'Dish 100']);
       expect(t.el.querySelector('.sentinel')).toBeNull();

@@ -147,17 +147,28 @@ export class HomePage {
 
   /** In-cart marks by exact product id: "active" for a product with a line in this screen's cart copy. */
   readonly hasCartItems = computed(
-    () => new Map<Id, 'active' | ''>((this.summary.cart() ?? []).map((line) => [line.product_id, 'active'])),
+    () =>
+      new Map<Id, 'active' | ''>(
+        (this.summary.cart() ?? []).map((line) => [line.product_id, 'active']),
+      ),
   );
 
   private readonly quantities = computed(
-    () => new Map<Id, number>((this.summary.cart() ?? []).map((line) => [line.product_id, line.quantity])),
+    () =>
+      new Map<Id, number>(
+        (this.summary.cart() ?? []).map((line) => [line.product_id, line.quantity]),
+      ),
   );
 
   protected readonly tabs = computed<RailTab[]>(() => {
     const tab = this.tab();
     return [
-      { value: ALL_TAB, label: 'All', icon: 'assets/images/allfood.png', selected: tab === ALL_TAB },
+      {
+        value: ALL_TAB,
+        label: 'All',
+        icon: 'assets/images/allfood.png',
+        selected: tab === ALL_TAB,
+      },
       ...(this.categories() ?? []).map((c) => ({
         value: String(c.id),
         label: c.name,

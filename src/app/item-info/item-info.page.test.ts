@@ -38,15 +38,19 @@ const foods = [
   productSummary('9', 'Tiramisu'),
 ];
 
-
-function setup(initial: NavParams = {
-  special: JSON.stringify(product('7', 'Margherita')),
-  foods: JSON.stringify(foods),
-  gelendataparam: '{"restaurant_id":"12","table":"4"}',
-}) {
+function setup(
+  initial: NavParams = {
+    special: JSON.stringify(product('7', 'Margherita')),
+    foods: JSON.stringify(foods),
+    gelendataparam: '{"restaurant_id":"12","table":"4"}',
+  },
+) {
   const params = signal<NavParams>(initial);
   const details$ = new Subject<Envelope<ProductDetails>>();
-  const urun = { getItems: vi.fn(), getDetails: vi.fn((): Observable<Envelope<ProductDetails>> => details$) };
+  const urun = {
+    getItems: vi.fn(),
+    getDetails: vi.fn((): Observable<Envelope<ProductDetails>> => details$),
+  };
   const nav = { params: vi.fn(() => params), forward: vi.fn(() => Promise.resolve()) };
   TestBed.configureTestingModule({
     providers: [
@@ -70,13 +74,30 @@ function setup(initial: NavParams = {
     await fixture.whenStable();
   };
   const text = (selector: string) => el.querySelector(selector)?.textContent?.trim();
-  const texts = (selector: string) => [...el.querySelectorAll(selector)].map((n) => n.textContent?.trim());
+  const texts = (selector: string) =>
+    [...el.querySelectorAll(selector)].map((n) => n.textContent?.trim());
   const tick = async (name: string) => {
-    const box = [...el.querySelectorAll('ion-checkbox')].find((c) => c.textContent?.trim() === name)!;
+    const box = [...el.querySelectorAll('ion-checkbox')].find(
+      (c) => c.textContent?.trim() === name,
+    )!;
     box.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
     await render();
   };
-  return { fixture, page, summary, el, urun, cartService, nav, params, details$, render, text, texts, tick };
+  return {
+    fixture,
+    page,
+    summary,
+    el,
+    urun,
+    cartService,
+    nav,
+    params,
+    details$,
+    render,
+    text,
+    texts,
+    tick,
+  };
 }
 
 describe('ItemInfoPage', () => {
@@ -118,7 +139,11 @@ describe('ItemInfoPage', () => {
     });
 
     it('still shows the video card for a product without a video, with nothing to play', async () => {
-      const t = setup({ special: JSON.stringify(product(3, 'Water', { details: [{ ...product(3, 'Water').details[0], videos: '' }] })) });
+      const t = setup({
+        special: JSON.stringify(
+          product(3, 'Water', { details: [{ ...product(3, 'Water').details[0], videos: '' }] }),
+        ),
+      });
       await t.render();
       expect(t.el.querySelector('.video-card video')!.hasAttribute('src')).toBe(false);
     });
@@ -179,7 +204,10 @@ describe('ItemInfoPage', () => {
       await t.tick('Bacon');
       await t.tick('Cheese');
       (t.el.querySelector('.add-to-cart') as HTMLElement).click();
-      expect(t.cartService.addFood).toHaveBeenCalledWith(expect.objectContaining({ details: [expect.objectContaining({ id: '7' })] }), [bacon]);
+      expect(t.cartService.addFood).toHaveBeenCalledWith(
+        expect.objectContaining({ details: [expect.objectContaining({ id: '7' })] }),
+        [bacon],
+      );
     });
 
     it('toggles by exact id: the number 1 and the text "1" are different options', async () => {
@@ -188,7 +216,9 @@ describe('ItemInfoPage', () => {
       await t.tick('Cheese');
       await t.tick('Chili');
       expect(t.page.selectedOptions()).toEqual([cheese, chili]);
-      expect([...t.el.querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox')].map((c) => c.checked)).toEqual([true, false, true]);
+      expect(
+        [...t.el.querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox')].map((c) => c.checked),
+      ).toEqual([true, false, true]);
     });
 
     it('hands over a copy: later changes leave the added line alone, a second add passes the same options', async () => {
@@ -245,7 +275,10 @@ describe('ItemInfoPage', () => {
     });
 
     it.each<[string, NavParams]>([
-      ['holds only the shown product', { special: JSON.stringify(product(7, 'Margherita')), foods: JSON.stringify([foods[0]]) }],
+      [
+        'holds only the shown product',
+        { special: JSON.stringify(product(7, 'Margherita')), foods: JSON.stringify([foods[0]]) },
+      ],
       ['is absent', { special: JSON.stringify(product(7, 'Margherita')) }],
     ])('shows only the heading when foods %s', async (_case, params) => {
       const t = setup(params);
@@ -257,7 +290,11 @@ describe('ItemInfoPage', () => {
 
   describe('back', () => {
     it.each([
-      ['a QR context', '{"restaurant_id":"12","table":"4","x":1}', '{"restaurant_id":"12","table":"4"}'],
+      [
+        'a QR context',
+        '{"restaurant_id":"12","table":"4","x":1}',
+        '{"restaurant_id":"12","table":"4"}',
+      ],
       ['a context without table', '{"restaurant_id":"12"}', '{"restaurant_id":"12"}'],
       ['numbers', '{"restaurant_id":0,"table":1}', '{"restaurant_id":0,"table":1}'],
     ])('returns to the menu with %s', async (_case, gelendataparam, special) => {

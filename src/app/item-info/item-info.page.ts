@@ -9,7 +9,13 @@ import {
 } from '@angular/core';
 import { IonButton, IonCheckbox, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Id, OptionRecord, Price, ProductDetails, ProductSummary } from '../../models/catalogue.model';
+import {
+  Id,
+  OptionRecord,
+  Price,
+  ProductDetails,
+  ProductSummary,
+} from '../../models/catalogue.model';
 import { PricePipe } from '../../helpers/price.pipe';
 import { CartService } from '../services/cart.service';
 import { MediaUrlService } from '../services/media-url.service';
@@ -79,7 +85,9 @@ export class ItemInfoPage {
     return path ? this.media.storage(path) : null;
   });
   protected readonly ingredients = computed(() => this.data()?.ingredients ?? []);
-  protected readonly slides = computed(() => (this.data()?.images ?? []).map((p) => this.media.image(p.url)));
+  protected readonly slides = computed(() =>
+    (this.data()?.images ?? []).map((p) => this.media.image(p.url)),
+  );
   protected readonly activeSlide = linkedSignal({ source: this.slides, computation: () => 0 });
   protected readonly optionRows = computed<OptionRow[]>(() => {
     const selected = this.selectedOptions();
@@ -129,7 +137,9 @@ export class ItemInfoPage {
   /** Toggles an option by its exact id, keeping the order in which options were chosen. */
   optionSelect(option: OptionRecord): void {
     this.selectedOptions.update((selected) =>
-      selected.some((s) => s.id === option.id) ? selected.filter((s) => s.id !== option.id) : [...selected, option],
+      selected.some((s) => s.id === option.id)
+        ? selected.filter((s) => s.id !== option.id)
+        : [...selected, option],
     );
   }
 

@@ -31,7 +31,10 @@ describe('LoginPage', () => {
 
   it.each([
     [{ text: '0#2', format: 'qr_code', cancelled: false }, '{"restaurant_id":"0","table":"2"}'],
-    [{ text: '4006381333931', format: 'ean_13', cancelled: false }, '{"restaurant_id":"4006381333931"}'],
+    [
+      { text: '4006381333931', format: 'ean_13', cancelled: false },
+      '{"restaurant_id":"4006381333931"}',
+    ],
     [{ text: '', format: '', cancelled: true }, '{"restaurant_id":""}'],
   ])('stores the table read from %j under "p" and opens the menu with it', async (result, json) => {
     create(Promise.resolve(result));

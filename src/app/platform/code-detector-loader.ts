@@ -38,7 +38,10 @@ export class CodeDetectorLoader {
     if (!hasNativeDetector) {
       const wasmUrl = new URL(ZXING_READER_WASM, document.baseURI).href;
       await prepareZXingModule({
-        overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+        overrides: {
+          locateFile: (path: string, prefix: string) =>
+            path.endsWith('.wasm') ? wasmUrl : prefix + path,
+        },
         fireImmediately: true,
       });
     }

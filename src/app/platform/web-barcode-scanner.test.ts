@@ -43,7 +43,10 @@ describe('WebBarcodeScanner', () => {
     readyState = HTMLMediaElement.HAVE_ENOUGH_DATA;
     vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockImplementation(() => readyState);
     getUserMedia = vi.fn();
-    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia } });
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: { getUserMedia },
+    });
   });
 
   afterEach(() => {
@@ -55,20 +58,25 @@ describe('WebBarcodeScanner', () => {
     it.each([
       ['a QR code', { rawValue: '0#2', format: 'qr_code' }],
       ['a product bar code', { rawValue: '4006381333931', format: 'ean_13' }],
-    ])('returns %s read from the rear camera, then stops the camera and closes its view', async (_, code) => {
-      const { stream, tracks } = fakeStream();
-      getUserMedia.mockResolvedValue(stream);
-      const { detector, frames } = detectorAnswering([], [], [code]);
-      load = vi.fn().mockResolvedValue(detector);
+    ])(
+      'returns %s read from the rear camera, then stops the camera and closes its view',
+      async (_, code) => {
+        const { stream, tracks } = fakeStream();
+        getUserMedia.mockResolvedValue(stream);
+        const { detector, frames } = detectorAnswering([], [], [code]);
+        load = vi.fn().mockResolvedValue(detector);
 
-      const result = await scanner().scan();
+        const result = await scanner().scan();
 
-      expect(result).toEqual({ text: code.rawValue, format: code.format, cancelled: false });
-      expect(getUserMedia).toHaveBeenCalledExactlyOnceWith({ video: { facingMode: 'environment' } });
-      expect(frames).toEqual([stream, stream, stream]);
-      for (const track of tracks) expect(track.stop).toHaveBeenCalled();
-      expect(view()).toBeNull();
-    });
+        expect(result).toEqual({ text: code.rawValue, format: code.format, cancelled: false });
+        expect(getUserMedia).toHaveBeenCalledExactlyOnceWith({
+          video: { facingMode: 'environment' },
+        });
+        expect(frames).toEqual([stream, stream, stream]);
+        for (const track of tracks) expect(track.stop).toHaveBeenCalled();
+        expect(view()).toBeNull();
+      },
+    );
 
     it('shows the camera full screen with a cancel button while it looks for a code', async () => {
       getUserMedia.mockResolvedValue(fakeStream().stream);
@@ -166,7 +174,9 @@ describe('WebBarcodeScanner', () => {
       expect(result).toEqual({ text: '0#2', format: 'QR_CODE' });
       const image = qrView()[0]?.querySelector('img');
       expect(image?.alt).toBe('0#2');
-      expect(decodeURIComponent(image?.getAttribute('src') ?? '')).toMatch(/^data:image\/svg\+xml;charset=utf-8,<svg /);
+      expect(decodeURIComponent(image?.getAttribute('src') ?? '')).toMatch(
+        /^data:image\/svg\+xml;charset=utf-8,<svg /,
+      );
       qrView()[0]?.querySelector('button')?.click();
       expect(qrView().length).toBe(0);
     });

@@ -1,4 +1,12 @@
-import { ApplicationRef, ComponentRef, EnvironmentInjector, Injectable, Type, createComponent, inject } from '@angular/core';
+import {
+  ApplicationRef,
+  ComponentRef,
+  EnvironmentInjector,
+  Injectable,
+  Type,
+  createComponent,
+  inject,
+} from '@angular/core';
 import type { BarcodeScanner, EncodeResult, EncodeType, ScanResult } from './barcode-scanner';
 import { CodeDetector, CodeDetectorLoader } from './code-detector-loader';
 import { QrCodeViewComponent } from './qr-code-view.component';
@@ -27,7 +35,9 @@ export class WebBarcodeScanner implements BarcodeScanner {
     // srcObject is a DOM property that templates cannot bind.
     view.instance.video.srcObject = stream;
     let finished = false;
-    const cancelled = new Promise<ScanResult>((resolve) => view.instance.cancelScan.subscribe(() => resolve(CANCELLED)));
+    const cancelled = new Promise<ScanResult>((resolve) =>
+      view.instance.cancelScan.subscribe(() => resolve(CANCELLED)),
+    );
     try {
       return await Promise.race([
         cancelled,
@@ -84,13 +94,19 @@ export class WebBarcodeScanner implements BarcodeScanner {
 function openRearCamera(): Promise<MediaStream> {
   if (!navigator.mediaDevices?.getUserMedia) {
     // Browsers hide the camera API on pages that are not served over HTTPS or from localhost.
-    return Promise.reject(new DOMException('The camera needs a secure (HTTPS) address', 'NotSupportedError'));
+    return Promise.reject(
+      new DOMException('The camera needs a secure (HTTPS) address', 'NotSupportedError'),
+    );
   }
   return navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
 }
 
 /** Decodes frames until one holds a code, or until `stopped()` says the scan is over. */
-async function firstCode(detector: CodeDetector, video: HTMLVideoElement, stopped: () => boolean): Promise<ScanResult> {
+async function firstCode(
+  detector: CodeDetector,
+  video: HTMLVideoElement,
+  stopped: () => boolean,
+): Promise<ScanResult> {
   while (!stopped()) {
     if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) {
       const [code] = await detector.detect(video);

@@ -89,7 +89,10 @@ describe('WebCredentialStore', () => {
   });
 
   it.each([
-    ['altered ciphertext', (sealed: SealedRecord) => ({ ...sealed, data: flipFirstByte(sealed.data) })],
+    [
+      'altered ciphertext',
+      (sealed: SealedRecord) => ({ ...sealed, data: flipFirstByte(sealed.data) }),
+    ],
     ['another IV', (sealed: SealedRecord) => ({ ...sealed, iv: new Uint8Array(12) })],
   ])('refuses a record with %s instead of handing back garbage', async (_case, tamper) => {
     const store = newStore();

@@ -23,7 +23,10 @@ function setup() {
     stored.set('cart', '[]');
   });
   const forward = vi.fn(async (_path: string, _params?: Record<string, string>) => undefined);
-  const encode = vi.fn(async (_type: string, text: string): Promise<EncodeResult> => ({ text: 'QR:' + text, format: 'QR_CODE' }));
+  const encode = vi.fn(async (_type: string, text: string): Promise<EncodeResult> => ({
+    text: 'QR:' + text,
+    format: 'QR_CODE',
+  }));
   TestBed.configureTestingModule({
     providers: [
       { provide: KeyValueStore, useValue: store },
@@ -36,8 +39,19 @@ function setup() {
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
   const button = (label: string) =>
-    [...root.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent!.trim() === label)!;
-  return { fixture, page: fixture.componentInstance, root, events, stored, forward, encode, button };
+    [...root.querySelectorAll<HTMLElement>('ion-button')].find(
+      (b) => b.textContent!.trim() === label,
+    )!;
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    root,
+    events,
+    stored,
+    forward,
+    encode,
+    button,
+  };
 }
 
 describe('QrpagePage', () => {

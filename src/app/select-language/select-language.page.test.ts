@@ -1,6 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { TranslateLoader, TranslateNoOpLoader, TranslateService, provideTranslateService } from '@ngx-translate/core';
+import {
+  TranslateLoader,
+  TranslateNoOpLoader,
+  TranslateService,
+  provideTranslateService,
+} from '@ngx-translate/core';
 import pt from '../../assets/i18n/pt.json';
 import { MyEvent } from '../../services/myevent.services';
 import { APP_CONFIG, baseAppConfig } from '../base-app-config';
@@ -18,12 +23,16 @@ function setUp(stored: Record<string, string> = {}) {
       values.set(key, value);
     }),
   };
-  const navigation = { back: vi.fn(async (fallback: string) => void calls.push('back:' + fallback)) };
+  const navigation = {
+    back: vi.fn(async (fallback: string) => void calls.push('back:' + fallback)),
+  };
   TestBed.configureTestingModule({
     imports: [SelectLanguagePage],
     providers: [
       provideIonicAngular({ animated: false }),
-      provideTranslateService({ loader: { provide: TranslateLoader, useClass: TranslateNoOpLoader } }),
+      provideTranslateService({
+        loader: { provide: TranslateLoader, useClass: TranslateNoOpLoader },
+      }),
       { provide: APP_CONFIG, useValue: baseAppConfig },
       { provide: KeyValueStore, useValue: keyValueStore },
       { provide: NavigationService, useValue: navigation },
@@ -32,7 +41,9 @@ function setUp(stored: Record<string, string> = {}) {
   TestBed.inject(MyEvent)
     .getLanguageObservable()
     .subscribe((code) => calls.push('emit:' + code));
-  const log = vi.spyOn(console, 'log').mockImplementation((text: unknown) => void calls.push('log:' + text));
+  const log = vi
+    .spyOn(console, 'log')
+    .mockImplementation((text: unknown) => void calls.push('log:' + text));
   const fixture = TestBed.createComponent(SelectLanguagePage);
   fixture.detectChanges();
   const element = fixture.nativeElement as HTMLElement;
@@ -40,7 +51,16 @@ function setUp(stored: Record<string, string> = {}) {
     await fixture.whenStable();
     fixture.detectChanges();
   };
-  return { page: fixture.componentInstance, element, calls, values, keyValueStore, navigation, log, render };
+  return {
+    page: fixture.componentInstance,
+    element,
+    calls,
+    values,
+    keyValueStore,
+    navigation,
+    log,
+    render,
+  };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -50,11 +70,16 @@ describe('SelectLanguagePage', () => {
     const { element } = setUp();
     const rows = Array.from(element.querySelectorAll('ion-item'));
     expect(rows.map((row) => row.querySelector('h2')?.textContent?.trim())).toEqual([
-      'English', 'Arabic', 'Spanish', 'French', 'Indonesian', 'Portuguese',
+      'English',
+      'Arabic',
+      'Spanish',
+      'French',
+      'Indonesian',
+      'Portuguese',
     ]);
-    expect(rows.map((row) => (row.querySelector('ion-radio') as HTMLIonRadioElement).value)).toEqual([
-      'en', 'ar', 'es', 'fr', 'id', 'pt',
-    ]);
+    expect(
+      rows.map((row) => (row.querySelector('ion-radio') as HTMLIonRadioElement).value),
+    ).toEqual(['en', 'ar', 'es', 'fr', 'id', 'pt']);
   });
 
   it('shows the title and the Save text of the current language', async () => {

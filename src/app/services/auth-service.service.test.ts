@@ -2,7 +2,11 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { MemoryCredentialStore, TEST_SETTINGS, provideServerAccessTesting } from '../../testing/server-access-testing';
+import {
+  MemoryCredentialStore,
+  TEST_SETTINGS,
+  provideServerAccessTesting,
+} from '../../testing/server-access-testing';
 import { AuthServiceService } from './auth-service.service';
 
 const LOGIN_URL = TEST_SETTINGS.apiUrl + 'auth/login';
@@ -67,7 +71,9 @@ describe('AuthServiceService', () => {
   it('stores the whole answer with a token and the very next request carries exactly that token', async () => {
     const answer = { id: 4, api_token: 'tok-9', roles: ['service'], name: null };
     expect(await loginAnswering(answer)).toEqual(answer);
-    expect(store.values.get('currentUser')).toBe('{"id":4,"api_token":"tok-9","roles":["service"],"name":null}');
+    expect(store.values.get('currentUser')).toBe(
+      '{"id":4,"api_token":"tok-9","roles":["service"],"name":null}',
+    );
     expect(await auth.isLogged()).toBe(true);
     expect(await nextAuthorization()).toBe('tok-9');
   });
@@ -76,12 +82,15 @@ describe('AuthServiceService', () => {
     ['a null token', { api_token: null, message: 'no' }],
     ['no token member', { message: 'no' }],
     ['an empty body', null],
-  ])('hands on an answer with %s, stores nothing and keeps the earlier record', async (_case, answer) => {
-    store.values.set('currentUser', '{"api_token":"earlier"}');
-    expect(await loginAnswering(answer)).toEqual(answer);
-    expect(store.values.get('currentUser')).toBe('{"api_token":"earlier"}');
-    expect(await nextAuthorization()).toBe('earlier');
-  });
+  ])(
+    'hands on an answer with %s, stores nothing and keeps the earlier record',
+    async (_case, answer) => {
+      store.values.set('currentUser', '{"api_token":"earlier"}');
+      expect(await loginAnswering(answer)).toEqual(answer);
+      expect(store.values.get('currentUser')).toBe('{"api_token":"earlier"}');
+      expect(await nextAuthorization()).toBe('earlier');
+    },
+  );
 
   it('stores an answer whose token is empty, counts as logged in, yet sends no header', async () => {
     await loginAnswering({ api_token: '' });
@@ -91,19 +100,27 @@ describe('AuthServiceService', () => {
   });
 
   it.each([
-    ['an HTTP error status', (request: TestRequest) => request.flush('Unauthorized', { status: 401, statusText: 'Unauthorized' }), 401],
+    [
+      'an HTTP error status',
+      (request: TestRequest) =>
+        request.flush('Unauthorized', { status: 401, statusText: 'Unauthorized' }),
+      401,
+    ],
     ['a transport failure', (request: TestRequest) => request.error(new ProgressEvent('error')), 0],
-  ])('hands %s to the caller unchanged, once, with nothing logged or stored', async (_case, fail, status) => {
-    const logged = vi.spyOn(console, 'error');
-    store.values.set('currentUser', '{"api_token":"earlier"}');
-    const result = firstValueFrom(auth.login('a@b.test', 'p'));
-    fail(await sent(LOGIN_URL));
-    const failure = await result.catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(HttpErrorResponse);
-    expect((failure as HttpErrorResponse).status).toBe(status);
-    expect(logged).not.toHaveBeenCalled();
-    expect(store.values.get('currentUser')).toBe('{"api_token":"earlier"}');
-  });
+  ])(
+    'hands %s to the caller unchanged, once, with nothing logged or stored',
+    async (_case, fail, status) => {
+      const logged = vi.spyOn(console, 'error');
+      store.values.set('currentUser', '{"api_token":"earlier"}');
+      const result = firstValueFrom(auth.login('a@b.test', 'p'));
+      fail(await sent(LOGIN_URL));
+      const failure = await result.catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(HttpErrorResponse);
+      expect((failure as HttpErrorResponse).status).toBe(status);
+      expect(logged).not.toHaveBeenCalled();
+      expect(store.values.get('currentUser')).toBe('{"api_token":"earlier"}');
+    },
+  );
 
   it('logout removes the record and isLogged then answers false', async () => {
     store.values.set('currentUser', 'not even JSON');

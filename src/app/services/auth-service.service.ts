@@ -8,6 +8,9 @@ import { JSON_BODY_HEADERS, apiAddress } from './api-request';
 /** Key of the current user record in the credential store. */
 export const CURRENT_USER_KEY = 'currentUser';
 
+/** The server's login answer as it came; only its token is read. */
+export type LoginAnswer = { readonly api_token?: unknown } | null;
+
 /** Login with the service account; keeps the current user record under `currentUser`. */
 @Injectable({ providedIn: 'root' })
 export class AuthServiceService {
@@ -21,11 +24,15 @@ export class AuthServiceService {
    * the token.
    * No retry and no log: a failure reaches the caller as the client reports it.
    */
-  login(email: string, password: string): Observable<any> {
+  login(email: string, password: string): Observable<LoginAnswer> {
     return this.http
-      .post<unknown>(apiAddress(this.apiUrl, 'auth/login'), JSON.stringify({ email, password }), {
-        headers: JSON_BODY_HEADERS,
-      })
+      .post<LoginAnswer>(
+        apiAddress(this.apiUrl, 'auth/login'),
+        JSON.stringify({ email, password }),
+        {
+          headers: JSON_BODY_HEADERS,
+        },
+      )
       .pipe(
         concatMap((answer) =>
           hasToken(answer)

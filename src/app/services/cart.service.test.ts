@@ -74,7 +74,12 @@ describe('CartService', () => {
 
       const lines = cart.getCart()!;
       expect(lines.map((l) => l.product_id)).toEqual([1, 2, 3]);
-      expect(lines[0]).toEqual({ product: renamed, product_id: 1, options: [option(2, 2, 'B')], quantity: 2 });
+      expect(lines[0]).toEqual({
+        product: renamed,
+        product_id: 1,
+        options: [option(2, 2, 'B')],
+        quantity: 2,
+      });
     });
 
     it('drops the old extras when a product is re-added without any', () => {
@@ -107,7 +112,10 @@ describe('CartService', () => {
 
   describe('taking out', () => {
     beforeEach(() => {
-      store.set('cart', JSON.stringify([line(product(1, 1), 3), line(product(2, 1), 1), line(product(3, 1), 5)]));
+      store.set(
+        'cart',
+        JSON.stringify([line(product(1, 1), 3), line(product(2, 1), 1), line(product(3, 1), 5)]),
+      );
     });
 
     it('removeFood counts 3 down to 2 and keeps product, extras and place', () => {
@@ -130,7 +138,11 @@ describe('CartService', () => {
     it.each([
       ['removeFood', (c: CartService) => c.removeFood(product(9, 1))],
       ['removeFood of the text "1"', (c: CartService) => c.removeFood(product('1', 1))],
-      ['deleteFood', (c: CartService) => c.deleteFood({ details: { id: 9, name: 'x', price: 1, cid: 1 }, images: [] })],
+      [
+        'deleteFood',
+        (c: CartService) =>
+          c.deleteFood({ details: { id: 9, name: 'x', price: 1, cid: 1 }, images: [] }),
+      ],
     ])('%s of a product not in the cart leaves the stored text as it was', (_name, act) => {
       const before = stored();
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -172,10 +184,26 @@ describe('CartService', () => {
     it.each([
       ['text that is not JSON', '{"product":', []],
       ['JSON that is not a list', '{"a":1}', []],
-      ['a line without a product record', JSON.stringify([good, { product_id: 5, quantity: 1 }, other]), [1, 2]],
-      ['a product without details', JSON.stringify([good, { ...other, product: { images: [] } }]), [1]],
-      ['details without an id', JSON.stringify([{ ...good, product: { details: [{ name: 'x' }] } }, other]), [2]],
-      ['a quantity that is no whole number', JSON.stringify([good, { ...other, quantity: '2' }]), [1]],
+      [
+        'a line without a product record',
+        JSON.stringify([good, { product_id: 5, quantity: 1 }, other]),
+        [1, 2],
+      ],
+      [
+        'a product without details',
+        JSON.stringify([good, { ...other, product: { images: [] } }]),
+        [1],
+      ],
+      [
+        'details without an id',
+        JSON.stringify([{ ...good, product: { details: [{ name: 'x' }] } }, other]),
+        [2],
+      ],
+      [
+        'a quantity that is no whole number',
+        JSON.stringify([good, { ...other, quantity: '2' }]),
+        [1],
+      ],
       ['options that are no list', JSON.stringify([good, { ...other, options: 'cheese' }]), [1]],
       ['null in the list', JSON.stringify([null, good]), [1]],
     ])('with %s keeps the readable lines and logs the rest once', (_name, text, kept) => {

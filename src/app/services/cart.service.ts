@@ -110,7 +110,12 @@ function findLine(cart: readonly Cart[], productId: Id): number {
 }
 
 // Built field by field so that the stored JSON always lists the keys in this order; a line never holds an empty list.
-function makeLine(product: ProductDetails, productId: Id, options: OptionRecord[] | null | undefined, quantity: number): Cart {
+function makeLine(
+  product: ProductDetails,
+  productId: Id,
+  options: OptionRecord[] | null | undefined,
+  quantity: number,
+): Cart {
   return { product, product_id: productId, options: options?.length ? options : null, quantity };
 }
 

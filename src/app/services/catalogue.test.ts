@@ -2,7 +2,11 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
 import { Id } from '../../models/catalogue.model';
-import { MemoryCredentialStore, TEST_SETTINGS, provideServerAccessTesting } from '../../testing/server-access-testing';
+import {
+  MemoryCredentialStore,
+  TEST_SETTINGS,
+  provideServerAccessTesting,
+} from '../../testing/server-access-testing';
 import { CategoryService } from './category.service';
 import { FAILURE_TEXT } from './handle-error';
 import { UrunService } from './urun.service';
@@ -65,7 +69,11 @@ describe('catalogue calls', () => {
     await answer;
   });
 
-  const PATHS: Record<Call, string> = { getItems: 'urunler/', getDetails: 'urun/', getCategories: 'kategoriler/' };
+  const PATHS: Record<Call, string> = {
+    getItems: 'urunler/',
+    getDetails: 'urun/',
+    getCategories: 'kategoriler/',
+  };
   const CALLS = Object.keys(PATHS) as Call[];
 
   it.each(CALLS)('%s delivers the envelope exactly as the server sent it', async (name) => {
@@ -75,14 +83,17 @@ describe('catalogue calls', () => {
     expect(await answer).toEqual(envelope);
   });
 
-  it.each(CALLS)('%s tries three times, logs once and fails with the failure text', async (name) => {
-    const answer = firstValueFrom(call(name, 3)).catch((failure: unknown) => ({ failure }));
-    for (let attempt = 0; attempt < 3; attempt++) {
-      notFound(await sent(API + PATHS[name] + '3'));
-    }
-    expect(await answer).toEqual({ failure: FAILURE_TEXT });
-    expect(log.mock.calls).toEqual([['Backend returned code 404, body was: Not Found']]);
-  });
+  it.each(CALLS)(
+    '%s tries three times, logs once and fails with the failure text',
+    async (name) => {
+      const answer = firstValueFrom(call(name, 3)).catch((failure: unknown) => ({ failure }));
+      for (let attempt = 0; attempt < 3; attempt++) {
+        notFound(await sent(API + PATHS[name] + '3'));
+      }
+      expect(await answer).toEqual({ failure: FAILURE_TEXT });
+      expect(log.mock.calls).toEqual([['Backend returned code 404, body was: Not Found']]);
+    },
+  );
 
   it('delivers the answer of a third attempt and logs nothing about the two failures', async () => {
     const answer = firstValueFrom(call('getCategories', 5));

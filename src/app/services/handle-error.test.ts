@@ -18,15 +18,27 @@ describe('handleError', () => {
       new HttpErrorResponse({ url, status: 500, error: { message: 'boom', code: 7 } }),
       'Backend returned code 500, body was: {"message":"boom","code":7}',
     ],
-    ['an empty body', new HttpErrorResponse({ url, status: 503, error: null }), 'Backend returned code 503, body was: '],
+    [
+      'an empty body',
+      new HttpErrorResponse({ url, status: 503, error: null }),
+      'Backend returned code 503, body was: ',
+    ],
     [
       'an answer that is not JSON, logged as the text the server sent',
-      new HttpErrorResponse({ url, status: 200, error: { error: new SyntaxError('Unexpected token <'), text: '<html>' } }),
+      new HttpErrorResponse({
+        url,
+        status: 200,
+        error: { error: new SyntaxError('Unexpected token <'), text: '<html>' },
+      }),
       'Backend returned code 200, body was: <html>',
     ],
     [
       'a device-side ErrorEvent',
-      new HttpErrorResponse({ url, status: 0, error: new ErrorEvent('error', { message: 'net down' }) }),
+      new HttpErrorResponse({
+        url,
+        status: 0,
+        error: new ErrorEvent('error', { message: 'net down' }),
+      }),
       'An error occurred: net down',
     ],
     [
@@ -36,7 +48,12 @@ describe('handleError', () => {
     ],
     [
       'a device-side ProgressEvent, described by the client',
-      new HttpErrorResponse({ url, status: 0, statusText: 'Unknown Error', error: new ProgressEvent('error') }),
+      new HttpErrorResponse({
+        url,
+        status: 0,
+        statusText: 'Unknown Error',
+        error: new ProgressEvent('error'),
+      }),
       'An error occurred: Http failure response for ' + url + ': 0 Unknown Error',
     ],
   ])('logs %s once and fails with the plain failure text', async (_case, error, logged) => {

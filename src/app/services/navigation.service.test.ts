@@ -92,7 +92,9 @@ describe('NavigationService', () => {
     await navigation.forward('home', { special: '{"restaurant_id":"12","table":"4"}' });
     expect(router.url).toBe('/home');
     expect(alive()).toEqual(['login', 'home']);
-    expect(instancesOf('home')[0].entries).toEqual([{ special: '{"restaurant_id":"12","table":"4"}' }]);
+    expect(instancesOf('home')[0].entries).toEqual([
+      { special: '{"restaurant_id":"12","table":"4"}' },
+    ]);
   });
 
   it('tells which screen is shown, by its route path without the query', async () => {
@@ -108,11 +110,18 @@ describe('NavigationService', () => {
   it('returns to the instance already in the stack, destroys the screens above it and reruns its entry hook', async () => {
     const { navigation } = await setUp();
     await navigation.forward('home', { special: '{"restaurant_id":"12"}' });
-    await navigation.forward('item-info', { special: '{}', foods: '[]', gelendataparam: '{"restaurant_id":"12"}' });
+    await navigation.forward('item-info', {
+      special: '{}',
+      foods: '[]',
+      gelendataparam: '{"restaurant_id":"12"}',
+    });
     await navigation.forward('home', { special: '{"restaurant_id":"12"}' });
     expect(alive()).toEqual(['login', 'home']);
     expect(instancesOf('home')).toHaveLength(1);
-    expect(instancesOf('home')[0].entries).toEqual([{ special: '{"restaurant_id":"12"}' }, { special: '{"restaurant_id":"12"}' }]);
+    expect(instancesOf('home')[0].entries).toEqual([
+      { special: '{"restaurant_id":"12"}' },
+      { special: '{"restaurant_id":"12"}' },
+    ]);
     expect(instancesOf('item-info')[0].destroyed).toBe(true);
   });
 
@@ -131,16 +140,19 @@ describe('NavigationService', () => {
   it.each([
     ['new texts', '{"id":2}'],
     ['the same texts', '{"id":1}'],
-  ])('delivers %s to the shown screen and reruns its entry hook without a new instance', async (_label, special) => {
-    const { navigation } = await setUp();
-    await navigation.forward('home');
-    await navigation.forward('item-info', { special: '{"id":1}' });
-    await navigation.forward('item-info', { special });
-    expect(instancesOf('item-info')).toHaveLength(1);
-    expect(instancesOf('item-info')[0].entries).toEqual([{ special: '{"id":1}' }, { special }]);
-    expect(navigation.params('item-info')()).toEqual({ special });
-    expect(alive()).toEqual(['login', 'home', 'item-info']);
-  });
+  ])(
+    'delivers %s to the shown screen and reruns its entry hook without a new instance',
+    async (_label, special) => {
+      const { navigation } = await setUp();
+      await navigation.forward('home');
+      await navigation.forward('item-info', { special: '{"id":1}' });
+      await navigation.forward('item-info', { special });
+      expect(instancesOf('item-info')).toHaveLength(1);
+      expect(instancesOf('item-info')[0].entries).toEqual([{ special: '{"id":1}' }, { special }]);
+      expect(navigation.params('item-info')()).toEqual({ special });
+      expect(alive()).toEqual(['login', 'home', 'item-info']);
+    },
+  );
 
   it('root navigation leaves only the target, reusing its instance when it was in the stack', async () => {
     const { navigation, router } = await setUp();
@@ -168,7 +180,10 @@ describe('NavigationService', () => {
     await navigation.forward('home', { special: '{"restaurant_id":0,"table":1}' });
     await navigation.root('qrpage');
     await navigation.root('home');
-    expect(instancesOf('home').map((s) => s.entries)).toEqual([[{ special: '{"restaurant_id":0,"table":1}' }], [{}]]);
+    expect(instancesOf('home').map((s) => s.entries)).toEqual([
+      [{ special: '{"restaurant_id":0,"table":1}' }],
+      [{}],
+    ]);
   });
 
   it('back returns to the previous screen of the stack and destroys the one left', async () => {

@@ -102,7 +102,9 @@ export class NavigationService {
 
   /** Parameters belong to the screen that is reached, so a redirecting path is followed first. */
   private resolveRedirect(path: string): string {
-    const route = this.router.config.find((r) => r.path === path && typeof r.redirectTo === 'string');
+    const route = this.router.config.find(
+      (r) => r.path === path && typeof r.redirectTo === 'string',
+    );
     return route ? (route.redirectTo as string) : path;
   }
 
@@ -121,7 +123,8 @@ export class NavigationService {
 
   // Ionic binds a screen's entry hooks to these events on its host element.
   private reenterShownScreen(): void {
-    const element = this.outlet()?.activatedComponentRef?.location.nativeElement as HTMLElement | undefined;
+    const element = this.outlet()?.activatedComponentRef?.location.nativeElement as
+      HTMLElement | undefined;
     for (const name of ENTRY_EVENTS) {
       element?.dispatchEvent(new CustomEvent(name));
     }

@@ -4,7 +4,11 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { Order } from '../../models/order.model';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
-import { MemoryCredentialStore, TEST_SETTINGS, provideServerAccessTesting } from '../../testing/server-access-testing';
+import {
+  MemoryCredentialStore,
+  TEST_SETTINGS,
+  provideServerAccessTesting,
+} from '../../testing/server-access-testing';
 import { KeyValueStore } from '../platform/key-value-store';
 import { OrderService } from './order.service';
 
@@ -38,7 +42,11 @@ describe('OrderService', () => {
   }
 
   /** Posts `order`, answers with `answer` and gives the request and what the caller received. */
-  async function post(order: Order, answer: string | number | object | null = { ok: true }, key?: string) {
+  async function post(
+    order: Order,
+    answer: string | number | object | null = { ok: true },
+    key?: string,
+  ) {
     const result = firstValueFrom(orders.saveOrder(order, key));
     const request = await sent();
     request.flush(answer);
@@ -52,7 +60,11 @@ describe('OrderService', () => {
         total: 10.5,
         table: '4',
         order_items: [
-          { quantity: 2, product_id: 7, options: [{ price: '0.5', id: 1, name: 'Cheese', vegan: false }] },
+          {
+            quantity: 2,
+            product_id: 7,
+            options: [{ price: '0.5', id: 1, name: 'Cheese', vegan: false }],
+          },
           { product_id: 'x9', quantity: 1, options: null },
         ],
         restaurant_id: '12',
@@ -110,8 +122,13 @@ describe('OrderService', () => {
 
   it('sends a failed post once and hands the client failure on unchanged, without the error log', async () => {
     const errorLog = vi.spyOn(console, 'error');
-    const result = firstValueFrom(orders.saveOrder({ order_items: [], total: 0 })).catch((failure: unknown) => failure);
-    (await sent()).flush({ message: 'table closed' }, { status: 422, statusText: 'Unprocessable Entity' });
+    const result = firstValueFrom(orders.saveOrder({ order_items: [], total: 0 })).catch(
+      (failure: unknown) => failure,
+    );
+    (await sent()).flush(
+      { message: 'table closed' },
+      { status: 422, statusText: 'Unprocessable Entity' },
+    );
     const failure = (await result) as HttpErrorResponse;
     expect(failure).toBeInstanceOf(HttpErrorResponse);
     expect(failure.status).toBe(422);

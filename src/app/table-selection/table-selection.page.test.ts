@@ -27,7 +27,12 @@ function setup(showBuyPromt = baseAppConfig.showBuyPromt) {
     ],
   });
   const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('fr', { table: 'Table', ordered: 'Commandé', items: 'Articles', no_order: 'Pas de commande' });
+  translate.setTranslation('fr', {
+    table: 'Table',
+    ordered: 'Commandé',
+    items: 'Articles',
+    no_order: 'Pas de commande',
+  });
   translate.use('fr');
   const fixture = TestBed.createComponent(TableSelectionPage);
   fixture.detectChanges();
@@ -79,7 +84,9 @@ describe('TableSelectionPage', () => {
     const byState = (state: string) =>
       tiles()
         .filter((tile) => tile.classList.contains(state))
-        .map((tile) => Number(tile.querySelector('.tile-heading span')!.textContent!.trim().split(' ').pop()));
+        .map((tile) =>
+          Number(tile.querySelector('.tile-heading span')!.textContent!.trim().split(' ').pop()),
+        );
     expect(byState('active1')).toEqual([1, 4, 5, 11, 13, 15]);
     expect(byState('active2')).toEqual([2, 12, 18, 20]);
     expect(byState('active3')).toEqual([7]);
@@ -108,7 +115,11 @@ describe('TableSelectionPage', () => {
   it('lays tiles out two, three and four to a row', () => {
     const { el } = setup();
     for (const col of el.querySelectorAll('ion-col')) {
-      expect([col.getAttribute('size'), col.getAttribute('size-sm'), col.getAttribute('size-md')]).toEqual(['6', '4', '3']);
+      expect([
+        col.getAttribute('size'),
+        col.getAttribute('size-sm'),
+        col.getAttribute('size-md'),
+      ]).toEqual(['6', '4', '3']);
     }
   });
 

@@ -31,14 +31,18 @@ describe('CartDrawerComponent', () => {
   let fixture: ComponentFixture<HostScreen>;
   let el: HTMLElement;
 
-  const texts = (selector: string) => [...el.querySelectorAll(selector)].map((n) => n.textContent!.trim());
-  const button = (name: string) => el.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
+  const texts = (selector: string) =>
+    [...el.querySelectorAll(selector)].map((n) => n.textContent!.trim());
+  const button = (name: string) =>
+    el.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
   const rows = () =>
     [...el.querySelectorAll('.line')].map((row) => ({
       name: row.querySelector('.name')!.textContent!.trim(),
       quantity: row.querySelector('.quantity')!.textContent!.trim(),
       price: row.querySelector('.amounts .price')!.textContent!.trim(),
-      extras: [...row.querySelectorAll('.extra')].map((x) => [...x.children].map((c) => c.textContent!.trim()).join(' ')),
+      extras: [...row.querySelectorAll('.extra')].map((x) =>
+        [...x.children].map((c) => c.textContent!.trim()).join(' '),
+      ),
       picture: row.querySelector('img')?.getAttribute('src') ?? null,
     }));
 
@@ -125,23 +129,47 @@ describe('CartDrawerComponent', () => {
   });
 
   it('shows server texts as text, never as markup', async () => {
-    await render([line(product(1, 1, '<img src=x onerror=alert(1)>Pie'), 1, [option(1, 1, '<b>Cream</b>')])]);
+    await render([
+      line(product(1, 1, '<img src=x onerror=alert(1)>Pie'), 1, [option(1, 1, '<b>Cream</b>')]),
+    ]);
     expect(rows()[0].name).toBe('<img src=x onerror=alert(1)>Pie');
     expect(rows()[0].extras).toEqual(['<b>Cream</b> $1']);
     expect(el.querySelectorAll('.line img, .line b')).toHaveLength(0);
   });
 
   describe('controls', () => {
-    beforeEach(() => render([line(product(1, 2, 'Soup'), 1, [option(1, 1, 'Bread')]), line(product(2, 3, 'Tea'), 2)]));
+    beforeEach(() =>
+      render([
+        line(product(1, 2, 'Soup'), 1, [option(1, 1, 'Bread')]),
+        line(product(2, 3, 'Tea'), 2),
+      ]),
+    );
 
     it.each([
-      ['Soup', [['Soup', '2', ['Bread $1']], ['Tea', '2', []]], '$12'],
-      ['Tea', [['Soup', '1', ['Bread $1']], ['Tea', '3', []]], '$12'],
-    ])('"+" on %s counts its line up in its place with the extras it had', async (name, expected, total) => {
-      await click(button('Add one ' + name));
-      expect(rows().map((r) => [r.name, r.quantity, r.extras])).toEqual(expected);
-      expect(el.querySelector('.sum')!.textContent!.trim()).toBe(total);
-    });
+      [
+        'Soup',
+        [
+          ['Soup', '2', ['Bread $1']],
+          ['Tea', '2', []],
+        ],
+        '$12',
+      ],
+      [
+        'Tea',
+        [
+          ['Soup', '1', ['Bread $1']],
+          ['Tea', '3', []],
+        ],
+        '$12',
+      ],
+    ])(
+      '"+" on %s counts its line up in its place with the extras it had',
+      async (name, expected, total) => {
+        await click(button('Add one ' + name));
+        expect(rows().map((r) => [r.name, r.quantity, r.extras])).toEqual(expected);
+        expect(el.querySelector('.sum')!.textContent!.trim()).toBe(total);
+      },
+    );
 
     it('"+" on a line the store no longer holds appends it again with quantity 1', async () => {
       values.set('cart', JSON.stringify([line(product(2, 3, 'Tea'), 2)]));
@@ -168,7 +196,10 @@ describe('CartDrawerComponent', () => {
     });
 
     it('are named buttons', () => {
-      const names = [...el.querySelectorAll('button')].map((b) => [b.type, b.getAttribute('aria-label') ?? b.textContent!.trim()]);
+      const names = [...el.querySelectorAll('button')].map((b) => [
+        b.type,
+        b.getAttribute('aria-label') ?? b.textContent!.trim(),
+      ]);
       expect(names).toEqual([
         ['button', 'Close'],
         ['button', 'Remove one Soup'],
@@ -183,13 +214,16 @@ describe('CartDrawerComponent', () => {
   it.each([
     ['active', true],
     [null, false],
-  ])('with viewType %j the layer is open: %s, and out of reach when closed', async (viewType, open) => {
-    await render([line(product(1, 2), 1)]);
-    fixture.componentInstance.drawer.setViewType(viewType);
-    await fixture.whenStable();
-    const layer = el.querySelector('.layer')!;
-    expect(layer.classList.contains('open')).toBe(open);
-    expect(layer.hasAttribute('inert')).toBe(!open);
-    expect(layer.getAttribute('aria-hidden')).toBe(open ? null : 'true');
-  });
+  ])(
+    'with viewType %j the layer is open: %s, and out of reach when closed',
+    async (viewType, open) => {
+      await render([line(product(1, 2), 1)]);
+      fixture.componentInstance.drawer.setViewType(viewType);
+      await fixture.whenStable();
+      const layer = el.querySelector('.layer')!;
+      expect(layer.classList.contains('open')).toBe(open);
+      expect(layer.hasAttribute('inert')).toBe(!open);
+      expect(layer.getAttribute('aria-hidden')).toBe(open ? null : 'true');
+    },
+  );
 });

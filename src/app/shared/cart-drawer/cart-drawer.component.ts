@@ -69,7 +69,10 @@ export class CartDrawerComponent {
       quantity: line.quantity,
       price: formatPrice(details.price),
       picture: this.media.firstImage(line.product.images),
-      extras: (line.options ?? []).map((option) => ({ name: option.name, price: formatPrice(option.price) })),
+      extras: (line.options ?? []).map((option) => ({
+        name: option.name,
+        price: formatPrice(option.price),
+      })),
     };
   }
 }

@@ -13,14 +13,21 @@ describe('CartSummary', () => {
   beforeEach(() => {
     const store = new MemoryKeyValueStore();
     values = store.values;
-    TestBed.configureTestingModule({ providers: [CartSummary, { provide: KeyValueStore, useValue: store }] });
+    TestBed.configureTestingModule({
+      providers: [CartSummary, { provide: KeyValueStore, useValue: store }],
+    });
     summary = TestBed.inject(CartSummary);
   });
 
   it.each<[string, Cart[] | undefined, number, number]>([
     ['no stored cart', undefined, 0, 0],
     ['an emptied cart', [], 0, 0],
-    ['lines counted, not units', [line(product(1, 10), 2, [option(1, 1.5), option(2, 0.5)]), line(product(2, 4), 1)], 2, 28],
+    [
+      'lines counted, not units',
+      [line(product(1, 10), 2, [option(1, 1.5), option(2, 0.5)]), line(product(2, 4), 1)],
+      2,
+      28,
+    ],
     ['a price sent as a text', [line(product(1, '2.5'), 1)], 1, 2.5],
   ])('with %s shows size %s and total %s', (_name, lines, size, total) => {
     if (lines) {
