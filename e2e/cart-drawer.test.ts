@@ -93,10 +93,26 @@ const storedQuantities = (page: Page) =>
     ).map((l) => [l.product_id, l.quantity]),
   );
 
-for (const { lang, width, close, count, dimX } of [
-  { lang: 'en', width: 1024, close: 'Close', count: 'Items in Cart', dimX: 5 },
+for (const { lang, width, close, count, dimX, addOne, removeOne } of [
+  {
+    lang: 'en',
+    width: 1024,
+    close: 'Close',
+    count: 'Items in Cart',
+    dimX: 5,
+    addOne: 'Add one ',
+    removeOne: 'Remove one ',
+  },
   // Right-to-left the panel still stands at the right edge, so the dimmed area is on the left.
-  { lang: 'ar', width: 390, close: 'قريب', count: 'العناصر الموجودة في سلة التسوق', dimX: 5 },
+  {
+    lang: 'ar',
+    width: 390,
+    close: 'إغلاق',
+    count: 'العناصر الموجودة في سلة التسوق',
+    dimX: 5,
+    addOne: 'إضافة واحد من ',
+    removeOne: 'إزالة واحد من ',
+  },
 ]) {
   test(`cart drawer in "${lang}" at ${width} px: count lines up and down and read the total`, async ({
     openRoute,
@@ -134,8 +150,8 @@ for (const { lang, width, close, count, dimX } of [
     await expect(total).toHaveText('$3.2');
 
     // One more soup: 0.2 + 0.1 in double precision, shown unrounded.
-    await drawer.getByRole('button', { name: 'Remove one Mint tea' }).click();
-    await drawer.getByRole('button', { name: 'Add one Lentil soup' }).click();
+    await drawer.getByRole('button', { name: removeOne + 'Mint tea' }).click();
+    await drawer.getByRole('button', { name: addOne + 'Lentil soup' }).click();
     await expect(drawer.locator('.line .quantity')).toHaveText(['3']);
     await expect(total).toHaveText('$0.30000000000000004');
     // The longest kind of total still shows whole within its 45 px bar.
@@ -143,7 +159,7 @@ for (const { lang, width, close, count, dimX } of [
     await expect(drawer.locator('.count')).toHaveText(`${count} (1)`);
 
     // The store follows every tap, line for line.
-    await drawer.getByRole('button', { name: 'Remove one Lentil soup' }).click();
+    await drawer.getByRole('button', { name: removeOne + 'Lentil soup' }).click();
     await expect(drawer.locator('.line .quantity')).toHaveText(['2']);
     await expect(total).toHaveText('$0.2');
     expect(await storedQuantities(page)).toEqual([[1, 2]]);

@@ -49,6 +49,9 @@ describe('formatPrice and the price pipe', () => {
     [1e21, '$1e+21'],
     [null, '$'],
     [undefined, '$'],
+    ['\u202e10', '$10'],
+    ['\u2067١٠\u2069', '$١٠'],
+    ['1\u200f2\u061c.5\u202c', '$12.5'],
   ])('shows %j as %s', (price, shown) => {
     expect(formatPrice(price)).toBe(shown);
     expect(new PricePipe().transform(price)).toBe(shown);

@@ -186,11 +186,24 @@ describe('ConfirmedPage', () => {
       );
     });
 
-    it('has a fixed "Close" in the header and on the card', () => {
+    it('announces each state in one lasting live region', async () => {
+      const { fixture, answer, click } = setup();
+      const region = () => (fixture.nativeElement as HTMLElement).querySelector('[role="status"]')!;
+      const first = region();
+      expect(first.textContent!.trim()).toBe('sending_order');
+      await answer(0, 'fail');
+      expect(region().textContent!.trim()).toBe('order_not_sent');
+      await click('.send-again');
+      await answer(1, 'ok');
+      expect(region()).toBe(first);
+      expect(region().textContent!.trim()).toBe('order_sent');
+    });
+
+    it('names "Close" in the header and on the card in the current language', () => {
       const { fixture } = setup();
       const root = fixture.nativeElement as HTMLElement;
-      expect(root.querySelector('ion-header ion-button')!.textContent!.trim()).toBe('Close');
-      expect(root.querySelector('.confirmed-card .card-close')!.textContent!.trim()).toBe('Close');
+      expect(root.querySelector('ion-header ion-button')!.textContent!.trim()).toBe('close');
+      expect(root.querySelector('.confirmed-card .card-close')!.textContent!.trim()).toBe('close');
     });
   });
 
@@ -249,6 +262,27 @@ describe('ConfirmedPage', () => {
       expect(clearCart).not.toHaveBeenCalled();
       expect(events).toEqual(['dismiss', 'forward home']);
     });
+
+    it.each([
+      ['after a confirmed order', 'ok', ['dismiss', 'clearCart', 'forward home']],
+      ['after a failed post', 'fail', ['dismiss', 'forward home']],
+      ['while sending', null, ['dismiss', 'forward home']],
+    ] as const)(
+      'Escape %s leaves as Close does, once however often it is pressed',
+      async (_name, outcome, expected) => {
+        const { fixture, answer, events, saveOrder } = setup();
+        if (outcome) {
+          await answer(0, outcome);
+        }
+        const root = fixture.nativeElement as HTMLElement;
+        for (let i = 0; i < 2; i++) {
+          root.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        }
+        await fixture.whenStable();
+        expect(events).toEqual(expected);
+        expect(saveOrder).toHaveBeenCalledTimes(1);
+      },
+    );
 
     it('left while sending, a late success empties the cart that was ordered, but not one changed since', async () => {
       const unchanged = setup();

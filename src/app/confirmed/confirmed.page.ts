@@ -33,6 +33,8 @@ export type SendState = 'sending' | 'sent' | 'failed';
   // The dark layer and full-screen size belong to the surrounding ion-modal, which only global
   // rules can reach.
   encapsulation: ViewEncapsulation.None,
+  // Escape leaves the way "Close" does (the modal itself is created without backdrop dismissal).
+  host: { '(document:keydown.escape)': 'onEscape($event)' },
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner, TranslatePipe],
 })
 export class ConfirmedPage {
@@ -47,6 +49,14 @@ export class ConfirmedPage {
   readonly draft = this.orderService.draftOrder();
 
   protected readonly state = signal<SendState>('sending');
+  /** What the live region says in each state. */
+  protected readonly stateMessages: Record<SendState, string> = {
+    sending: 'sending_order',
+    sent: 'order_sent',
+    failed: 'order_not_sent',
+  };
+  // A second Escape or Close while the first is still leaving must not navigate twice.
+  private closing = false;
   // Set when the guest leaves before the answer: a late success still empties what was ordered.
   private leftWhileSending = false;
 
@@ -61,6 +71,10 @@ export class ConfirmedPage {
 
   /** Leaves the screen; the cart is emptied only once the server has taken the order. */
   async close(): Promise<void> {
+    if (this.closing) {
+      return;
+    }
+    this.closing = true;
     const confirmed = this.state() === 'sent';
     this.leftWhileSending = this.state() === 'sending';
     // Opened through its route there is no modal to dismiss; leaving works the same.
@@ -69,6 +83,11 @@ export class ConfirmedPage {
       this.cartService.clearCart();
     }
     await this.navigation.forward('home', menuParams(this.draft.table));
+  }
+
+  protected onEscape(event: Event): void {
+    event.preventDefault();
+    void this.close();
   }
 
   /** Empties the cart only while it holds exactly the lines ordered; tells whether it did. */

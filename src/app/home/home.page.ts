@@ -11,7 +11,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonContent, IonHeader, IonSearchbar, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CategoryRecord, Id, Price, ProductSummary } from '../../models/catalogue.model';
 import { PricePipe } from '../../helpers/price.pipe';
 import { TableContext } from '../../models/table-context.model';
@@ -54,7 +55,10 @@ const ALL_TAB = 'popular';
 
 interface RailTab {
   value: string;
-  label: string;
+  /** A category's name as the server sent it. */
+  label?: string;
+  /** The catalogue key of a label of our own. */
+  labelKey?: string;
   icon: string;
   selected: boolean;
 }
@@ -97,6 +101,7 @@ export class HomePage {
   private readonly media = inject(MediaUrlService);
   private readonly nav = inject(NavigationService);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly translate = inject(TranslateService);
 
   readonly tab = signal(ALL_TAB);
   readonly gelenData = signal<TableContext | undefined>(undefined);
@@ -165,7 +170,7 @@ export class HomePage {
     return [
       {
         value: ALL_TAB,
-        label: 'All',
+        labelKey: 'all',
         icon: 'assets/images/allfood.png',
         selected: tab === ALL_TAB,
       },
@@ -202,9 +207,12 @@ export class HomePage {
   protected readonly hasMoreTiles = computed(() => this.shown().length > this.renderLimit());
 
   private readonly sentinel = viewChild<ElementRef<HTMLElement>>('sentinel');
+  private readonly searchbar = viewChild.required('searchbar', { read: ElementRef });
+  private readonly searchLabels = toSignal(this.translate.stream(['search_item', 'clear_search']));
 
   constructor() {
     this.watchGridEnd();
+    this.nameSearchControls();
   }
 
   ionViewWillEnter(): void {
@@ -288,6 +296,26 @@ export class HomePage {
   deleteFood(food: ProductSummary): void {
     this.cartService.deleteFood(food);
     this.summary.updateCart();
+  }
+
+  /**
+   * The toolkit's search field names its input "search text" and its clear button "reset" in every
+   * language: both get the screen's own names once the field has drawn itself.
+   */
+  private nameSearchControls(): void {
+    afterRenderEffect(() => {
+      const labels = this.searchLabels();
+      const field = this.searchbar().nativeElement as HTMLIonSearchbarElement;
+      if (!labels) {
+        return;
+      }
+      void field.getInputElement().then((input) => {
+        input.setAttribute('aria-label', labels['search_item']);
+        field
+          .querySelector('.searchbar-clear-button')
+          ?.setAttribute('aria-label', labels['clear_search']);
+      });
+    });
   }
 
   /** Grows the rendered slice while the end of the grid is in view. */

@@ -35,10 +35,25 @@ export class CartDrawerHost {
     this.summary.updateCart();
   }
 
-  /** Opens the order confirmation over the screen; the drawer stays as it is beneath it. */
+  /**
+   * Opens the order confirmation over the screen; the drawer stays as it is beneath it. The
+   * confirmation takes the focus, and gives it back to "Finish Ordering" when it closes over a
+   * screen that is still there.
+   */
   async confirmed(): Promise<void> {
-    const modal = await this.modalController.create({ component: ConfirmedPage });
+    const opener = document.activeElement;
+    // Escape is the screen's own: it leaves as "Close" does, never by a bare dismissal.
+    const modal = await this.modalController.create({
+      component: ConfirmedPage,
+      backdropDismiss: false,
+    });
+    void modal.onDidDismiss().then(() => {
+      if (opener instanceof HTMLElement && opener.isConnected) {
+        opener.focus();
+      }
+    });
     await modal.present();
+    modal.focus();
   }
 }
 

@@ -1,0 +1,151 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { lowContrastText } from './support/text-contrast';
+
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+const ORDER_POST = '**/api/orders/store';
+const ARABIC = /[\u0600-\u06ff]/;
+
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+];
+
+/** What one look at a screen found: axe's violating nodes by rule, and Arabic text below its ratio. */
+interface Finding {
+  screen: string;
+  violations: string[];
+  lowContrast: string[];
+}
+
+/** Waits for every transition and finite animation of the page to end. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** Scans the page as it stands now once its motion has settled. */
+async function scan(page: Page, lang: string, screen: string): Promise<Finding> {
+  await settle(page);
+  const results = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+  const violations = results.violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`),
+  );
+  const lowContrast =
+    lang === 'ar'
+      ? (await lowContrastText(page, ARABIC)).map((l) => `${l.text}: ${l.ratio} < ${l.required}`)
+      : [];
+  return { screen, violations, lowContrast };
+}
+
+/** Holds every order post until `release` is called, so the confirmation stays in "sending". */
+async function holdOrderPosts(page: Page): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  await page.route(ORDER_POST, (route) => void held.push(route));
+  return async () => {
+    await Promise.all(held.map((route) => route.continue()));
+    await page.unroute(ORDER_POST);
+  };
+}
+
+for (const lang of ['en', 'ar']) {
+  for (const { width, height } of SIZES) {
+    test(`every screen in "${lang}" at ${width} px has no axe violation and readable Arabic`, async ({
+      openWithCamera,
+    }, testInfo) => {
+      test.setTimeout(180_000);
+      const findings: Finding[] = [];
+      const look = async (page: Page, screen: string) =>
+        findings.push(await scan(page, lang, screen));
+
+      // The scan screen while the camera films no code.
+      const scanning = await openWithCamera('', { picture: 'blank', lang });
+      await scanning.setViewportSize({ width, height });
+      await expect(scanning.locator('app-scanner-view .cancel')).toBeVisible();
+      await look(scanning, 'scan');
+
+      const page = await openWithCamera('12#4', { lang });
+      await page.setViewportSize({ width, height });
+      const home = page.locator('app-home');
+      await expect(home.locator('.grid .tile').first()).toBeVisible();
+      await look(page, 'menu');
+
+      await home.locator('ion-searchbar input').fill('a');
+      await look(page, 'menu with a search');
+      await home.locator('ion-searchbar input').fill('');
+      await home.locator('.rail-tab').nth(2).click();
+      await look(page, 'menu with a category');
+      await home.locator('.rail-tab').first().click();
+
+      await home.locator('app-cart-controls button:visible').first().click();
+      await expect(home.locator('app-cart-drawer .finish')).toBeVisible();
+      await look(page, 'drawer, empty cart');
+      await home.locator('app-cart-drawer .close').click();
+
+      await home.locator('.grid .tile .caption').first().click();
+      const info = page.locator('app-item-info');
+      await expect(info.locator('.add-to-cart')).toBeVisible();
+      await look(page, 'item details');
+      await info.locator('ion-checkbox').first().click();
+      await info.locator('.add-to-cart').click();
+      await expect(info.locator('app-cart-controls ion-badge')).toHaveText('1');
+      await look(page, 'item details, option ticked and added');
+
+      await info.locator('app-cart-controls button:visible').first().click();
+      await expect(info.locator('app-cart-drawer .finish')).toBeVisible();
+      await look(page, 'drawer with a line');
+
+      const release = await holdOrderPosts(page);
+      await info.locator('app-cart-drawer .finish').click();
+      await expect(page.locator('app-confirmed ion-spinner')).toBeVisible();
+      await look(page, 'confirmation, sending');
+      await release();
+      await expect(page.locator('app-confirmed .confirmed-heading')).toBeVisible();
+      await look(page, 'confirmation, sent');
+      await page.locator('app-confirmed ion-button:visible', { hasText: /./ }).first().click();
+      await expect(page.locator('app-confirmed')).toHaveCount(0);
+
+      // A failed post, with the cart of a new line.
+      await expect(home.locator('.grid .tile').first()).toBeVisible();
+      await home.locator('.grid .tile .caption').first().click();
+      await info.locator('.add-to-cart').click();
+      await info.locator('app-cart-controls button:visible').first().click();
+      await page.route(ORDER_POST, (route) => route.abort('connectionrefused'));
+      await info.locator('app-cart-drawer .finish').click();
+      await expect(page.locator('app-confirmed .send-again')).toBeVisible();
+      await look(page, 'confirmation, failed');
+      await page.unroute(ORDER_POST);
+
+      for (const [path, screen, ready] of [
+        ['/qrpage', 'launcher', 'app-qrpage ion-button'],
+        ['/table-selection', 'table overview', 'app-table-selection .tile'],
+        ['/select-language', 'language screen', 'app-select-language ion-radio'],
+      ]) {
+        await page.goto(path);
+        await expect(page.locator(ready).first()).toBeVisible();
+        await look(page, screen);
+      }
+      await page.goto('/qrpage');
+      await page.locator('app-qrpage ion-button', { hasText: 'Create QR' }).click();
+      await expect(page.locator('app-qr-code-view img')).toBeVisible();
+      await look(page, 'launcher, code shown');
+
+      const summary = findings
+        .map((f) => `${f.screen}: ${f.violations.length} axe, ${f.lowContrast.length} contrast`)
+        .join('\n');
+      testInfo.annotations.push({ type: 'findings', description: summary });
+      console.log(`${lang} ${width} px\n${summary}`);
+      for (const finding of findings) {
+        expect.soft(finding.violations, finding.screen).toEqual([]);
+        expect.soft(finding.lowContrast, finding.screen).toEqual([]);
+      }
+    });
+  }
+}
