@@ -12,11 +12,38 @@ const SIZES = [
   { width: 1280, height: 800 },
 ];
 
-/** What one look at a screen found: axe's violating nodes by rule, and Arabic text below its ratio. */
+/**
+ * What one look at a screen found: axe's violating nodes by rule, Arabic text below its ratio, and
+ * controls a guest taps that are smaller than a fingertip (44 × 44 px; axe asks only for 24).
+ */
 interface Finding {
   screen: string;
   violations: string[];
   lowContrast: string[];
+  smallTargets: string[];
+}
+
+const TARGET_PX = 44;
+const CONTROLS = 'button, a[href], input, ion-button, ion-checkbox, [role="tab"], [role="button"]';
+
+/** The visible controls outside inert or hidden parts that are less than 44 px wide or high. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, size }) =>
+      [...document.querySelectorAll<HTMLElement>(selector)]
+        .filter((el) => !el.closest('[inert], [aria-hidden="true"]'))
+        // A toolkit button's own native button is measured by its host.
+        .filter((el) => !el.parentElement?.closest('ion-button'))
+        .filter((el) => getComputedStyle(el).visibility === 'visible')
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && box.height > 0)
+        .filter(({ box }) => box.width < size - 0.5 || box.height < size - 0.5)
+        .map(({ el, box }) => {
+          const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+          return `${el.tagName.toLowerCase()}.${el.className} "${name.slice(0, 30)}" ${Math.round(box.width)}×${Math.round(box.height)}`;
+        }),
+    { selector: CONTROLS, size: TARGET_PX },
+  );
 }
 
 /** Waits for every transition and finite animation of the page to end. */
@@ -42,7 +69,7 @@ async function scan(page: Page, lang: string, screen: string): Promise<Finding> 
     lang === 'ar'
       ? (await lowContrastText(page, ARABIC)).map((l) => `${l.text}: ${l.ratio} < ${l.required}`)
       : [];
-  return { screen, violations, lowContrast };
+  return { screen, violations, lowContrast, smallTargets: await smallTargets(page) };
 }
 
 /** Holds every order post until `release` is called, so the confirmation stays in "sending". */
@@ -57,7 +84,7 @@ async function holdOrderPosts(page: Page): Promise<() => Promise<void>> {
 
 for (const lang of ['en', 'ar']) {
   for (const { width, height } of SIZES) {
-    test(`every screen in "${lang}" at ${width} px has no axe violation and readable Arabic`, async ({
+    test(`every screen in "${lang}" at ${width} px: no axe violation, readable Arabic, 44 px targets`, async ({
       openWithCamera,
     }, testInfo) => {
       test.setTimeout(180_000);
@@ -138,13 +165,18 @@ for (const lang of ['en', 'ar']) {
       await look(page, 'launcher, code shown');
 
       const summary = findings
-        .map((f) => `${f.screen}: ${f.violations.length} axe, ${f.lowContrast.length} contrast`)
+        .map(
+          (f) =>
+            `${f.screen}: ${f.violations.length} axe, ${f.lowContrast.length} contrast, ` +
+            `${f.smallTargets.length} small targets`,
+        )
         .join('\n');
       testInfo.annotations.push({ type: 'findings', description: summary });
       console.log(`${lang} ${width} px\n${summary}`);
       for (const finding of findings) {
         expect.soft(finding.violations, finding.screen).toEqual([]);
         expect.soft(finding.lowContrast, finding.screen).toEqual([]);
+        expect.soft(finding.smallTargets, finding.screen).toEqual([]);
       }
     });
   }

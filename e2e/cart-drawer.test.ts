@@ -197,3 +197,38 @@ test('a long unit price beside a large quantity stays whole inside its row at ph
   expect(overflow.beyondRow).toBeLessThanOrEqual(0);
   expect(overflow.beyondEnd).toBeLessThanOrEqual(0);
 });
+
+test('server text with bidi controls: prices lose them, names keep their own direction to themselves', async ({
+  openRoute,
+}) => {
+  const reversed = details(4, '\u202eSoup', '\u202e10', [
+    { id: 5, name: '\u202eBread', price: '\u202e2' },
+  ]);
+  const page = await openRoute({
+    path: '/home',
+    width: 390,
+    lang: 'ar',
+    beforeLoad: (p) =>
+      leaveCart(p, [{ product: reversed, product_id: 4, options: reversed.options, quantity: 1 }]),
+  });
+  await page.locator('app-home .cart-icon').click();
+  const row = page.locator('app-home app-cart-drawer .line');
+  await expect(row.locator('.amounts .price')).toHaveText('$10');
+  await expect(row.locator('.extra .price')).toHaveText('$2');
+  // Isolated, the override inside a name cannot reach the price and stepper beside it.
+  for (const name of [row.locator('.name'), row.locator('.extra-name')]) {
+    expect(await name.evaluate((el) => getComputedStyle(el).unicodeBidi)).toBe('isolate');
+  }
+  // Drawn left to right, "$" stands before the digits even in a right-to-left panel.
+  const [dollar, digits] = await row.locator('.amounts .price').evaluate((price) => {
+    const text = price.firstChild!;
+    const box = (from: number) => {
+      const range = document.createRange();
+      range.setStart(text, from);
+      range.setEnd(text, from + 1);
+      return range.getBoundingClientRect().left;
+    };
+    return [box(0), box(1)];
+  });
+  expect(dollar).toBeLessThan(digits);
+});
