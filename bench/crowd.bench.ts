@@ -28,7 +28,7 @@ const { values: flags } = parseArgs({
     'attack-rate': { type: 'string', default: '20' },
     'one-address': { type: 'boolean', default: false },
     browser: { type: 'string' },
-    'browser-timeout': { type: 'string', default: '120' },
+    'browser-timeout': { type: 'string', default: '60' },
   },
 });
 
@@ -225,10 +225,10 @@ if (browserCounts === undefined) {
           `${run.peakMiB.toFixed(0)} MiB`,
           run.attacked ? statusCounts(run.attackStatuses) : '-',
         ]);
-        console.log(formatTable(rows));
-        console.log('');
+        console.error(`${count} pages, ${scenarioName(attacked)}: done`);
       }
     }
+    console.log(formatTable(rows));
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

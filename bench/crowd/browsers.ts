@@ -1,8 +1,13 @@
-import { type Browser, type Page, chromium } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
 import { QUIET_CHROMIUM_FLAGS, chromiumExecutable } from '../../e2e/support/chromium.ts';
 
 /** Pages per Chromium process: a few processes share the load without one browser holding every renderer. */
 const PAGES_PER_BROWSER = 50;
+/**
+ * Pages that share one context (storage, like tabs of one phone) and, past the renderer limit, one renderer:
+ * a renderer of its own for each of 200 pages takes about 100 MiB each, more than this machine can spare.
+ */
+const PAGES_PER_CONTEXT = 4;
 const MENU_TILE = 'app-home .grid .tile';
 
 export interface BrowserGuestOutcome {
@@ -12,8 +17,8 @@ export interface BrowserGuestOutcome {
 }
 
 /**
- * Opens `count` pages at once, each in a context of its own (a phone of its own) whose camera films `video`,
- * and waits for each to show a menu tile.
+ * Opens `count` pages at once, in contexts of `PAGES_PER_CONTEXT` pages, whose camera films `video`, and waits
+ * for each to show a menu tile.
  */
 export async function openBrowserGuests(baseURL: string, video: string, count: number, timeoutMs: number): Promise<BrowserGuestOutcome[]> {
   const browsers: Browser[] = [];
@@ -27,15 +32,19 @@ export async function openBrowserGuests(baseURL: string, video: string, count: n
             '--use-fake-device-for-media-stream',
             '--use-fake-ui-for-media-stream',
             `--use-file-for-fake-video-capture=${video}`,
+            `--renderer-process-limit=${Math.ceil(PAGES_PER_BROWSER / PAGES_PER_CONTEXT)}`,
           ],
         }),
       );
     }
     const pages: Page[] = [];
     const outcomes: BrowserGuestOutcome[] = [];
+    let context: BrowserContext | undefined;
     for (let i = 0; i < count; i++) {
-      const context = await browsers[Math.floor(i / PAGES_PER_BROWSER)].newContext({ baseURL, viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
+      if (i % PAGES_PER_CONTEXT === 0) {
+        context = await browsers[Math.floor(i / PAGES_PER_BROWSER)].newContext({ baseURL, viewport: { width: 390, height: 844 } });
+      }
+      const page = await context!.newPage();
       const outcome: BrowserGuestOutcome = { loginStatuses: [] };
       page.on('response', (response) => {
         if (response.url().endsWith('/api/auth/login')) outcome.loginStatuses.push(response.status());
