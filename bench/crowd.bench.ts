@@ -209,7 +209,7 @@ if (browserCounts === undefined) {
   try {
     const video = join(work, 'camera.y4m');
     writeCameraVideo(video, { qr: '12#4' });
-    console.log(`Crowd benchmark in Chromium: pages opened all at once, each a phone of its own scanning "12#4"; a menu counts when a tile shows within ${browserTimeoutMs / 1000} s; a fresh server per row\n`);
+    console.log(`Crowd benchmark in Chromium: pages opened all at once (four to a context, like tabs of one phone), each scanning "12#4"; a menu counts when a tile shows within ${browserTimeoutMs / 1000} s; a fresh server per row\n`);
     const rows = [['pages', 'scenario', 'menu shown', 'time to menu p50', 'p99', 'login answers', 'server RSS peak', 'attacker answers']];
     for (const count of browserCounts) {
       for (const attacked of scenarios) {

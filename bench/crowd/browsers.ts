@@ -1,5 +1,6 @@
 import { type Browser, type BrowserContext, type Page, chromium } from '@playwright/test';
 import { QUIET_CHROMIUM_FLAGS, chromiumExecutable } from '../../e2e/support/chromium.ts';
+import { fakeCameraFlags } from '../../e2e/support/fake-camera.ts';
 
 /** Pages per Chromium process: a few processes share the load without one browser holding every renderer. */
 const PAGES_PER_BROWSER = 50;
@@ -29,9 +30,7 @@ export async function openBrowserGuests(baseURL: string, video: string, count: n
           executablePath: chromiumExecutable(),
           args: [
             ...QUIET_CHROMIUM_FLAGS,
-            '--use-fake-device-for-media-stream',
-            '--use-fake-ui-for-media-stream',
-            `--use-file-for-fake-video-capture=${video}`,
+            ...fakeCameraFlags(video),
             `--renderer-process-limit=${Math.ceil(PAGES_PER_BROWSER / PAGES_PER_CONTEXT)}`,
           ],
         }),

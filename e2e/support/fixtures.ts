@@ -1,5 +1,5 @@
 import { Page, test as base } from '@playwright/test';
-import { CameraPicture, writeCameraVideo } from './fake-camera';
+import { CameraPicture, fakeCameraFlags, writeCameraVideo } from './fake-camera';
 import { RunningServer, startServer } from './server';
 
 /** How a page is opened: the route, the window width in px and the stored interface language. */
@@ -81,9 +81,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         ...launchOptions,
         args: [
           ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${video}`,
+          ...fakeCameraFlags(video),
         ],
       });
       browsers.push(browser);
