@@ -32,14 +32,17 @@ const { values: flags } = parseArgs({
   },
 });
 
-function positive(name: string, text: string): number {
+function positive(name: string, text: string, zeroAllowed = false): number {
   const value = Number(text);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number, got "${text}"`);
+  if (!Number.isFinite(value) || value < 0 || (value === 0 && !zeroAllowed)) {
+    throw new Error(`--${name} must be a ${zeroAllowed ? 'non-negative' : 'positive'} number, got "${text}"`);
+  }
   return value;
 }
 
 const guests = Math.round(positive('guests', flags.guests));
-const spreadMs = positive('spread', flags.spread) * 1000;
+// 0: every guest at the same moment.
+const spreadMs = positive('spread', flags.spread, true) * 1000;
 const attackRate = positive('attack-rate', flags['attack-rate']);
 const browserTimeoutMs = positive('browser-timeout', flags['browser-timeout']) * 1000;
 const browserCounts = flags.browser?.split(',').map((count) => Math.round(positive('browser', count)));
