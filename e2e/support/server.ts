@@ -19,6 +19,8 @@ export interface RunningServer {
 export interface StartOptions {
   /** Runs on the fresh data folder before the server starts, e.g. to seed a database of its own. */
   prepareDataDir?: (dataDir: string) => void;
+  /** The built web app to serve; the project's www/ when left out. */
+  wwwDir?: string;
 }
 
 /**
@@ -36,7 +38,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WWW_DIR: join(REPO_ROOT, 'www'),
+      WWW_DIR: options.wwwDir ?? join(REPO_ROOT, 'www'),
       // Every menu screen of every test logs in from 127.0.0.1; the limit itself is tested with the server.
       LOGIN_LIMIT_PER_ADDRESS: '1000000',
       LOGIN_LIMIT_PER_ACCOUNT: '1000000',
