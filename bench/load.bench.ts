@@ -4,7 +4,7 @@
 // folder, so that whatever the server does to files (compression, caching) applies to both alike.
 // BENCH_RUNS=5 sets the runs per figure (the median is shown); the network logs of the first runs are
 // written to bench/results/load-network.json.
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
@@ -90,7 +90,7 @@ function initiatorOf(initiator: { type: string; url?: string; stack?: { callFram
 }
 
 /** Slows the page down as a mid-range phone on a mobile network, and logs its requests. */
-async function throttle(context: BrowserContext, page: Page, network: boolean): Promise<{ cdp: CDPSession; requests: LoggedRequest[]; bodies: Promise<void>[] }> {
+async function throttle(context: BrowserContext, page: Page, network: boolean): Promise<{ requests: LoggedRequest[]; bodies: Promise<void>[] }> {
   const cdp = await context.newCDPSession(page);
   const requests: LoggedRequest[] = [];
   const bodies: Promise<void>[] = [];
@@ -148,7 +148,7 @@ async function throttle(context: BrowserContext, page: Page, network: boolean): 
       );
     }
   });
-  return { cdp, requests, bodies };
+  return { requests, bodies };
 }
 
 async function launch(picture: CameraPicture, work: string): Promise<Browser> {
@@ -205,8 +205,8 @@ interface FirstScreen {
 
 /**
  * (c) and (d): a cold visit of one screen. LCP is read once the page has been quiet for a while (it stops
- * changing once nothing new paints); the scripts counted are those requested until the screen shows, so
- * that chunks the router preloads afterwards for other screens are not counted.
+ * changing once nothing new paints). The scripts counted are those requested until the screen shows: chunks
+ * of other screens count when they are asked for before it, and not when their preloading waits for it.
  */
 async function firstScreen(browser: Browser, url: string, selector: string): Promise<FirstScreen> {
   const context = await browser.newContext({ viewport: VIEWPORT });
