@@ -98,6 +98,26 @@ test('from the launcher to a stored order with Tab, Enter, Space and Escape alon
   expect(storedOrders(server.dataDir, before)).toHaveLength(1);
 });
 
+test('the confirmation over the menu gives the focus back to "Finish Ordering" when Escape closes it', async ({
+  openRoute,
+}) => {
+  const page = await openRoute({ path: '/qrpage', width: 1280 });
+  await page.getByRole('button', { name: 'Skip Scan for TEST' }).click();
+  const home = page.locator('app-home');
+  await expect(home).toBeFocused();
+  await tabTo(page, /^button: Items in Cart \(0\)/);
+  await page.keyboard.press('Enter');
+  await tabTo(page, /^finish:/, 'Shift+Tab');
+  await page.keyboard.press('Enter');
+  const modal = page.locator('ion-modal');
+  await expect(modal).toBeFocused();
+  await expect(page.getByRole('dialog', { name: 'Finish Ordering' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('app-confirmed')).toHaveCount(0);
+  await expect.poll(() => focused(page)).toBe('finish: Finish Ordering');
+  await expect(home.locator('app-cart-drawer').getByRole('dialog')).toBeVisible();
+});
+
 test('guests who ask for less motion get no slides or page animations', async ({
   page,
   openRoute,

@@ -1,5 +1,6 @@
 import { Injectable, Provider, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
 import { ProductDetails } from '../../../models/catalogue.model';
 import { ConfirmedPage } from '../../confirmed/confirmed.page';
 import { CartService } from '../../services/cart.service';
@@ -14,6 +15,7 @@ export class CartDrawerHost {
   private readonly cartService = inject(CartService);
   private readonly modalController = inject(ModalController);
   private readonly summary = inject(CartSummary);
+  private readonly translate = inject(TranslateService);
 
   readonly viewType = signal<string | null | undefined>(undefined);
   readonly open = computed(() => this.viewType() === 'active');
@@ -46,6 +48,8 @@ export class CartDrawerHost {
     const modal = await this.modalController.create({
       component: ConfirmedPage,
       backdropDismiss: false,
+      // The dialog is named after the step it finishes.
+      htmlAttributes: { 'aria-label': this.translate.instant('finish_ordering') as string },
     });
     void modal.onDidDismiss().then(() => {
       if (opener instanceof HTMLElement && opener.isConnected) {
