@@ -166,7 +166,10 @@ test.describe('finishing an order', () => {
     await expect(page.locator('app-home .tile .caption', { hasText: 'Smørrebrød' })).toBeVisible();
   });
 
-  test('two presses of Finish Ordering store two orders', async ({ openWithCamera, server }) => {
+  test('a double press of Finish Ordering stores one order, under one key', async ({
+    openWithCamera,
+    server,
+  }) => {
     const before = lastOrderId(server.dataDir);
     const page = await orderAtTable(openWithCamera, twoDishes.slice(0, 1));
     const posts: string[] = [];
@@ -176,8 +179,9 @@ test.describe('finishing an order', () => {
     await finishOrdering(page);
     // The confirmation now covers the drawer; a second tap on the same control, as a quick double press gives.
     await finish(page).dispatchEvent('click');
-    await expect.poll(() => storedOrders(server.dataDir, before).length).toBe(2);
-    expect(new Set(posts).size).toBe(2);
+    await expect(confirmation(page).last()).toContainText('Order Confirmed With');
+    await expect.poll(() => storedOrders(server.dataDir, before).length).toBe(1);
+    expect(new Set(posts).size).toBe(1);
   });
 });
 
@@ -239,6 +243,7 @@ test.describe('an order that does not reach the server', () => {
     await expect(confirmation(page)).toContainText('Your order was not sent');
     await page.locator('app-confirmed ion-header').getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('app-confirmed')).toHaveCount(0);
+    await expect(finish(page)).toBeHidden();
     await expect(page.locator('app-home .cart-count')).toContainText('(2)');
     expect(await storedCart(page)).toBe(cart);
     expect(storedOrders(server.dataDir, before)).toHaveLength(0);

@@ -21,11 +21,18 @@ import { CartService } from '../services/cart.service';
 import { CategoryService } from '../services/category.service';
 import { MediaUrlService } from '../services/media-url.service';
 import { NavigationService } from '../services/navigation.service';
-import { readTableContextParam, tableContextParam } from '../services/table-context';
+import { readCategories, readProductDetails, readProductList } from '../services/catalogue-answers';
+import {
+  TableContextStore,
+  readTableContextParam,
+  tableContextParam,
+} from '../services/table-context';
 import { UrunService } from '../services/urun.service';
 import { provideCartDrawer } from '../shared/cart-drawer/cart-drawer-host';
 import { CartDrawerComponent } from '../shared/cart-drawer/cart-drawer.component';
 import { CartSummary } from '../shared/cart-drawer/cart-summary';
+import { LoadFailedComponent } from '../shared/load-failed/load-failed.component';
+import { LoadingComponent } from '../shared/loading/loading.component';
 import { PictureFallbackDirective } from '../shared/picture-fallback.directive';
 import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
 
@@ -85,6 +92,8 @@ interface Tile {
     CartDrawerComponent,
     ScreenHeaderComponent,
     PictureFallbackDirective,
+    LoadingComponent,
+    LoadFailedComponent,
   ],
   providers: [provideCartDrawer()],
 })
@@ -97,12 +106,17 @@ export class HomePage {
   private readonly media = inject(MediaUrlService);
   private readonly nav = inject(NavigationService);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly tableContext = inject(TableContextStore);
 
   readonly tab = signal(ALL_TAB);
   readonly gelenData = signal<TableContext | undefined>(undefined);
   readonly data = signal<ProductSummary[] | undefined>(undefined);
   readonly categories = signal<CategoryRecord[] | undefined>(undefined);
   readonly searchTerm = signal<string | undefined>(undefined);
+  /** Where the login and the product list of the last entry stand. */
+  readonly loadState = signal<'loading' | 'loaded' | 'failed'>('loading');
+  /** The product whose details are on their way, or whose details could not be loaded. */
+  protected readonly opening = signal<{ id: Id; failed: boolean } | null>(null);
   /** The text the grid is filtered by; every product-list answer clears it. */
   private readonly filterText = signal('');
 
@@ -212,27 +226,33 @@ export class HomePage {
     this.loginAndGetItems();
   }
 
+  /**
+   * Logs in, then loads the menu of the table this entry names, or the stored table when the
+   * entry names none (a reload). Without any table the guest goes back to the scan screen.
+   */
   loginAndGetItems(): void {
+    const context = this.tableOfEntry();
+    if (!context) {
+      void this.nav.root('login');
+      return;
+    }
+    this.loadState.set('loading');
     const { email, password } = this.settings.serviceAccount;
     this.auth.login(email, password).subscribe({
       next: (answer) => {
         if (answer?.api_token == null) {
           console.log('login failed');
+          this.loadState.set('failed');
           return;
         }
         console.log('logged in');
-        this.getItems();
+        this.getItems(context);
       },
-      // A failed login leaves the screen as it was.
-      error: () => undefined,
+      error: () => this.loadState.set('failed'),
     });
   }
 
-  getItems(): void {
-    const context = readTableContextParam(this.nav.params('home')()['special']);
-    if (!context) {
-      return;
-    }
+  getItems(context: TableContext): void {
     this.gelenData.set(context);
     this.getCategories();
     this.getProducts();
@@ -240,7 +260,8 @@ export class HomePage {
 
   getCategories(): void {
     this.categoryService.getCategories(this.gelenData()?.restaurant_id as Id).subscribe({
-      next: (answer) => this.categories.set(answer?.data ?? []),
+      next: (answer) => this.categories.set(readCategories(answer?.data)),
+      // The products still show, under the "All" tab; the failure is in the log.
       error: () => undefined,
     });
   }
@@ -249,10 +270,19 @@ export class HomePage {
     this.urun.getItems(this.gelenData()?.restaurant_id as Id).subscribe({
       next: (answer) => {
         this.filterText.set('');
-        this.data.set(answer?.data ?? []);
+        this.data.set(readProductList(answer?.data));
+        this.loadState.set('loaded');
       },
-      error: () => undefined,
+      error: () => this.loadState.set('failed'),
     });
+  }
+
+  /** The table named by this entry's `special`, else the stored one; null when neither names one. */
+  private tableOfEntry(): TableContext | null {
+    const context =
+      readTableContextParam(this.nav.params('home')()['special']) ?? this.tableContext.read();
+    const id = context.restaurant_id;
+    return id === undefined || id === '' ? null : context;
   }
 
   selectTab(value: string): void {
@@ -268,20 +298,33 @@ export class HomePage {
     this.filterText.set(text);
   }
 
+  /** Opens the product's details screen once its details have arrived. */
   getDetails(foodId: Id): void {
+    this.opening.set({ id: foodId, failed: false });
     this.urun.getDetails(foodId).subscribe({
       next: (answer) => {
-        const params: Record<string, string> = {
+        const details = readProductDetails(answer?.data);
+        if (!details) {
+          this.opening.set({ id: foodId, failed: true });
+          return;
+        }
+        this.opening.set(null);
+        void this.nav.forward('item-info', {
+          special: JSON.stringify(details),
           foods: JSON.stringify(this.data()),
           gelendataparam: tableContextParam(this.gelenData() ?? {}),
-        };
-        if (answer?.data !== undefined) {
-          params['special'] = JSON.stringify(answer.data);
-        }
-        void this.nav.forward('item-info', params);
+        });
       },
-      error: () => undefined,
+      error: () => this.opening.set({ id: foodId, failed: true }),
     });
+  }
+
+  /** Loads the details that could not be loaded once more. */
+  retryDetails(): void {
+    const opening = this.opening();
+    if (opening) {
+      this.getDetails(opening.id);
+    }
   }
 
   /** Takes the product's whole line out of the cart, whatever its quantity. */
