@@ -199,13 +199,15 @@ describe('HomePage', () => {
       ['not JSON', '{restaurant_id'],
       ['a cancelled scan of an earlier version', '{"restaurant_id":""}'],
     ])(
-      'without a table (special %s, nothing stored) goes back to scanning',
+      'without a table (special %s, nothing stored) loads nothing and offers to scan',
       async (_c, special) => {
         const t = setup({ special });
         await t.enter();
-        expect(t.nav.root).toHaveBeenCalledWith('login');
         expect(t.auth.login).not.toHaveBeenCalled();
         expect(t.urun.getItems).not.toHaveBeenCalled();
+        expect(t.el.querySelector('.no-table')!.textContent).toContain('scan_cancelled');
+        t.el.querySelector<HTMLElement>('.no-table ion-button')!.click();
+        expect(t.nav.root).toHaveBeenCalledWith('login');
       },
     );
 
@@ -290,6 +292,11 @@ describe('HomePage', () => {
       t.products$.next({ data: menu });
       await t.render();
       expect(t.el.querySelector('app-loading')).toBeNull();
+      // Entered again, the grid stays as it is while the menu reloads.
+      t.page.ionViewWillEnter();
+      await t.render();
+      expect(t.el.querySelector('app-loading')).toBeNull();
+      expect(t.names()).toHaveLength(4);
     });
 
     it('keeps what it showed when the login request fails', async () => {

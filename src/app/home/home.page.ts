@@ -10,7 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent, IonHeader, IonSearchbar, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonSearchbar, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { CategoryRecord, Id, Price, ProductSummary } from '../../models/catalogue.model';
 import { PricePipe } from '../../helpers/price.pipe';
@@ -87,6 +87,7 @@ interface Tile {
     IonToolbar,
     IonContent,
     IonSearchbar,
+    IonButton,
     TranslatePipe,
     PricePipe,
     CartDrawerComponent,
@@ -113,8 +114,8 @@ export class HomePage {
   readonly data = signal<ProductSummary[] | undefined>(undefined);
   readonly categories = signal<CategoryRecord[] | undefined>(undefined);
   readonly searchTerm = signal<string | undefined>(undefined);
-  /** Where the login and the product list of the last entry stand. */
-  readonly loadState = signal<'loading' | 'loaded' | 'failed'>('loading');
+  /** Where the login and the product list of the last entry stand; `no-table` when none is known. */
+  readonly loadState = signal<'loading' | 'loaded' | 'failed' | 'no-table'>('loading');
   /** The product whose details are on their way, or whose details could not be loaded. */
   protected readonly opening = signal<{ id: Id; failed: boolean } | null>(null);
   /** The text the grid is filtered by; every product-list answer clears it. */
@@ -228,12 +229,13 @@ export class HomePage {
 
   /**
    * Logs in, then loads the menu of the table this entry names, or the stored table when the
-   * entry names none (a reload). Without any table the guest goes back to the scan screen.
+   * entry names none (a reload). Without any table there is no menu to load: the screen offers
+   * to scan the table's code instead.
    */
   loginAndGetItems(): void {
     const context = this.tableOfEntry();
     if (!context) {
-      void this.nav.root('login');
+      this.loadState.set('no-table');
       return;
     }
     this.loadState.set('loading');
@@ -275,6 +277,11 @@ export class HomePage {
       },
       error: () => this.loadState.set('failed'),
     });
+  }
+
+  /** Back to the scan screen, which scans when it is new and offers to when it is not. */
+  scanAgain(): void {
+    void this.nav.root('login');
   }
 
   /** The table named by this entry's `special`, else the stored one; null when neither names one. */

@@ -39,8 +39,10 @@ export class CartDrawerHost {
    * confirmation is left, the guest comes back to the screen with the drawer closed.
    */
   async confirmed(): Promise<void> {
-    // The control is disabled with an empty cart; a tap dispatched to it anyway finishes nothing.
-    if (this.summary.cartSize() === 0) {
+    // The control is disabled with an empty cart; a tap dispatched to it anyway (a double press,
+    // the second landing after the first order emptied the cart) finishes nothing. The store is
+    // asked, as this screen's copy may not have caught up yet.
+    if (!this.cartService.getCart()?.length) {
       return;
     }
     const modal = await this.modalController.create({ component: ConfirmedPage });
