@@ -343,37 +343,47 @@ const closeConfirmation = (page: Page) =>
   page.locator('app-confirmed ion-header').getByRole('button', { name: 'Close' }).click();
 const cartCount = (page: Page, screen = 'app-home') => page.locator(`${screen} .cart-count`);
 
-/** Orders the two dishes at 12#4 with their answer held, and closes the confirmation meanwhile. */
+/**
+ * Orders the two dishes at 12#4 with their answer held, and leaves the confirmation meanwhile,
+ * by its Close or by the Escape key.
+ */
 async function leaveWhileSending(
   openWithCamera: (text: string, options?: CameraOptions) => Promise<Page>,
+  leave: 'Close' | 'Escape' = 'Close',
 ): Promise<{ page: Page; held: HeldOrders }> {
   const page = await orderAtTable(openWithCamera, twoDishes, 390);
   const held = await holdOrders(page);
   await finishOrdering(page);
   await expect(confirmation(page)).toContainText('Sending your order');
-  await closeConfirmation(page);
+  if (leave === 'Close') {
+    await closeConfirmation(page);
+  } else {
+    await page.keyboard.press('Escape');
+  }
   await expect(page.locator('app-confirmed')).toHaveCount(0);
   return { page, held };
 }
 
 test.describe('one order, one key, until it is answered', () => {
-  test('Close while sending, then Finish Ordering again: the same order is still being sent, and is stored once', async ({
-    openWithCamera,
-    server,
-  }) => {
-    const before = lastOrderId(server.dataDir);
-    const { page, held } = await leaveWhileSending(openWithCamera);
-    // The drawer is closed after Close: nothing of it is live.
-    await expect(finish(page)).toBeHidden();
+  for (const leave of ['Close', 'Escape'] as const) {
+    test(`${leave} while sending, then Finish Ordering again: the same order is still being sent, and is stored once`, async ({
+      openWithCamera,
+      server,
+    }) => {
+      const before = lastOrderId(server.dataDir);
+      const { page, held } = await leaveWhileSending(openWithCamera, leave);
+      // The drawer is closed once the confirmation is left: nothing of it is live.
+      await expect(finish(page)).toBeHidden();
 
-    await finishOrdering(page);
-    await expect(confirmation(page)).toContainText('Sending your order');
-    held.release();
-    await expect(confirmation(page)).toContainText('Order Confirmed With');
-    expect(new Set(held.keys).size).toBe(1);
-    expect(storedOrders(server.dataDir, before)).toHaveLength(1);
-    await expect(cartCount(page)).toContainText('(0)');
-  });
+      await finishOrdering(page);
+      await expect(confirmation(page)).toContainText('Sending your order');
+      held.release();
+      await expect(confirmation(page)).toContainText('Order Confirmed With');
+      expect(new Set(held.keys).size).toBe(1);
+      expect(storedOrders(server.dataDir, before)).toHaveLength(1);
+      await expect(cartCount(page)).toContainText('(0)');
+    });
+  }
 
   test('a late success after the cart changed takes out exactly the ordered dishes and keeps the one added since', async ({
     openWithCamera,

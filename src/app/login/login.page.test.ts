@@ -105,6 +105,26 @@ describe('LoginPage', () => {
     });
   });
 
+  it.each([
+    ['while the scan runs, nothing changes', false, 0],
+    ['after the scan, it offers to scan again, with no message', true, 1],
+  ])('shown again %s, and no scan starts', async (_case, finished, buttons) => {
+    const fixture = create(
+      finished
+        ? Promise.resolve({ text: '12#4', format: 'qr_code', cancelled: false })
+        : new Promise<ScanResult>(() => undefined),
+    );
+    if (finished) {
+      await vi.waitFor(() => expect(forward).toHaveBeenCalled());
+    }
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelectorAll('.scan-again')).toHaveLength(buttons);
+    expect(root.querySelectorAll('p')).toHaveLength(0);
+    expect(scan).toHaveBeenCalledTimes(1);
+  });
+
   it('shows no control and no text while the scan runs', async () => {
     const fixture = create(new Promise<ScanResult>(() => undefined));
     await fixture.whenStable();

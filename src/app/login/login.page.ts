@@ -6,8 +6,11 @@ import { DeviceChrome } from '../platform/device-chrome';
 import { NavigationService } from '../services/navigation.service';
 import { TableContextStore, menuParams } from '../services/table-context';
 
-/** A scan that led nowhere: cancelled by the guest, or failed with the camera's reason. */
-type ScanOutcome = { kind: 'cancelled' } | { kind: 'failed'; reason: string };
+/**
+ * Why the screen offers to scan: the guest cancelled, the camera failed (with its reason), or the
+ * screen is shown again with no scan running.
+ */
+type ScanOutcome = { kind: 'cancelled' } | { kind: 'failed'; reason: string } | { kind: 'idle' };
 
 /** First screen: scans the table's code once, remembers the table and opens its menu. */
 @Component({
@@ -38,7 +41,7 @@ export class LoginPage {
    */
   ionViewWillEnter(): void {
     if (!this.scanning) {
-      this.outcome.set({ kind: 'cancelled' });
+      this.outcome.set({ kind: 'idle' });
     }
   }
 
