@@ -483,6 +483,12 @@ describe('HomePage', () => {
       expect(t.el.querySelector('.cart-count')!.textContent).toContain('(1)');
     });
 
+    it('counts the units of every line of a product, one line per set of extras', async () => {
+      const t = setup({ cart: [line(2, 2), line(2, 3, [{ id: 1, name: 'cheese', price: 1 }])] });
+      await t.enter();
+      expect(t.tile('pizza bread').querySelector('.quantity')!.textContent?.trim()).toBe('5');
+    });
+
     it('follows the drawer: counting down changes the number, taking the last unit out clears the mark', async () => {
       const t = setup({ cart: [line(2, 2)] });
       await t.enter();

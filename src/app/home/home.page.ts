@@ -168,12 +168,14 @@ export class HomePage {
       ),
   );
 
-  private readonly quantities = computed(
-    () =>
-      new Map<Id, number>(
-        (this.summary.cart() ?? []).map((line) => [line.product_id, line.quantity]),
-      ),
-  );
+  /** Units in the cart by exact product id, over all of a product's lines (one per set of extras). */
+  private readonly quantities = computed(() => {
+    const units = new Map<Id, number>();
+    for (const line of this.summary.cart() ?? []) {
+      units.set(line.product_id, (units.get(line.product_id) ?? 0) + line.quantity);
+    }
+    return units;
+  });
 
   protected readonly tabs = computed<RailTab[]>(() => {
     const tab = this.tab();
