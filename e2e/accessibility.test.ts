@@ -1,10 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { ORDER_POST, holdOrders, refuseOrders } from './support/held-orders';
 import { lowContrastText } from './support/text-contrast';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
-const ORDER_POST = '**/api/orders/store';
 const ARABIC = /[\u0600-\u06ff]/;
 
 const SIZES = [
@@ -72,16 +72,6 @@ async function scan(page: Page, lang: string, screen: string): Promise<Finding> 
   return { screen, violations, lowContrast, smallTargets: await smallTargets(page) };
 }
 
-/** Holds every order post until `release` is called, so the confirmation stays in "sending". */
-async function holdOrderPosts(page: Page): Promise<() => Promise<void>> {
-  const held: Route[] = [];
-  await page.route(ORDER_POST, (route) => void held.push(route));
-  return async () => {
-    await Promise.all(held.map((route) => route.continue()));
-    await page.unroute(ORDER_POST);
-  };
-}
-
 for (const lang of ['en', 'ar']) {
   for (const { width, height } of SIZES) {
     test(`every screen in "${lang}" at ${width} px: no axe violation, readable Arabic, 44 px targets`, async ({
@@ -129,11 +119,11 @@ for (const lang of ['en', 'ar']) {
       await expect(info.locator('app-cart-drawer .finish')).toBeVisible();
       await look(page, 'drawer with a line');
 
-      const release = await holdOrderPosts(page);
+      const held = await holdOrders(page);
       await info.locator('app-cart-drawer .finish').click();
       await expect(page.locator('app-confirmed ion-spinner')).toBeVisible();
       await look(page, 'confirmation, sending');
-      await release();
+      held.release();
       await expect(page.locator('app-confirmed .confirmed-heading')).toBeVisible();
       await look(page, 'confirmation, sent');
       await page.locator('app-confirmed ion-button:visible', { hasText: /./ }).first().click();
@@ -150,6 +140,16 @@ for (const lang of ['en', 'ar']) {
       await look(page, 'confirmation, failed');
       await page.unroute(ORDER_POST);
 
+      // A refusal, from the menu's drawer this time.
+      await page.keyboard.press('Escape');
+      await expect(page.locator('app-confirmed')).toHaveCount(0);
+      await refuseOrders(page, 422, 'Dish 7 is gone.');
+      await home.locator('app-cart-controls button:visible').first().click();
+      await home.locator('app-cart-drawer .finish').click();
+      await expect(page.locator('app-confirmed .refusal-reason')).toBeVisible();
+      await look(page, 'confirmation, refused');
+      await page.unroute(ORDER_POST);
+
       for (const [path, screen, ready] of [
         ['/qrpage', 'launcher', 'app-qrpage ion-button'],
         ['/table-selection', 'table overview', 'app-table-selection .tile'],
@@ -163,6 +163,22 @@ for (const lang of ['en', 'ar']) {
       await page.locator('app-qrpage ion-button', { hasText: 'Create QR' }).click();
       await expect(page.locator('app-qr-code-view img')).toBeVisible();
       await look(page, 'launcher, code shown');
+
+      // The menu without a table, and a menu whose catalogue cannot be loaded.
+      await page.goto('/home');
+      await expect(page.locator('app-home .no-table ion-button')).toBeVisible();
+      await look(page, 'menu without a table');
+      await page.route('**/api/urunler/**', (route) => route.abort('connectionrefused'));
+      await page.goto('/qrpage');
+      await page.locator('app-qrpage ion-button', { hasText: 'Skip Scan for TEST' }).click();
+      await expect(page.locator('app-home app-load-failed ion-button')).toBeVisible();
+      await look(page, 'menu, load failed');
+      await page.unroute('**/api/urunler/**');
+
+      // The scan screen after a cancelled scan offers to scan again.
+      await scanning.locator('app-scanner-view .cancel').click();
+      await expect(scanning.locator('app-login .scan-again')).toBeVisible();
+      await look(scanning, 'scan cancelled');
 
       const summary = findings
         .map(

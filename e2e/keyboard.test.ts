@@ -98,14 +98,22 @@ test('from the launcher to a stored order with Tab, Enter, Space and Escape alon
   expect(storedOrders(server.dataDir, before)).toHaveLength(1);
 });
 
-test('the confirmation over the menu gives the focus back to "Finish Ordering" when Escape closes it', async ({
+test('leaving the confirmation closes the drawer beneath it and gives the focus back to the cart control', async ({
   openRoute,
 }) => {
-  const page = await openRoute({ path: '/qrpage', width: 1280 });
-  await page.getByRole('button', { name: 'Skip Scan for TEST' }).click();
+  const soup = { details: [{ id: 1, name: 'Soup', price: 2 }], images: [] };
+  const page = await openRoute({
+    path: '/home',
+    width: 1280,
+    beforeLoad: (p) =>
+      p.addInitScript(
+        (cart) => localStorage.setItem('cart', cart),
+        JSON.stringify([{ product: soup, product_id: 1, options: null, quantity: 1 }]),
+      ),
+  });
   const home = page.locator('app-home');
-  await expect(home).toBeFocused();
-  await tabTo(page, /^button: Items in Cart \(0\)/);
+  await expect(home.locator('.cart-count')).toHaveText('Items in Cart (1)');
+  await tabTo(page, /^button: Items in Cart \(1\)/);
   await page.keyboard.press('Enter');
   await tabTo(page, /^finish:/, 'Shift+Tab');
   await page.keyboard.press('Enter');
@@ -114,8 +122,8 @@ test('the confirmation over the menu gives the focus back to "Finish Ordering" w
   await expect(page.getByRole('dialog', { name: 'Finish Ordering' })).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.locator('app-confirmed')).toHaveCount(0);
-  await expect.poll(() => focused(page)).toBe('finish: Finish Ordering');
-  await expect(home.locator('app-cart-drawer').getByRole('dialog')).toBeVisible();
+  await expect(home.locator('app-cart-drawer').getByRole('dialog')).toBeHidden();
+  await expect.poll(() => focused(page)).toBe('button: Items in Cart (1)');
 });
 
 test('guests who ask for less motion get no slides or page animations', async ({

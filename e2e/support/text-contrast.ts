@@ -77,7 +77,8 @@ function collectRuns(source: string): TextRun[] {
     if (
       !visible.length ||
       style.visibility !== 'visible' ||
-      el.closest('[inert], [aria-hidden=true]')
+      // A disabled control takes no input, so its text needs no contrast.
+      el.closest('[inert], [aria-hidden=true], :disabled, [aria-disabled=true]')
     ) {
       return;
     }

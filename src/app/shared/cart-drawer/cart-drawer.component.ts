@@ -10,16 +10,19 @@ import {
 import { TranslatePipe } from '@ngx-translate/core';
 import { formatPrice } from '../../../helpers/price.pipe';
 import { Cart } from '../../../models/cart.model';
-import { Id, ProductDetails } from '../../../models/catalogue.model';
+import { OptionRecord, ProductDetails } from '../../../models/catalogue.model';
 import { PictureFallbackDirective } from '../picture-fallback.directive';
+import { extrasKey } from '../../services/cart.service';
 import { MediaUrlService } from '../../services/media-url.service';
 import { CartDrawerHost } from './cart-drawer-host';
 import { CartSummary } from './cart-summary';
 
 /** What one cart line shows, worked out once per change of the cart rather than in the template. */
 interface DrawerRow {
-  id: Id;
+  /** The line's product and set of extras: a product with other extras is another row. */
+  key: string;
   product: ProductDetails;
+  options: OptionRecord[] | null;
   name: string;
   quantity: number;
   price: string;
@@ -57,6 +60,7 @@ export class CartDrawerComponent {
     (this.summary.cart() ?? []).map((line) => this.toRow(line)),
   );
   protected readonly total = computed(() => formatPrice(this.summary.cartTotal()));
+  protected readonly empty = computed(() => this.summary.cartSize() === 0);
 
   private readonly panel = viewChild.required<ElementRef<HTMLElement>>('panel');
   private readonly closeButton = viewChild.required<ElementRef<HTMLElement>>('closeButton');
@@ -79,11 +83,11 @@ export class CartDrawerComponent {
   }
 
   protected countUp(row: DrawerRow): void {
-    this.drawer.addFood(row.product);
+    this.drawer.addFood(row.product, row.options);
   }
 
   protected countDown(row: DrawerRow): void {
-    this.drawer.removeFood(row.product);
+    this.drawer.removeFood(row.product, row.options);
   }
 
   protected finish(): void {
@@ -132,8 +136,9 @@ export class CartDrawerComponent {
   private toRow(line: Cart): DrawerRow {
     const details = line.product.details[0];
     return {
-      id: line.product_id,
+      key: JSON.stringify([typeof line.product_id, line.product_id, extrasKey(line.options)]),
       product: line.product,
+      options: line.options,
       name: details.name,
       quantity: line.quantity,
       price: formatPrice(details.price),
