@@ -37,8 +37,17 @@ export type Picture = Static<typeof Picture>;
 export const Category = Type.Object({ id: Id, name: Type.String(), icon: Type.String() });
 export type Category = Static<typeof Category>;
 
+/** Sent as false while a dish is sold out; left out while it can be ordered. */
+const Available = Type.Optional(Type.Literal(false));
+
 export const ProductSummary = Type.Object({
-  details: Type.Object({ id: Id, name: Type.String(), price: Price, cid: Id }),
+  details: Type.Object({
+    id: Id,
+    name: Type.String(),
+    price: Price,
+    cid: Id,
+    available: Available,
+  }),
   images: Type.Array(Picture),
 });
 export type ProductSummary = Static<typeof ProductSummary>;
@@ -62,6 +71,7 @@ export const ProductDetails = Type.Object({
       cook_time: Type.Integer(),
       energy: Type.Integer(),
       cname: Type.String(),
+      available: Available,
     }),
   ),
   images: Type.Array(Picture),
