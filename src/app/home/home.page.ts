@@ -68,6 +68,7 @@ interface Tile {
   lazy: boolean;
   inCart: boolean;
   quantity: number;
+  soldOut: boolean;
 }
 
 @Component({
@@ -195,6 +196,7 @@ export class HomePage {
           lazy: index >= EAGER_PICTURES,
           inCart,
           quantity: inCart ? (quantities.get(id) ?? 0) : 0,
+          soldOut: product.details?.available === false,
         };
       });
   });
