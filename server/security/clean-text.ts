@@ -16,11 +16,3 @@ export function textFault(text: string): string | undefined {
   if (code >= 0x202a) return `holds a bidirectional control character (${hex})`;
   return `holds a control character (${hex})`;
 }
-
-export class UncleanText extends Error {}
-
-/** Throws `UncleanText` naming `where` when the text may not be stored. */
-export function assertCleanText(text: string, where: string): void {
-  const fault = textFault(text);
-  if (fault) throw new UncleanText(`${where} ${fault}.`);
-}
