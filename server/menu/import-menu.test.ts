@@ -213,6 +213,17 @@ describe('menu import', () => {
       /\/products\/0\/images\/0: "fake.png" is not a JPEG, PNG, WebP or GIF picture/,
     ],
     [
+      'a truncated picture',
+      (m) => {
+        writeFileSync(
+          join(mediaDir, 'cut.png'),
+          readFileSync(join(mediaDir, 'soup.png')).subarray(0, 200),
+        );
+        return ((m.products[0].images = ['cut.png']), m);
+      },
+      /\/products\/0\/images\/0: "cut.png" cannot be read as PNG/,
+    ],
+    [
       'a picture over the size limit',
       (m) => {
         writeFileSync(join(mediaDir, 'huge.png'), Buffer.alloc(MAX_PICTURE_BYTES + 1));
@@ -239,6 +250,11 @@ describe('menu import', () => {
       'a name with a bidirectional override',
       (m) => ((m.products[0].name = 'Soup \u202Efree'), m),
       /\/products\/0\/name: holds a bidirectional control character \(U\+202E\)/,
+    ],
+    [
+      'a description with a control character',
+      (m) => ((m.products[1].description = 'Hot\u0007'), m),
+      /\/products\/1\/description: holds a control character \(U\+0007\)/,
     ],
     [
       'an ingredient with a lone surrogate',

@@ -38,6 +38,11 @@ const ICON_SIZE = 96;
 
 type MediaKind = 'images' | 'icons' | 'videos';
 
+interface Converted {
+  bytes: Buffer;
+  extension: string;
+}
+
 /** One file the menu names, ready to be written into the storage folder. */
 interface StoredMedia {
   /** Address in the catalogue answers: pictures relative to images/, the rest to the storage folder. */
@@ -84,8 +89,10 @@ async function picture(bytes: Buffer, kind: 'images' | 'icons'): Promise<Buffer>
   const format = pictureFormat(bytes);
   if (!format) throw new Error('is not a JPEG, PNG, WebP or GIF picture');
   const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' });
+  const unreadable = (error: Error) =>
+    new Error(`cannot be read as ${format.toUpperCase()} (${error.message})`);
   const meta = await image.metadata().catch((error: Error) => {
-    throw new Error(`cannot be read as ${format.toUpperCase()} (${error.message})`);
+    throw unreadable(error);
   });
   if (meta.format !== format) throw new Error(`is not the ${format.toUpperCase()} it starts as`);
   const { width = 0, height = 0 } = meta;
@@ -96,6 +103,14 @@ async function picture(bytes: Buffer, kind: 'images' | 'icons'): Promise<Buffer>
   // A WebP already at the shown size, without camera data, is kept byte for byte: encoding it
   // again would only lose detail, and an exported menu imports back to the very same files.
   if (meta.format === 'webp' && fits && (meta.pages ?? 1) === 1 && !meta.exif && !meta.xmp) {
+    // Decoded once all the same: a header can be whole in front of a broken picture.
+    await image
+      .clone()
+      .raw()
+      .toBuffer()
+      .catch((error: Error) => {
+        throw unreadable(error);
+      });
     return bytes;
   }
   const resized =
@@ -109,7 +124,13 @@ async function picture(bytes: Buffer, kind: 'images' | 'icons'): Promise<Buffer>
           fit: 'cover',
           withoutEnlargement: true,
         });
-  return resized.rotate().webp({ quality: 80 }).toBuffer();
+  return resized
+    .rotate()
+    .webp({ quality: 80 })
+    .toBuffer()
+    .catch((error: Error) => {
+      throw unreadable(error);
+    });
 }
 
 function video(bytes: Buffer, path: string): string {
@@ -145,11 +166,7 @@ export async function prepareMenuMedia(
   });
 
   const folder = realpathSync(mediaDir);
-  const prepared = new Map<string, StoredMedia>();
-  const claimed = new Map<string, Buffer>();
-  for (const { kind, source, path } of uses) {
-    const key = mediaKey(kind, source);
-    if (prepared.has(key)) continue;
+  const convert = async ({ kind, source, path }: (typeof uses)[number]): Promise<Converted> => {
     const fail = (reason: string): never => {
       throw new MenuError(`${file}: ${jsonPointer(path)}: "${source}" ${reason}.`);
     };
@@ -164,17 +181,25 @@ export async function prepareMenuMedia(
     if (!stat.isFile()) fail('is not a file');
     const limit = kind === 'videos' ? MAX_VIDEO_BYTES : MAX_PICTURE_BYTES;
     if (stat.size > limit) fail(`is larger than ${limit / 1024 / 1024} MiB`);
-
-    let bytes: Buffer;
-    let extension: string;
     try {
       const original = readFileSync(full);
-      extension = kind === 'videos' ? video(original, source) : '.webp';
-      bytes = kind === 'videos' ? original : await picture(original, kind);
+      if (kind === 'videos') return { bytes: original, extension: video(original, source) };
+      return { bytes: await picture(original, kind), extension: '.webp' };
     } catch (error) {
       return fail((error as Error).message.replace(/\.$/, ''));
     }
+  };
 
+  // Converted side by side; the fault reported is the first in file order, whichever failed first.
+  const distinct = [...new Map(uses.map((use) => [mediaKey(use.kind, use.source), use])).values()];
+  const results = await Promise.allSettled(distinct.map(convert));
+  const failure = results.find((result) => result.status === 'rejected');
+  if (failure) throw failure.reason;
+
+  const prepared = new Map<string, StoredMedia>();
+  const claimed = new Map<string, Buffer>();
+  distinct.forEach(({ kind, source }, index) => {
+    const { bytes, extension } = (results[index] as PromiseFulfilledResult<Converted>).value;
     // The name follows the source file; a different file of the same name gets its hash added.
     let name = `${safeStem(source)}${extension}`;
     const taken = (candidate: string) => {
@@ -189,8 +214,8 @@ export async function prepareMenuMedia(
     const target = join(storageDir, kind, name);
     const isNew = !claimed.has(target) && !existsSync(target);
     claimed.set(target, bytes);
-    prepared.set(key, { url: storedUrl(kind, name), target, bytes, isNew });
-  }
+    prepared.set(mediaKey(kind, source), { url: storedUrl(kind, name), target, bytes, isNew });
+  });
 
   return {
     urls: new Map([...prepared].map(([key, media]) => [key, media.url])),
