@@ -12,6 +12,11 @@ import { exportMenu, setProductAvailable } from './menu-store.ts';
 
 class UsageError extends Error {}
 
+/** npm runs scripts in the project folder; paths on the command line mean the caller's folder. */
+function callerPath(path: string): string {
+  return resolve(process.env['INIT_CWD'] ?? process.cwd(), path);
+}
+
 function idOption(value: string | undefined, name: string): number {
   const id = parseId(value);
   if (id === undefined)
@@ -44,9 +49,9 @@ async function run(command: string | undefined, args: string[]): Promise<string>
         if (positionals.length !== 1) throw new UsageError('Name one menu file to import.');
         const restaurantId = idOption(values.restaurant, 'restaurant');
         const menu = await importMenuFile(db, {
-          file: positionals[0],
+          file: callerPath(positionals[0]),
           restaurantId,
-          mediaDir: values.images === undefined ? undefined : resolve(values.images),
+          mediaDir: values.images === undefined ? undefined : callerPath(values.images),
           storageDir: config.storageDir,
         });
         return `Imported "${menu.name}" as restaurant ${restaurantId}: ${menu.categories.length} categories, ${menu.products.length} products.`;
@@ -60,7 +65,12 @@ async function run(command: string | undefined, args: string[]): Promise<string>
           process.stdout.write(text);
           return '';
         }
-        writeFileSync(values.output, text);
+        try {
+          writeFileSync(callerPath(values.output), text);
+        } catch (error) {
+          const code = (error as NodeJS.ErrnoException).code;
+          throw new UsageError(`Cannot write ${values.output} (${code}).`);
+        }
         return `Wrote restaurant ${restaurantId}'s menu to ${values.output}.`;
       }
       case 'available': {
