@@ -79,6 +79,7 @@ interface Tile {
   lazy: boolean;
   inCart: boolean;
   quantity: number;
+  soldOut: boolean;
 }
 
 @Component({
@@ -217,6 +218,7 @@ export class HomePage {
           lazy: index >= EAGER_PICTURES,
           inCart,
           quantity: inCart ? (quantities.get(id) ?? 0) : 0,
+          soldOut: product.details?.available === false,
         };
       });
   });
