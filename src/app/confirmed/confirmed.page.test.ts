@@ -259,17 +259,20 @@ describe('ConfirmedPage', () => {
       expect(saveOrder.mock.calls[1][1]).toBe(saveOrder.mock.calls[0][1]);
     });
 
-    it('announces each state in one lasting live region', async () => {
+    it('announces the going order in one lasting live region, a failure as an alert', async () => {
       const { fixture, answer, click } = setup();
-      const region = () => (fixture.nativeElement as HTMLElement).querySelector('[role="status"]')!;
+      const root = fixture.nativeElement as HTMLElement;
+      const region = () => root.querySelector('[role="status"]')!;
       const first = region();
       expect(first.textContent!.trim()).toBe('sending_order');
       await answer(0, 'fail');
-      expect(region().textContent!.trim()).toBe('order_not_sent');
+      expect(region().textContent!.trim()).toBe('');
+      expect(root.querySelector('[role="alert"] h2')!.textContent!.trim()).toBe('order_not_sent');
       await click('.send-again');
       await answer(1, 'ok');
       expect(region()).toBe(first);
       expect(region().textContent!.trim()).toBe('order_sent');
+      expect(root.querySelector('[role="alert"]')).toBeNull();
     });
 
     it('names "Close" in the header and on the card in the current language', () => {

@@ -19,12 +19,15 @@ import { NavigationService } from '../services/navigation.service';
 import { OrderSubmission, SendState } from '../services/order-submission';
 import { menuParams } from '../services/table-context';
 
-/** What the live region says in each state of the order. */
-const STATE_MESSAGES: Record<SendState, string> = {
+/**
+ * What the polite live region says while the order goes well; a failure or a refusal is an alert of
+ * its own, announced as it appears.
+ */
+const STATE_MESSAGES: Record<SendState, string | null> = {
   sending: 'sending_order',
   sent: 'order_sent',
-  failed: 'order_not_sent',
-  refused: 'order_refused',
+  failed: null,
+  refused: null,
 };
 
 @Component({
