@@ -16,6 +16,8 @@ export interface OpenOptions {
 export interface CameraOptions extends OpenOptions {
   /** What the camera films: a QR code of the text (the default), an EAN-13 bar code of its digits, or no code at all. */
   picture?: 'qr' | 'ean13' | 'blank';
+  /** A grey frame of the camera's size to film instead, e.g. a printed table card. */
+  grey?: Buffer;
 }
 
 export interface Fixtures {
@@ -81,7 +83,13 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       const picture = options.picture ?? 'qr';
       writeCameraVideo(
         video,
-        picture === 'qr' ? { qr: text } : picture === 'ean13' ? { ean13: text } : { blank: true },
+        options.grey
+          ? { grey: options.grey }
+          : picture === 'qr'
+            ? { qr: text }
+            : picture === 'ean13'
+              ? { ean13: text }
+              : { blank: true },
       );
       const browser = await playwright.chromium.launch({
         ...launchOptions,
