@@ -76,7 +76,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 
   openRoute: async ({ page }, use) => use((options) => open(page, options)),
 
-  openWithCamera: async ({ playwright, launchOptions, baseURL }, use, testInfo) => {
+  openWithCamera: async ({ playwright, launchOptions, baseURL, serviceWorkers }, use, testInfo) => {
     const browsers: { close(): Promise<void> }[] = [];
     await use(async (text, options = {}) => {
       const video = testInfo.outputPath(`camera-${browsers.length}.y4m`);
@@ -96,7 +96,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         args: [...(launchOptions.args ?? []), ...fakeCameraFlags(video)],
       });
       browsers.push(browser);
-      const context = await browser.newContext({ baseURL });
+      const context = await browser.newContext({ baseURL, serviceWorkers });
       return open(await context.newPage(), options);
     });
     await Promise.all(browsers.map((browser) => browser.close()));

@@ -5,6 +5,8 @@ import {
   inject,
   signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { fromEvent, merge } from 'rxjs';
 import {
   IonButton,
   IonButtons,
@@ -47,10 +49,17 @@ export class ConfirmedPage {
   readonly draft = this.orderService.draftOrder();
 
   protected readonly state = signal<SendState>('sending');
+  /** Whether the phone has a connection, as the browser reports it. */
+  protected readonly online = signal(navigator.onLine);
+  /** Set when the order was held back for want of a connection; it is sent only on the guest's word. */
+  protected readonly heldOffline = signal(false);
   // Set when the guest leaves before the answer: a late success still empties what was ordered.
   private leftWhileSending = false;
 
   constructor() {
+    merge(fromEvent(window, 'online'), fromEvent(window, 'offline'))
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.online.set(navigator.onLine));
     this.post();
   }
 
@@ -81,6 +90,12 @@ export class ConfirmedPage {
   }
 
   private post(): void {
+    // Offline a post could only fail after a long wait: the guest learns it at once instead.
+    this.heldOffline.set(!navigator.onLine);
+    if (this.heldOffline()) {
+      this.state.set('failed');
+      return;
+    }
     this.state.set('sending');
     this.orderService.saveOrder(this.draft.order, this.idempotencyKey).subscribe({
       next: () => {
@@ -93,6 +108,7 @@ export class ConfirmedPage {
       },
       error: (error: unknown) => {
         logDiagnostic('order post failed', error, 'error');
+        this.heldOffline.set(!navigator.onLine);
         this.state.set('failed');
       },
     });

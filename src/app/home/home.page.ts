@@ -223,8 +223,13 @@ export class HomePage {
         console.log('logged in');
         this.getItems();
       },
-      // A failed login leaves the screen as it was.
-      error: () => undefined,
+      // A failed login leaves the screen as it was; without a connection the app's cache still
+      // holds the menu last loaded here, and the cart works as always.
+      error: () => {
+        if (!navigator.onLine) {
+          this.getItems();
+        }
+      },
     });
   }
 
