@@ -1,14 +1,16 @@
 import { HttpClient } from '@angular/common/http';
 import {
+  ApplicationRef,
   DOCUMENT,
   EnvironmentProviders,
   Injectable,
+  Provider,
   inject,
   isDevMode,
   provideAppInitializer,
 } from '@angular/core';
-import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
-import { filter } from 'rxjs';
+import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { NEVER, Observable, filter, race, switchMap, take, timer } from 'rxjs';
 import { NavigationService } from './services/navigation.service';
 
 /** Answers the service worker keeps for use offline (the data groups of ngsw-config.json). */
@@ -17,17 +19,41 @@ const KEPT_ANSWERS = /^\/(?:settings\.json$|api\/(?:kategoriler|urunler|urun)\/|
 /** The scan screen holds nothing a guest could lose, so a new version may start there at once. */
 const SAFE_TO_RELOAD_PATH = 'login';
 
+/** How long the app must have had nothing in flight before the service worker is installed. */
+const QUIET_MS = 2_000;
+/** The latest moment of installing it, for an app that is never quiet that long. */
+const LATEST_MS = 30_000;
+
+/**
+ * Emits once the app has had no request or navigation in flight for `QUIET_MS` on end. Stable
+ * moments come and go during the first load (between the login and the menu's requests), and
+ * installing then would set the app's whole download against the first menu on a slow network.
+ */
+function quietFor(appRef: ApplicationRef, ms: number): Observable<unknown> {
+  return appRef.isStable.pipe(
+    switchMap((stable) => (stable ? timer(ms) : NEVER)),
+    take(1),
+  );
+}
+
 /**
  * The service worker keeps the app, its catalogues and the menus visited for use without a
- * connection, and fetches new versions in the background. Registration waits until the first
+ * connection, and fetches new versions in the background. It is installed once the first
  * screen has settled, so it never competes with the first menu for the network.
  */
-export function provideAppUpdates(): EnvironmentProviders[] {
+export function provideAppUpdates(): (EnvironmentProviders | Provider)[] {
   return [
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:30000',
-    }),
+    provideServiceWorker('ngsw-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => {
+        const appRef = inject(ApplicationRef);
+        return {
+          enabled: !isDevMode(),
+          registrationStrategy: () => race(quietFor(appRef, QUIET_MS), timer(LATEST_MS)),
+        };
+      },
+    },
     provideAppInitializer(() => {
       inject(AppUpdates).watch();
       inject(OfflineWarmUp).watch();
