@@ -23,6 +23,8 @@ export interface StartOptions {
   prepareDataDir?: (dataDir: string) => void;
   /** Replaces the test settings below; a variable set to undefined is left out, so the server's default holds. */
   env?: NodeJS.ProcessEnv;
+  /** The built web app to serve; the project's www/ when left out. */
+  wwwDir?: string;
 }
 
 /**
@@ -40,7 +42,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WWW_DIR: join(REPO_ROOT, 'www'),
+      WWW_DIR: options.wwwDir ?? join(REPO_ROOT, 'www'),
       // Every menu screen of every test logs in from 127.0.0.1; the limit itself is tested with the server.
       LOGIN_LIMIT_PER_ADDRESS: '1000000',
       LOGIN_LIMIT_PER_ACCOUNT: '1000000',
