@@ -6,16 +6,9 @@ import { chromium, type BrowserContext } from '@playwright/test';
 import { QUIET_CHROMIUM_FLAGS, chromiumExecutable } from '../e2e/support/chromium.ts';
 import { startServer } from '../e2e/support/server.ts';
 import { ensureBuild } from '../scripts/ensure-build.mjs';
+import { CPU_SLOWDOWN, NETWORK, VIEWPORT } from './phone.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
-const THROTTLING = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6e6 / 8) | 0,
-  uploadThroughput: (750e3 / 8) | 0,
-};
-const CPU_SLOWDOWN = 4;
-const WINDOW = { width: 390, height: 844 };
 /** Tiles that fill a 390x844 window (one column of 145 px rows): the menu counts as filled. */
 const FILLED_TILES = 6;
 const TABLE_LINK = '/t/12/4';
@@ -49,7 +42,7 @@ async function visit(context: BrowserContext, baseURL: string): Promise<Visit> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', THROTTLING);
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(watchPage);
   await page.goto(baseURL + TABLE_LINK);
@@ -103,11 +96,11 @@ try {
   const first: Visit[] = [];
   const repeat: Visit[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const blocked = await browser.newContext({ viewport: WINDOW, serviceWorkers: 'block' });
+    const blocked = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
     reference.push(await visit(blocked, server.url));
     await blocked.close();
 
-    const context = await browser.newContext({ viewport: WINDOW, serviceWorkers: 'allow' });
+    const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'allow' });
     first.push(await visit(context, server.url));
     await waitForServiceWorker(context, server.url);
     repeat.push(await visit(context, server.url));
@@ -115,7 +108,7 @@ try {
   }
   console.log(
     `Table link to filled menu (${FILLED_TILES} tiles painted / their pictures loaded), median of ${RUNS}: ` +
-      `150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, ${CPU_SLOWDOWN}x CPU, ${WINDOW.width}x${WINDOW.height}`,
+      `150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, ${CPU_SLOWDOWN}x CPU, ${VIEWPORT.width}x${VIEWPORT.height}`,
   );
   console.log(`  first visit, no service worker (reference): ${show(reference)}`);
   console.log(`  first visit, service worker registering:    ${show(first)}`);
