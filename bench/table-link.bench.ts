@@ -63,8 +63,8 @@ async function visit(context: BrowserContext, baseURL: string): Promise<Visit> {
 async function waitForServiceWorker(context: BrowserContext, baseURL: string): Promise<void> {
   const page = await context.newPage();
   await page.goto(baseURL + TABLE_LINK);
-  await page.waitForFunction(
-    async () => {
+  const kept = () =>
+    page.evaluate(async () => {
       if (!navigator.serviceWorker.controller) return false;
       for (const name of await caches.keys()) {
         const cache = await caches.open(name);
@@ -73,10 +73,12 @@ async function waitForServiceWorker(context: BrowserContext, baseURL: string): P
         }
       }
       return false;
-    },
-    undefined,
-    { timeout: 120_000, polling: 500 },
-  );
+    });
+  const deadline = Date.now() + 120_000;
+  while (!(await kept())) {
+    if (Date.now() > deadline) throw new Error('the service worker kept no menu within 120 s');
+    await page.waitForTimeout(500);
+  }
   await page.close();
 }
 
