@@ -1,7 +1,7 @@
 // Time from opening a table link to a filled menu on a slow phone: 150 ms round trip, 1.6 Mbit/s
 // down, 750 kbit/s up, 4x CPU slowdown (Chromium's DevTools emulation), 390x844 window.
-// Three columns side by side: the first visit without the service worker (the reference), the
-// first visit with it, and a repeat visit that the service worker answers. BENCH_RUNS=3.
+// Side by side: the first and a repeat visit without the service worker (the references), the
+// first visit with it registering, and a repeat visit that it answers. BENCH_RUNS=3.
 import { chromium, type BrowserContext } from '@playwright/test';
 import { QUIET_CHROMIUM_FLAGS, chromiumExecutable } from '../e2e/support/chromium.ts';
 import { startServer } from '../e2e/support/server.ts';
@@ -95,11 +95,13 @@ const browser = await chromium.launch({
 });
 try {
   const reference: Visit[] = [];
+  const repeatReference: Visit[] = [];
   const first: Visit[] = [];
   const repeat: Visit[] = [];
   for (let i = 0; i < RUNS; i++) {
     const blocked = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
     reference.push(await visit(blocked, server.url));
+    repeatReference.push(await visit(blocked, server.url));
     await blocked.close();
 
     const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'allow' });
@@ -112,9 +114,10 @@ try {
     `Table link to filled menu (${FILLED_TILES} tiles painted / their pictures loaded), median of ${RUNS}: ` +
       `150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, ${CPU_SLOWDOWN}x CPU, ${VIEWPORT.width}x${VIEWPORT.height}`,
   );
-  console.log(`  first visit, no service worker (reference): ${show(reference)}`);
-  console.log(`  first visit, service worker registering:    ${show(first)}`);
-  console.log(`  repeat visit, answered by the service worker: ${show(repeat)}`);
+  console.log(`  first visit, no service worker (reference):   ${show(reference)}`);
+  console.log(`  first visit, service worker registering:      ${show(first)}`);
+  console.log(`  repeat visit, no service worker (HTTP cache):  ${show(repeatReference)}`);
+  console.log(`  repeat visit, answered by the service worker:  ${show(repeat)}`);
 } finally {
   await browser.close();
   await server.stop();
