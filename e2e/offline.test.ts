@@ -49,9 +49,11 @@ for (const [lang, offlineText, backOnlineText] of [
     await tiles(page).first().locator('.caption').click();
     await expect(page.locator('app-item-info h2.name')).toBeVisible();
     await keptForOffline(page, [expect.stringMatching(/^\/api\/urun\//)]);
+    await page.locator('app-item-info').getByRole('button', { name: 'back' }).click();
+    await expect(page).toHaveURL(/\/home$/);
 
     await context.setOffline(true);
-    await page.goto(TABLE_LINK);
+    await page.reload();
     await expect(page).toHaveURL(/\/home$/);
     await expect(tiles(page).first()).toBeVisible();
     await expect

@@ -52,6 +52,20 @@ test.describe('table links', () => {
     });
   }
 
+  test('a reload of the menu opened by a table link stays on that table', async ({ openRoute }) => {
+    const menuRequests: string[] = [];
+    const page = await openRoute({ path: '/t/0/2' });
+    await expect(page.locator('.tile').first()).toBeVisible();
+    page.on('request', (request) => menuRequests.push(new URL(request.url()).pathname));
+
+    await page.reload();
+
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('.tile').first()).toBeVisible();
+    expect(menuRequests).toEqual(expect.arrayContaining(['/api/urunler/0']));
+    expect(await storedTable(page)).toBe('{"restaurant_id":"0","table":"2"}');
+  });
+
   test('the camera reading a table link of our own origin opens that table', async ({
     openWithCamera,
     baseURL,
@@ -66,21 +80,16 @@ test.describe('table links', () => {
   test('a link to another site is refused with a message and never opened', async ({
     openWithCamera,
   }) => {
-    const alerts: string[] = [];
     const foreign: string[] = [];
     const page = await openWithCamera('https://evil.example/t/12/4', {
-      beforeLoad: (p) => {
-        p.on('dialog', (dialog) => {
-          alerts.push(dialog.message());
-          void dialog.accept();
-        });
+      beforeLoad: (p) =>
         p.on('request', (request) => {
           if (new URL(request.url()).hostname === 'evil.example') foreign.push(request.url());
-        });
-      },
+        }),
     });
 
-    await expect.poll(() => alerts).toEqual([expect.stringContaining('leads to another website')]);
+    await expect(page.locator('app-login .scan-ended')).toContainText('leads to another website');
+    await expect(page.locator('app-login .scan-again')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
     expect(await storedTable(page)).toBeNull();
     expect(foreign).toEqual([]);

@@ -110,7 +110,7 @@ const IdValue = oneOfTypes<number | string>(['integer', 'string'], {
 const ChosenOption = Type.Object({ id: IdValue });
 
 export const OrderBody = Type.Object({
-  // An empty cart may still be finished; it is stored as an empty order with total 0.
+  // An order of nothing would reach the kitchen as a ghost: at least one item.
   order_items: Type.Array(
     Type.Object({
       options: Type.Optional(
@@ -122,15 +122,18 @@ export const OrderBody = Type.Object({
       product_id: IdValue,
       quantity: Type.Integer({ minimum: 1, maximum: MAX_QUANTITY }),
     }),
-    { maxItems: MAX_ORDER_ITEMS },
+    { minItems: 1, maxItems: MAX_ORDER_ITEMS },
   ),
   restaurant_id: IdValue,
-  table: oneOfTypes<number | string>(['integer', 'string'], {
-    minimum: 0,
-    minLength: 1,
-    maxLength: 32,
-    pattern: '\\S',
-  }),
+  // A table's code may name the restaurant alone: such an order is taken with no table.
+  table: Type.Optional(
+    oneOfTypes<number | string>(['integer', 'string'], {
+      minimum: 0,
+      minLength: 1,
+      maxLength: 32,
+      pattern: '\\S',
+    }),
+  ),
   total: Type.Optional(Type.Number()),
 });
 export type OrderBody = Static<typeof OrderBody>;

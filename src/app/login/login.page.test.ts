@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateService } from '@ngx-translate/core';
 import { APP_SETTINGS, AppSettings } from '../app-settings';
 import { BarcodeScanner, ScanResult } from '../platform/barcode-scanner';
 import { DeviceChrome } from '../platform/device-chrome';
@@ -16,32 +16,36 @@ describe('LoginPage', () => {
   let forward: ReturnType<typeof vi.fn>;
   let alert: ReturnType<typeof vi.fn>;
 
-  function create(outcome: Promise<ScanResult>, linkCode?: string) {
-    scan = vi.fn(() => outcome);
+  let linkCode: string | undefined;
+
+  function create(outcome: Promise<ScanResult>, ...later: Promise<ScanResult>[]) {
+    // One outcome per scan, in order; the last one for every scan after it.
+    const outcomes = [outcome, ...later];
+    scan = vi.fn(() => (outcomes.length > 1 ? outcomes.shift()! : outcomes[0]));
     set = vi.fn();
     forward = vi.fn(() => Promise.resolve());
     alert = vi.fn(() => Promise.resolve());
     TestBed.configureTestingModule({
       providers: [
+        provideTranslateService(),
         { provide: BarcodeScanner, useValue: { scan, encode: vi.fn() } },
         { provide: KeyValueStore, useValue: { get: vi.fn(), set, remove: vi.fn() } },
         { provide: NavigationService, useValue: { forward } },
         { provide: DeviceChrome, useValue: { alert } },
         { provide: APP_SETTINGS, useValue: SETTINGS },
-        provideTranslateService(),
       ],
     });
-    TestBed.inject(TranslateService).setTranslation('en', {
-      scan_link_refused: 'Not one of our tables',
-    });
-    TestBed.inject(TranslateService).use('en');
     if (linkCode !== undefined) {
+      // As the route of a table link leaves it for the screen.
       TestBed.inject(TableContextStore).holdLinkCode(linkCode);
     }
     return TestBed.createComponent(LoginPage);
   }
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    linkCode = undefined;
+    vi.restoreAllMocks();
+  });
 
   it.each([
     [{ text: '0#2', format: 'qr_code', cancelled: false }, '{"restaurant_id":"0","table":"2"}'],
@@ -49,7 +53,7 @@ describe('LoginPage', () => {
       { text: '4006381333931', format: 'ean_13', cancelled: false },
       '{"restaurant_id":"4006381333931"}',
     ],
-    [{ text: '', format: '', cancelled: true }, '{"restaurant_id":""}'],
+    [{ text: '#4', format: 'qr_code', cancelled: false }, '{"restaurant_id":"","table":"4"}'],
     [
       { text: `${location.origin}/t/12/4`, format: 'qr_code', cancelled: false },
       '{"restaurant_id":"12","table":"4"}',
@@ -69,28 +73,6 @@ describe('LoginPage', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it('opens the table of the link the app was opened at without asking for the camera', async () => {
-    create(new Promise<ScanResult>(() => undefined), '12#');
-
-    await vi.waitFor(() => expect(forward).toHaveBeenCalled());
-    expect(scan).not.toHaveBeenCalled();
-    expect(set).toHaveBeenCalledExactlyOnceWith('p', '{"restaurant_id":"12","table":""}');
-    expect(forward).toHaveBeenCalledExactlyOnceWith('home', {
-      special: '{"restaurant_id":"12","table":""}',
-    });
-  });
-
-  it('refuses a link to another site with a message, and neither stores nor opens it', async () => {
-    create(
-      Promise.resolve({ text: 'https://evil.example/t/12/4', format: 'qr_code', cancelled: false }),
-    );
-
-    await vi.waitFor(() => expect(alert).toHaveBeenCalled());
-    expect(alert).toHaveBeenCalledExactlyOnceWith('Not one of our tables');
-    expect(set).not.toHaveBeenCalled();
-    expect(forward).not.toHaveBeenCalled();
-  });
-
   it('logs "err" and alerts the error text when the camera cannot be used, and stays put', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const error = new DOMException('Requested device not found', 'NotFoundError');
@@ -104,7 +86,94 @@ describe('LoginPage', () => {
     expect(scan).toHaveBeenCalledTimes(1);
   });
 
-  it('shows no control and no text', async () => {
+  it('opens the table of the link the app was opened at without asking for the camera', async () => {
+    linkCode = '12#';
+    create(new Promise<ScanResult>(() => undefined));
+
+    await vi.waitFor(() => expect(forward).toHaveBeenCalled());
+    expect(scan).not.toHaveBeenCalled();
+    expect(set).toHaveBeenCalledExactlyOnceWith('p', '{"restaurant_id":"12","table":""}');
+    expect(forward).toHaveBeenCalledExactlyOnceWith('home', {
+      special: '{"restaurant_id":"12","table":""}',
+    });
+  });
+
+  describe('a scan that leads nowhere', () => {
+    const cancelled: ScanResult = { text: '', format: '', cancelled: true };
+    const text = (root: HTMLElement) => root.textContent!.replace(/\s+/g, ' ').trim();
+
+    it('a link to another site: neither stored nor opened, refused beside "Scan again"', async () => {
+      const fixture = create(
+        Promise.resolve({
+          text: 'https://evil.example/t/12/4',
+          format: 'qr_code',
+          cancelled: false,
+        }),
+      );
+      await vi.waitFor(() => expect(text(fixture.nativeElement)).toContain('scan_link_refused'));
+      expect(text(fixture.nativeElement)).toContain('scan_again');
+      expect(set).not.toHaveBeenCalled();
+      expect(forward).not.toHaveBeenCalled();
+    });
+
+    it('cancelled: stores nothing, opens no menu, and offers to scan again', async () => {
+      const fixture = create(Promise.resolve(cancelled));
+      await vi.waitFor(() => expect(text(fixture.nativeElement)).toContain('scan_cancelled'));
+      expect(text(fixture.nativeElement)).toContain('scan_again');
+      expect(set).not.toHaveBeenCalled();
+      expect(forward).not.toHaveBeenCalled();
+      expect(alert).not.toHaveBeenCalled();
+    });
+
+    it('failed: shows the camera\'s reason beside "Scan again"', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const fixture = create(
+        Promise.reject(new DOMException('Permission denied', 'NotAllowedError')),
+      );
+      await vi.waitFor(() => expect(text(fixture.nativeElement)).toContain('camera_failed'));
+      expect(text(fixture.nativeElement)).toContain('NotAllowedError: Permission denied');
+      expect(text(fixture.nativeElement)).toContain('scan_again');
+    });
+
+    it('"Scan again" starts a new scan, whose code opens the menu', async () => {
+      const fixture = create(
+        Promise.resolve(cancelled),
+        Promise.resolve({ text: '12#4', format: 'qr_code', cancelled: false }),
+      );
+      const root = fixture.nativeElement as HTMLElement;
+      await vi.waitFor(() => expect(root.querySelector('.scan-again')).not.toBeNull());
+      root.querySelector<HTMLElement>('.scan-again')!.click();
+      await vi.waitFor(() => expect(forward).toHaveBeenCalled());
+      expect(scan).toHaveBeenCalledTimes(2);
+      expect(forward).toHaveBeenCalledExactlyOnceWith('home', {
+        special: '{"restaurant_id":"12","table":"4"}',
+      });
+      await fixture.whenStable();
+      expect(root.querySelector('.scan-again')).toBeNull();
+    });
+  });
+
+  it.each([
+    ['while the scan runs, nothing changes', false, 0],
+    ['after the scan, it offers to scan again, with no message', true, 1],
+  ])('shown again %s, and no scan starts', async (_case, finished, buttons) => {
+    const fixture = create(
+      finished
+        ? Promise.resolve({ text: '12#4', format: 'qr_code', cancelled: false })
+        : new Promise<ScanResult>(() => undefined),
+    );
+    if (finished) {
+      await vi.waitFor(() => expect(forward).toHaveBeenCalled());
+    }
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelectorAll('.scan-again')).toHaveLength(buttons);
+    expect(root.querySelectorAll('p')).toHaveLength(0);
+    expect(scan).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no control and no text while the scan runs', async () => {
     const fixture = create(new Promise<ScanResult>(() => undefined));
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;

@@ -1,12 +1,22 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { APP_SETTINGS } from '../app-settings';
 import { BarcodeScanner } from '../platform/barcode-scanner';
 import { DeviceChrome } from '../platform/device-chrome';
 import { NavigationService } from '../services/navigation.service';
 import { TableContextStore, menuParams } from '../services/table-context';
 import { readScannedText } from '../services/table-link';
+
+/**
+ * Why the screen offers to scan: the guest cancelled, the camera failed (with its reason), the
+ * code was a link to another site, or the screen is shown again with no scan running.
+ */
+type ScanOutcome =
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; reason: string }
+  | { kind: 'refused' }
+  | { kind: 'idle' };
 
 /**
  * First screen: scans the table's code once, remembers the table and opens its menu. Opened
@@ -17,18 +27,21 @@ import { readScannedText } from '../services/table-link';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  imports: [IonContent, IonButton, TranslatePipe],
 })
 export class LoginPage {
   private readonly scanner = inject(BarcodeScanner);
   private readonly tableContext = inject(TableContextStore);
   private readonly navigation = inject(NavigationService);
   private readonly deviceChrome = inject(DeviceChrome);
-  private readonly translate = inject(TranslateService);
   private readonly trustedOrigins = [
     inject(DOCUMENT).location.origin,
     ...(inject(APP_SETTINGS).tableLinkOrigins ?? []),
   ];
+
+  /** Set while the screen offers to scan again; a menu without a table would be a dead end. */
+  protected readonly outcome = signal<ScanOutcome | null>(null);
+  private scanning = false;
 
   constructor() {
     // Deliberately not an on-entry hook: coming back to this screen must not scan again.
@@ -40,19 +53,38 @@ export class LoginPage {
     }
   }
 
+  /**
+   * Shown again (the way back, a language change) with no scan running: the camera stays closed,
+   * as coming back must not scan, but the guest can start a scan.
+   */
+  ionViewWillEnter(): void {
+    if (!this.scanning) {
+      this.outcome.set({ kind: 'idle' });
+    }
+  }
+
   scan(): void {
+    this.outcome.set(null);
+    this.scanning = true;
     this.scanner.scan().then(
       (result) => {
-        // A cancelled scan carries the empty text and is handled like any other code.
+        this.scanning = false;
+        if (result.cancelled) {
+          this.outcome.set({ kind: 'cancelled' });
+          return;
+        }
         const scanned = readScannedText(result.text, this.trustedOrigins);
         if ('code' in scanned) {
           this.openTable(scanned.code);
         } else {
-          void this.deviceChrome.alert(this.translate.instant('scan_link_refused') as string);
+          // Never opened: a code on the table could send the guest anywhere.
+          this.outcome.set({ kind: 'refused' });
         }
       },
       (error: unknown) => {
+        this.scanning = false;
         console.log('err');
+        this.outcome.set({ kind: 'failed', reason: String(error) });
         void this.deviceChrome.alert(String(error));
       },
     );
