@@ -75,6 +75,7 @@ interface Tile {
   lazy: boolean;
   inCart: boolean;
   quantity: number;
+  soldOut: boolean;
 }
 
 @Component({
@@ -212,6 +213,7 @@ export class HomePage {
           lazy: index >= EAGER_PICTURES,
           inCart,
           quantity: inCart ? (quantities.get(id) ?? 0) : 0,
+          soldOut: product.details?.available === false,
         };
       });
   });
