@@ -4,7 +4,10 @@ import {
   ViewEncapsulation,
   computed,
   inject,
+  signal,
 } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { fromEvent, merge } from 'rxjs';
 import {
   IonButton,
   IonButtons,
@@ -55,10 +58,16 @@ export class ConfirmedPage {
   });
   // A second Escape or Close while the first is still leaving must not navigate twice.
   private closing = false;
+  protected readonly heldOffline = this.submission.heldOffline;
+  /** Whether the phone has a connection, as the browser reports it. */
+  protected readonly online = signal(navigator.onLine);
   /** Set when this screen sends an earlier, unanswered order rather than the cart as it is now. */
   protected readonly earlierOrder: boolean;
 
   constructor() {
+    merge(fromEvent(window, 'online'), fromEvent(window, 'offline'))
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.online.set(navigator.onLine));
     this.submission.finish();
     this.earlierOrder = this.submission.cartHoldsMore();
   }
