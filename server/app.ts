@@ -5,6 +5,7 @@ import type { ServerConfig } from './config.ts';
 import { errorBody, errorHandlingPlugin } from './errors.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
+import { passwordHasherPlugin } from './plugins/password-hasher.ts';
 import { serviceAccountPlugin } from './plugins/service-account.ts';
 import { staticFilesPlugin } from './plugins/static-files.ts';
 import { catalogueStore, orderStore, userStore } from './plugins/stores.ts';
@@ -42,12 +43,12 @@ export const app = fp<{ config: ServerConfig }>(
     await fastify.register(catalogueStore);
     await fastify.register(orderStore);
     await fastify.register(userStore);
+    await fastify.register(passwordHasherPlugin, { scrypt: config.scrypt, pool: config.hashPool });
     await fastify.register(serviceAccountPlugin, {
       dataDir: config.dataDir,
       email: config.serviceEmail,
       publicUrl: config.publicUrl,
       buyAppUrl: config.buyAppUrl,
-      scrypt: config.scrypt,
     });
     await fastify.register(authPlugin, { tokenTtlMs: config.tokenTtlMs });
     // Without configured origins no CORS headers are sent at all: only the app's own origin can
@@ -60,11 +61,7 @@ export const app = fp<{ config: ServerConfig }>(
       storageDir: config.storageDir,
     });
     const api = { prefix: '/api' };
-    await fastify.register(authRoutes, {
-      ...api,
-      limits: config.loginLimits,
-      scrypt: config.scrypt,
-    });
+    await fastify.register(authRoutes, { ...api, limits: config.loginLimits });
     await fastify.register(catalogueRoutes, api);
     await fastify.register(orderRoutes, api);
   },
@@ -79,7 +76,9 @@ export async function buildApp(
   const fastify = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Only a named proxy may say which address a request came from: believed from anyone, the
+    // header would let every client choose its own address and so dodge the per-address limits.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Malformed URLs are refused before routing; they get the same error shape as everything else.
     frameworkErrors: (err, _request, reply: FastifyReply) => {
       const statusCode = err.statusCode ?? 400;

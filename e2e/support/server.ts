@@ -37,9 +37,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       WWW_DIR: join(REPO_ROOT, 'www'),
-      // Every menu screen of every test logs in from 127.0.0.1; the limit itself is tested with the server.
-      LOGIN_LIMIT_PER_ADDRESS: '1000000',
-      LOGIN_LIMIT_PER_ACCOUNT: '1000000',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

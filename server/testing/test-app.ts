@@ -52,6 +52,7 @@ export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promi
       DB_FILE: ':memory:',
     }),
     scrypt: { N: 2 ** 10, r: 8, p: 1 },
+    hashPool: { threads: 1, queue: 32 },
     ...overrides,
   };
   const app = await buildApp(config);
