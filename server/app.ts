@@ -1,10 +1,13 @@
+import { readFileSync } from 'node:fs';
 import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ServerConfig } from './config.ts';
 import { errorBody, errorHandlingPlugin } from './errors.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
+import { jsonBodyPlugin } from './plugins/json-body.ts';
 import { passwordHasherPlugin } from './plugins/password-hasher.ts';
 import { serviceAccountPlugin } from './plugins/service-account.ts';
 import { staticFilesPlugin } from './plugins/static-files.ts';
@@ -39,6 +42,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 export const app = fp<{ config: ServerConfig }>(
   async (fastify, { config }) => {
     await fastify.register(errorHandlingPlugin);
+    await fastify.register(jsonBodyPlugin);
     await fastify.register(databasePlugin, { file: config.dbFile });
     await fastify.register(catalogueStore);
     await fastify.register(orderStore);
@@ -56,6 +60,8 @@ export const app = fp<{ config: ServerConfig }>(
     await fastify.register(fastifyCors, {
       origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     });
+    // Limits are named per route (logins, orders); files and catalogue reads have none.
+    await fastify.register(fastifyRateLimit, { global: false });
     await fastify.register(staticFilesPlugin, {
       wwwDir: config.wwwDir,
       storageDir: config.storageDir,
@@ -63,19 +69,37 @@ export const app = fp<{ config: ServerConfig }>(
     const api = { prefix: '/api' };
     await fastify.register(authRoutes, { ...api, limits: config.loginLimits });
     await fastify.register(catalogueRoutes, api);
-    await fastify.register(orderRoutes, api);
+    await fastify.register(orderRoutes, { ...api, limits: config.orderLimits });
   },
   { name: 'table-order-server' },
 );
+
+/** How often open connections are checked against the request timeout. */
+const TIMEOUT_CHECK_INTERVAL_MS = 1000;
 
 /** A ready-to-listen instance; `logger` false keeps tests quiet. */
 export async function buildApp(
   config: ServerConfig,
   logger: FastifyServerOptions['logger'] = false,
 ) {
+  const serverOptions = {
+    // A request whose headers or body never finish is answered 408 and its connection closed.
+    headersTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
+  };
   const fastify = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    requestTimeout: config.requestTimeoutMs,
+    ...(config.https
+      ? {
+          https: {
+            ...serverOptions,
+            cert: readFileSync(config.https.certFile),
+            key: readFileSync(config.https.keyFile),
+          },
+        }
+      : { http: serverOptions }),
     // Only a named proxy may say which address a request came from: believed from anyone, the
     // header would let every client choose its own address and so dodge the per-address limits.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
@@ -86,6 +110,8 @@ export async function buildApp(
     },
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
+  // Beyond this, new connections are closed at once rather than running the process out of files.
+  fastify.server.maxConnections = config.maxConnections;
   await fastify.register(app, { config });
   return fastify;
 }

@@ -8,7 +8,7 @@ import {
   HashingBusy,
   randomPassword,
 } from '../security/password.ts';
-import { RateLimiter } from '../security/rate-limiter.ts';
+import { takeOrRefuse } from '../security/limits.ts';
 
 export interface AuthRoutesOptions {
   limits: LoginLimits;
@@ -18,7 +18,10 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (fastify, { l
   const { passwords, users, tokens } = fastify;
   // Failures are counted per address, never per account: every guest shares the service account, so
   // a count per account would let anyone lock all of them out with a few wrong passwords.
-  const failures = new RateLimiter(limits.failuresPerAddress, limits.windowMs);
+  const failures = fastify.createRateLimit({
+    max: limits.failuresPerAddress,
+    timeWindow: limits.windowMs,
+  });
   // Unknown accounts are checked against the hash of a password nobody knows, so that they take as
   // long as known ones.
   const dummyHash = await passwords.hash(randomPassword());
@@ -44,19 +47,21 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (fastify, { l
       if (!valid) {
         // Taken before the costly hash; an attempt in flight counts until it turns out to be a
         // success, so that parallel guesses from one address cannot slip past the limit.
-        if (!failures.take(request.ip)) {
-          reply.header('retry-after', failures.retryAfterSeconds(request.ip));
-          throw new HttpError(429, 'Too many failed logins from this address; try again later.');
-        }
+        await takeOrRefuse(
+          failures,
+          request,
+          reply,
+          'Too many failed logins from this address; try again later.',
+        );
         try {
           valid = await passwords.verify(password, user?.password_hash ?? dummyHash);
         } catch (error) {
           if (!(error instanceof HashingBusy)) throw error;
-          failures.refund(request.ip);
+          await failures(request, { refund: true });
           reply.header('retry-after', HASHING_BUSY_RETRY_AFTER_SECONDS);
           throw new HttpError(503, error.message);
         }
-        if (user && valid) failures.refund(request.ip);
+        if (user && valid) await failures(request, { refund: true });
       }
       if (!user || !valid) throw new HttpError(401, 'Wrong e-mail or password.');
       const { token, expiresAt } = tokens.issue(user.id);
@@ -73,6 +78,6 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (fastify, { l
 
 export const authRoutes = fp(routes, {
   name: 'auth-routes',
-  dependencies: ['auth', 'users-store', 'password-hasher'],
+  dependencies: ['auth', 'users-store', 'password-hasher', '@fastify/rate-limit'],
   encapsulate: true,
 });

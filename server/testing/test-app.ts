@@ -53,6 +53,8 @@ export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promi
     }),
     scrypt: { N: 2 ** 10, r: 8, p: 1 },
     hashPool: { threads: 1, queue: 32 },
+    // Tests post many orders to a few tables; the limits themselves are tested on their own.
+    orderLimits: { perAddress: 10_000, perTable: 10_000, windowMs: 60_000 },
     ...overrides,
   };
   const app = await buildApp(config);
