@@ -37,6 +37,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       WWW_DIR: join(REPO_ROOT, 'www'),
+      // Every test of a worker orders from 127.0.0.1, often for the same table; the limits themselves
+      // are tested with the server.
+      ORDER_LIMIT_PER_ADDRESS: '1000000',
+      ORDER_LIMIT_PER_TABLE: '1000000',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
