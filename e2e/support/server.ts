@@ -13,12 +13,16 @@ export interface RunningServer {
   readonly url: string;
   /** The server's own data folder (database and generated settings.json), removed on stop. */
   readonly dataDir: string;
+  /** The server process's id, e.g. to read its memory from /proc. */
+  readonly pid: number;
   stop(): Promise<void>;
 }
 
 export interface StartOptions {
   /** Runs on the fresh data folder before the server starts, e.g. to seed a database of its own. */
   prepareDataDir?: (dataDir: string) => void;
+  /** Replaces the test settings below; a variable set to undefined is left out, so the server's default holds. */
+  env?: NodeJS.ProcessEnv;
 }
 
 /**
@@ -42,13 +46,14 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       ORDER_LIMIT_PER_ADDRESS: '1000000',
       ORDER_LIMIT_PER_TABLE: '1000000',
       LOG_LEVEL: 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = () =>
     stopChild(child).finally(() => rmSync(dataDir, { recursive: true, force: true }));
   try {
-    return { url: await listening(child), dataDir, stop };
+    return { url: await listening(child), dataDir, pid: child.pid!, stop };
   } catch (error) {
     await stop();
     throw error;
