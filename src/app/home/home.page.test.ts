@@ -222,6 +222,7 @@ describe('HomePage', () => {
       await t.render();
       expect(t.el.querySelectorAll('.rail-tab')).toHaveLength(3);
       expect(t.names()).toHaveLength(4);
+      expect(t.el.querySelector('app-load-failed')).toBeNull();
     });
 
     it('shows only the All tab and an empty grid when the answers carry no data', async () => {
@@ -235,6 +236,36 @@ describe('HomePage', () => {
       ]);
       expect(t.names()).toEqual([]);
     });
+  });
+
+  describe('a menu that could not load', () => {
+    it.each<[string, (() => Observable<unknown>) | undefined, boolean]>([
+      ['the login fails', () => throwError(() => new Error('busy')), false],
+      ['the login answers no token', () => of({ api_token: null }), false],
+      ['the product list fails', undefined, true],
+    ])(
+      'says so with "Try again" when %s, which loads the menu',
+      async (_case, firstLogin, failProducts) => {
+        let attempt = 0;
+        const t = setup({
+          login: () => (attempt++ === 0 && firstLogin ? firstLogin() : of({ api_token: 'tok' })),
+        });
+        t.page.ionViewWillEnter();
+        if (failProducts) t.products$.error('Something bad happened; please try again later.');
+        await t.render();
+        const message = t.el.querySelector('app-load-failed [role="alert"]');
+        expect(message?.textContent).toContain('menu_not_loaded');
+        expect(t.names()).toEqual([]);
+
+        if (failProducts) t.urun.getItems.mockReturnValue(new Subject());
+        const retry = t.el.querySelector<HTMLElement>('app-load-failed ion-button')!;
+        expect(retry.textContent).toContain('try_again');
+        retry.click();
+        await t.render();
+        expect(t.el.querySelector('app-load-failed')).toBeNull();
+        expect(t.urun.getItems).toHaveBeenCalledTimes(failProducts ? 2 : 1);
+      },
+    );
   });
 
   describe('category rail', () => {

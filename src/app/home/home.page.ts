@@ -26,6 +26,7 @@ import { UrunService } from '../services/urun.service';
 import { provideCartDrawer } from '../shared/cart-drawer/cart-drawer-host';
 import { CartDrawerComponent } from '../shared/cart-drawer/cart-drawer.component';
 import { CartSummary } from '../shared/cart-drawer/cart-summary';
+import { LoadFailedComponent } from '../shared/load-failed/load-failed.component';
 import { PictureFallbackDirective } from '../shared/picture-fallback.directive';
 import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
 
@@ -85,6 +86,7 @@ interface Tile {
     CartDrawerComponent,
     ScreenHeaderComponent,
     PictureFallbackDirective,
+    LoadFailedComponent,
   ],
   providers: [provideCartDrawer()],
 })
@@ -103,6 +105,10 @@ export class HomePage {
   readonly data = signal<ProductSummary[] | undefined>(undefined);
   readonly categories = signal<CategoryRecord[] | undefined>(undefined);
   readonly searchTerm = signal<string | undefined>(undefined);
+  /** The last login or product-list call of an entry failed. */
+  private readonly loadFailed = signal(false);
+  /** Said instead of a silent empty grid; a menu shown before stays as it was. */
+  readonly menuNotLoaded = computed(() => this.loadFailed() && this.data() === undefined);
   /** The text the grid is filtered by; every product-list answer clears it. */
   private readonly filterText = signal('');
 
@@ -214,17 +220,19 @@ export class HomePage {
 
   loginAndGetItems(): void {
     const { email, password } = this.settings.serviceAccount;
+    this.loadFailed.set(false);
     this.auth.login(email, password).subscribe({
       next: (answer) => {
         if (answer?.api_token == null) {
           console.log('login failed');
+          this.loadFailed.set(true);
           return;
         }
         console.log('logged in');
         this.getItems();
       },
       // A failed login leaves the screen as it was.
-      error: () => undefined,
+      error: () => this.loadFailed.set(true),
     });
   }
 
@@ -251,7 +259,7 @@ export class HomePage {
         this.filterText.set('');
         this.data.set(answer?.data ?? []);
       },
-      error: () => undefined,
+      error: () => this.loadFailed.set(true),
     });
   }
 
