@@ -9,6 +9,7 @@ import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { jsonBodyPlugin } from './plugins/json-body.ts';
 import { passwordHasherPlugin } from './plugins/password-hasher.ts';
+import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import { serviceAccountPlugin } from './plugins/service-account.ts';
 import { staticFilesPlugin } from './plugins/static-files.ts';
 import { catalogueStore, orderStore, userStore } from './plugins/stores.ts';
@@ -43,6 +44,10 @@ export const app = fp<{ config: ServerConfig }>(
   async (fastify, { config }) => {
     await fastify.register(errorHandlingPlugin);
     await fastify.register(jsonBodyPlugin);
+    await fastify.register(securityHeadersPlugin, {
+      publicUrl: config.publicUrl,
+      corsOrigins: config.corsOrigins,
+    });
     await fastify.register(databasePlugin, { file: config.dbFile });
     await fastify.register(catalogueStore);
     await fastify.register(orderStore);
