@@ -15,14 +15,33 @@ import { staticFilesPlugin } from './plugins/static-files.ts';
 import { catalogueStore, orderStore, userStore } from './plugins/stores.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { RequestLineLogController } from './request-log.ts';
 import { orderRoutes } from './routes/orders.ts';
 
 /** Orders are a few lines of ids; anything near this size is not one. */
 export const BODY_LIMIT = 64 * 1024;
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/** The fields of the request line, shown by pino-pretty as its message rather than as an object. */
+const REQUEST_FIELDS = 'method,path,status,ms';
+
+/**
+ * Logging at `level`: JSON lines, or on a terminal (`pretty`) one readable line per entry, a
+ * request as "request GET /api/urunler/12 200 0.8 ms".
+ */
+export function loggerOptions(level: string, pretty = false): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(pretty && {
+      transport: {
+        target: 'pino-pretty',
+        options: {
+          singleLine: true,
+          translateTime: 'SYS:HH:MM:ss.l',
+          ignore: `pid,hostname,reqId,${REQUEST_FIELDS}`,
+          messageFormat: '{msg}{if method} {method} {path} {status} {ms} ms{end}',
+        },
+      },
+    }),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -94,6 +113,7 @@ export async function buildApp(
   };
   const fastify = Fastify({
     logger,
+    logController: new RequestLineLogController(),
     bodyLimit: BODY_LIMIT,
     requestTimeout: config.requestTimeoutMs,
     ...(config.https

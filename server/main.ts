@@ -2,7 +2,7 @@ import { buildApp, loggerOptions } from './app.ts';
 import { loadConfig } from './config.ts';
 
 const config = loadConfig();
-const fastify = await buildApp(config, loggerOptions(config.logLevel));
+const fastify = await buildApp(config, loggerOptions(config.logLevel, process.stdout.isTTY));
 
 let closing = false;
 async function shutDown(signal: string): Promise<void> {
