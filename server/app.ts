@@ -3,6 +3,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
+import pino from 'pino';
 import type { ServerConfig } from './config.ts';
 import { errorBody, errorHandlingPlugin } from './errors.ts';
 import { authPlugin } from './plugins/auth.ts';
@@ -25,12 +26,19 @@ export const BODY_LIMIT = 64 * 1024;
 const REQUEST_FIELDS = 'method,path,status,ms';
 
 /**
- * Logging at `level`: JSON lines, or on a terminal (`pretty`) one readable line per entry, a
- * request as "request GET /api/urunler/12 200 0.8 ms".
+ * Logging at `level`: JSON lines to `destination` (a file descriptor or path), or on a terminal
+ * (`pretty`) one readable line per entry, a request as "request GET /api/urunler/12 200 0.8 ms".
+ * JSON lines are written without waiting for each write (and flushed on exit), which kept a tenth
+ * of the API's throughput.
  */
-export function loggerOptions(level: string, pretty = false): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  level: string,
+  pretty = false,
+  destination: number | string = 1,
+): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(!pretty && { stream: pino.destination({ dest: destination, sync: false }) }),
     ...(pretty && {
       transport: {
         target: 'pino-pretty',

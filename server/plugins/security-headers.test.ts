@@ -21,8 +21,7 @@ describe('security headers', () => {
     ['the app page', '/'],
     ['an app file', '/main.js'],
     ['a picture', '/storage/app/images/food-01.webp'],
-    ['an API answer', '/api/urunler/12'],
-    ['an API error', '/api/no-such-route'],
+    ['a page address the app routes', '/home?special=%7B%7D'],
   ])('are on %s', async (_label, url) => {
     t = await buildTestApp();
     const response = await t.app.inject({ method: 'GET', url });
@@ -40,6 +39,20 @@ describe('security headers', () => {
       'cross-origin-resource-policy': 'same-origin',
     });
     expect(response.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it.each([
+    ['an API answer', '/api/urunler/12'],
+    ['an API error', '/api/no-such-route'],
+  ])('on %s: nothing may load, run, frame or sniff it', async (_label, url) => {
+    t = await buildTestApp();
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.headers).toMatchObject({
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
   });
 
   it('lets the API and media address of PUBLIC_URL in, and pages of CORS origins show pictures', async () => {
