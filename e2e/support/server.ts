@@ -77,7 +77,7 @@ function listening(child: ChildProcess): Promise<string> {
     const read = (chunk: Buffer) => {
       if (ready) return;
       output += chunk.toString();
-      const address = /Listening on (http:\/\/[^\s/]+)/.exec(output);
+      const address = /Listening on (https?:\/\/[^\s/]+)/.exec(output);
       if (address) {
         ready = true;
         clearTimeout(timer);
