@@ -30,7 +30,9 @@ test.describe('a busy server', () => {
   }) => {
     const logins = busyLogins(1);
     const page = await openWithCamera('12#4', {
-      beforeLoad: (page) => page.route(LOGIN, logins.handler),
+      beforeLoad: async (page) => {
+        await page.route(LOGIN, logins.handler);
+      },
     });
     await expect(page.locator(TILE).first()).toBeVisible();
     expect(logins.statuses).toEqual([503, 200]);
@@ -47,7 +49,9 @@ test.describe('a busy server', () => {
       const logins = busyLogins(3);
       const page = await openWithCamera('12#4', {
         lang,
-        beforeLoad: (page) => page.route(LOGIN, logins.handler),
+        beforeLoad: async (page) => {
+          await page.route(LOGIN, logins.handler);
+        },
       });
       const failed = page.locator('app-load-failed');
       await expect(failed.getByRole('alert')).toContainText(message);
