@@ -6,7 +6,7 @@ declare module 'autocannon' {
     p99: number;
   }
   export interface Result {
-    requests: Stats;
+    requests: Stats & { total: number };
     latency: Stats;
     throughput: Stats;
     non2xx: number;

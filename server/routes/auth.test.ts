@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authPlugin } from '../plugins/auth.ts';
 import { databasePlugin } from '../plugins/database.ts';
-import { hashToken } from '../security/tokens.ts';
+import { hashToken, TOKEN_MEMORY_MS } from '../security/tokens.ts';
 import { buildTestApp, type TestApp } from '../testing/test-app.ts';
 
 let t: TestApp | undefined;
@@ -228,6 +228,18 @@ describe('API token', () => {
     const expired = await request();
     expect(expired.statusCode).toBe(401);
     expect(expired.json().message).toMatch(/expired/);
+  });
+
+  it('takes up a changed role of a token in use within a few seconds', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    t = await buildTestApp();
+    const token = await t.login();
+    const request = () =>
+      t!.app.inject({ method: 'GET', url: '/api/urun/1', headers: { authorization: token } });
+    expect((await request()).statusCode).toBe(200);
+    t.app.db.prepare("UPDATE users SET role = 'kitchen'").run();
+    vi.advanceTimersByTime(TOKEN_MEMORY_MS + 1);
+    expect((await request()).statusCode).toBe(403);
   });
 
   it('lets a token of a role without the permission through to nothing (403)', async () => {
