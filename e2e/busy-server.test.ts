@@ -40,7 +40,7 @@ test.describe('a busy server', () => {
   });
 
   for (const [lang, message, button] of [
-    ['en', 'The menu could not be loaded.', 'Try Again'],
+    ['en', 'We could not load the menu.', 'Try again'],
     ['ar', 'تعذّر تحميل القائمة.', 'حاول مرة أخرى'],
   ]) {
     test(`a menu that could not load says so (${lang}), and "Try again" loads it`, async ({

@@ -75,7 +75,10 @@ export const app = fp<{ config: ServerConfig }>(
       publicUrl: config.publicUrl,
       corsOrigins: config.corsOrigins,
     });
-    await fastify.register(databasePlugin, { file: config.dbFile });
+    await fastify.register(databasePlugin, {
+      file: config.dbFile,
+      storageDir: config.storageDir,
+    });
     await fastify.register(catalogueStore);
     await fastify.register(orderStore);
     await fastify.register(userStore);

@@ -17,6 +17,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp, loggerOptions } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { Catalogue } from '../db/catalogue.ts';
+import { DEMO_MEDIA } from '../db/demo-data.ts';
 
 const seconds = Number(process.env['BENCH_SECONDS'] || 10);
 const connections = Number(process.env['BENCH_CONNECTIONS'] || 10);
@@ -69,7 +70,7 @@ async function serve(): Promise<void> {
     bare: baseOf(bare),
     staticFile: existsSync(join(config.wwwDir, 'index.html'))
       ? '/index.html'
-      : '/storage/app/images/food-01.webp',
+      : `/storage/app/images/${DEMO_MEDIA.images[0]}`,
     token: (await login.json()).api_token,
   };
   console.log(JSON.stringify(targets));

@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { seedDemoData } from './demo-data.ts';
 import { createSchema } from './schema.ts';
 
 /**
@@ -12,8 +11,8 @@ import { createSchema } from './schema.ts';
 export const BUSY_TIMEOUT_MS = 1000;
 
 /**
- * Opens the restaurant's SQLite database (a file, or ':memory:'), creating its folder, the schema
- * and the demo data on first use.
+ * Opens the restaurant's SQLite database (a file, or ':memory:'), creating its folder and the schema
+ * on first use.
  */
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -23,7 +22,6 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   createSchema(db);
-  seedDemoData(db);
   return db;
 }
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import type { OrderLimits } from '../config.ts';
-import { IdempotencyConflict, InvalidOrder } from '../db/orders.ts';
+import { DishUnavailable, IdempotencyConflict, InvalidOrder } from '../db/orders.ts';
 import { HttpError } from '../errors.ts';
 import { errorAnswers, OrderAnswer, OrderBody, OrderHeaders } from '../schemas.ts';
 import { takeOrRefuse } from '../security/limits.ts';
@@ -19,6 +19,7 @@ function sha256(text: string): string {
 function asHttpError(error: unknown): unknown {
   if (error instanceof InvalidOrder) return new HttpError(400, error.message);
   if (error instanceof IdempotencyConflict) return new HttpError(422, error.message);
+  if (error instanceof DishUnavailable) return new HttpError(409, error.message);
   return error;
 }
 
@@ -43,16 +44,22 @@ const routes: FastifyPluginAsyncTypebox<OrderRoutesOptions> = async (fastify, { 
       schema: {
         headers: OrderHeaders,
         body: OrderBody,
-        response: { 201: OrderAnswer, ...errorAnswers(400, 401, 403, 413, 415, 422, 429, 503) },
+        response: {
+          201: OrderAnswer,
+          ...errorAnswers(400, 401, 403, 409, 413, 415, 422, 429, 503),
+        },
       },
     },
     async (request, reply) => {
-      await takeOrRefuse(
-        perTable,
-        request,
-        reply,
-        'Too many orders for this table; try again in a moment.',
-      );
+      // An order without a table (a code naming the restaurant alone) has only the address limit.
+      if (request.body.table !== undefined) {
+        await takeOrRefuse(
+          perTable,
+          request,
+          reply,
+          'Too many orders for this table; try again in a moment.',
+        );
+      }
       const keyValue = request.headers['idempotency-key'];
       const key = keyValue
         ? { value: keyValue, requestHash: sha256(JSON.stringify(request.body)) }

@@ -1,11 +1,8 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, output } from '@angular/core';
 import { IonButton } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
-/**
- * What a screen shows in place of content that could not be loaded: a message and a "Try again"
- * button, whose press the screen answers by loading again.
- */
+/** Says that a load failed and offers to try it again; the screen decides what "again" means. */
 @Component({
   selector: 'app-load-failed',
   templateUrl: './load-failed.component.html',
@@ -14,7 +11,9 @@ import { TranslatePipe } from '@ngx-translate/core';
   imports: [IonButton, TranslatePipe],
 })
 export class LoadFailedComponent {
-  /** Catalogue key of the message. */
-  readonly message = input.required<string>();
-  readonly tryAgain = output<void>();
+  readonly retry = output<void>();
+
+  protected tryAgain(): void {
+    this.retry.emit();
+  }
 }
