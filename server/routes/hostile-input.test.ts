@@ -121,6 +121,16 @@ describe('order limits', () => {
     expect((await post(order('5'))).statusCode).toBe(201);
   });
 
+  it('limits an order without a table by its address alone', async () => {
+    t = await buildTestApp({ orderLimits: { perAddress: 4, perTable: 2, windowMs: 60_000 } });
+    const post = await poster(t);
+    // Sent as JSON, an undefined table is no table at all.
+    const tableless = { ...order(), table: undefined };
+    const codes = [];
+    for (let i = 0; i < 5; i++) codes.push((await post(tableless)).statusCode);
+    expect(codes).toEqual([201, 201, 201, 201, 429]);
+  });
+
   it('refuses an address past its orders per window, whatever the tables', async () => {
     t = await buildTestApp({ orderLimits: { perAddress: 3, perTable: 100, windowMs: 60_000 } });
     const post = await poster(t);
