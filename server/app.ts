@@ -7,9 +7,19 @@ import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { serviceAccountPlugin } from './plugins/service-account.ts';
 import { staticFilesPlugin } from './plugins/static-files.ts';
-import { catalogueStore, orderStore, userStore } from './plugins/stores.ts';
+import {
+  boardEventStore,
+  catalogueStore,
+  orderProgressStore,
+  orderStore,
+  staffStore,
+  userStore,
+  waiterCallStore,
+} from './plugins/stores.ts';
 import { authRoutes } from './routes/auth.ts';
+import { boardRoutes } from './routes/board.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { guestProgressRoutes } from './routes/guest-progress.ts';
 import { orderRoutes } from './routes/orders.ts';
 
 /** Orders are a few lines of ids; anything near this size is not one. */
@@ -40,7 +50,11 @@ export const app = fp<{ config: ServerConfig }>(
     await fastify.register(errorHandlingPlugin);
     await fastify.register(databasePlugin, { file: config.dbFile });
     await fastify.register(catalogueStore);
+    await fastify.register(boardEventStore);
+    await fastify.register(orderProgressStore);
     await fastify.register(orderStore);
+    await fastify.register(waiterCallStore);
+    await fastify.register(staffStore);
     await fastify.register(userStore);
     await fastify.register(serviceAccountPlugin, {
       dataDir: config.dataDir,
@@ -67,6 +81,8 @@ export const app = fp<{ config: ServerConfig }>(
     });
     await fastify.register(catalogueRoutes, api);
     await fastify.register(orderRoutes, api);
+    await fastify.register(guestProgressRoutes, api);
+    await fastify.register(boardRoutes, api);
   },
   { name: 'table-order-server' },
 );

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { seedDemoData } from './demo-data.ts';
+import { createKitchenSchema } from './kitchen-schema.ts';
 import { createSchema } from './schema.ts';
 
 /**
@@ -14,6 +15,7 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   createSchema(db);
+  createKitchenSchema(db);
   seedDemoData(db);
   return db;
 }
