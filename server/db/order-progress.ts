@@ -149,9 +149,7 @@ export class OrderProgressStore {
   /** One order as the board shows it, or undefined when it is not followed. */
   order(orderId: number): BoardOrder | undefined {
     const row = this.findOrder.get(orderId);
-    if (!row) return undefined;
-    const { restaurant_id: _restaurant, ...order } = row;
-    return this.withItems(order);
+    return row && this.withItems(row);
   }
 
   /** The restaurant's orders that are neither served nor cancelled, newest first. */
@@ -164,12 +162,22 @@ export class OrderProgressStore {
     return requests.flatMap(({ id, secret }) => this.findProgress.get(id, hashToken(secret)) ?? []);
   }
 
+  /** The row with its lines; any further column of the row stays behind. */
   private withItems(row: OrderRow): BoardOrder {
     const items = this.findItems.all(row.id).map((item) => ({
       name: item.name,
       quantity: item.quantity,
       options: JSON.parse(item.options) as string[],
     }));
-    return { ...row, items };
+    return {
+      id: row.id,
+      table: row.table,
+      created_at: row.created_at,
+      state: row.state,
+      reason: row.reason,
+      updated_at: row.updated_at,
+      updated_by: row.updated_by,
+      items,
+    };
   }
 }
