@@ -18,9 +18,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { logDiagnostic } from '../../helpers/diagnostic-log';
 import { newIdempotencyKey } from '../../helpers/idempotency-key';
 import { CartService } from '../services/cart.service';
+import { GuestOrders } from '../services/guest-orders';
 import { NavigationService } from '../services/navigation.service';
 import { OrderService } from '../services/order.service';
 import { menuParams } from '../services/table-context';
+import { OrderProgressComponent } from '../shared/order-progress/order-progress.component';
 
 /** Where the post of this screen's order stands. */
 export type SendState = 'sending' | 'sent' | 'failed';
@@ -33,13 +35,23 @@ export type SendState = 'sending' | 'sent' | 'failed';
   // The dark layer and full-screen size belong to the surrounding ion-modal, which only global
   // rules can reach.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonSpinner,
+    TranslatePipe,
+    OrderProgressComponent,
+  ],
 })
 export class ConfirmedPage {
   private readonly cartService = inject(CartService);
   private readonly orderService = inject(OrderService);
   private readonly modalController = inject(ModalController);
   private readonly navigation = inject(NavigationService);
+  private readonly guestOrders = inject(GuestOrders);
   // One key for every post of this order, so the server stores it once however often it is sent.
   private readonly idempotencyKey = newIdempotencyKey();
 
@@ -47,6 +59,8 @@ export class ConfirmedPage {
   readonly draft = this.orderService.draftOrder();
 
   protected readonly state = signal<SendState>('sending');
+  /** The order as the server took it, whose progress the card shows. */
+  protected readonly placedOrder = signal<{ id: number } | undefined>(undefined);
   // Set when the guest leaves before the answer: a late success still empties what was ordered.
   private leftWhileSending = false;
 
@@ -83,7 +97,8 @@ export class ConfirmedPage {
   private post(): void {
     this.state.set('sending');
     this.orderService.saveOrder(this.draft.order, this.idempotencyKey).subscribe({
-      next: () => {
+      next: (answer) => {
+        this.placedOrder.set(this.guestOrders.remember(answer, this.draft.table));
         this.state.set('sent');
         // The menu read the cart when the guest came back to it; entering it again shows it emptied.
         const menuShown = this.navigation.shownPath() === 'home';

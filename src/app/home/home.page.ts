@@ -28,6 +28,8 @@ import { CartDrawerComponent } from '../shared/cart-drawer/cart-drawer.component
 import { CartSummary } from '../shared/cart-drawer/cart-summary';
 import { PictureFallbackDirective } from '../shared/picture-fallback.directive';
 import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
+import { WaiterCallComponent } from '../shared/waiter-call/waiter-call.component';
+import { YourOrdersComponent } from '../shared/your-orders/your-orders.component';
 
 /** Height of a tile row with its gap, in px. */
 const ROW_HEIGHT = 145;
@@ -85,6 +87,8 @@ interface Tile {
     CartDrawerComponent,
     ScreenHeaderComponent,
     PictureFallbackDirective,
+    YourOrdersComponent,
+    WaiterCallComponent,
   ],
   providers: [provideCartDrawer()],
 })
