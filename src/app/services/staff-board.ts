@@ -34,6 +34,7 @@ export class StaffBoard {
   private readonly ordersById = signal(new Map<number, BoardOrder>());
   private readonly callsById = signal(new Map<number, WaiterCall>());
   private started = false;
+  private lastEventId = '';
 
   readonly connection = signal<BoardConnection>('connecting');
   /** Orders and calls that came in while the board was open and that nobody has opened yet. */
@@ -46,9 +47,28 @@ export class StaffBoard {
 
   connect(token: string): void {
     this.token = token;
+    window.addEventListener('offline', this.dropConnection);
+    window.addEventListener('online', this.openStream);
+    this.openStream();
+  }
+
+  /**
+   * A new stream sends the number of the last event this board saw, so that it resumes after it;
+   * the library itself does the same when it reconnects on its own.
+   */
+  private readonly openStream = () => {
+    this.source?.close();
+    this.connection.set('connecting');
     const source = new EventSource(apiAddress(this.session.apiUrl, 'staff/events'), {
-      fetch: (input, init) =>
-        fetch(input, { ...init, headers: { ...init?.headers, Authorization: token } }),
+      fetch: (input, init) => {
+        const headers: Record<string, string> = {
+          ...(init?.headers as Record<string, string>),
+          Authorization: this.token,
+        };
+        if (this.lastEventId && !headers['Last-Event-ID'])
+          headers['Last-Event-ID'] = this.lastEventId;
+        return fetch(input, { ...init, headers });
+      },
     });
     this.source = source;
     source.addEventListener('open', () => this.connection.set('live'));
@@ -57,6 +77,7 @@ export class StaffBoard {
       this.connection.set(refused ? 'refused' : 'lost');
     });
     source.addEventListener('snapshot', (event) => {
+      this.lastEventId = event.lastEventId;
       const { orders, calls } = JSON.parse(event.data) as {
         orders: BoardOrder[];
         calls: WaiterCall[];
@@ -73,11 +94,25 @@ export class StaffBoard {
       this.callsById.set(new Map(calls.map((call) => [call.id, call])));
       this.started = true;
     });
-    source.addEventListener('order', (event) => this.applyOrder(JSON.parse(event.data)));
-    source.addEventListener('call', (event) => this.applyCall(JSON.parse(event.data)));
-  }
+    source.addEventListener('order', (event) => {
+      this.lastEventId = event.lastEventId;
+      this.applyOrder(JSON.parse(event.data));
+    });
+    source.addEventListener('call', (event) => {
+      this.lastEventId = event.lastEventId;
+      this.applyCall(JSON.parse(event.data));
+    });
+  };
+
+  /** The browser knows before the socket does that the network is gone. */
+  private readonly dropConnection = () => {
+    this.source?.close();
+    this.connection.set('lost');
+  };
 
   close(): void {
+    window.removeEventListener('offline', this.dropConnection);
+    window.removeEventListener('online', this.openStream);
     this.source?.close();
   }
 
