@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { QUIET_CHROMIUM_FLAGS, chromiumExecutable } from '../e2e/support/chromium.ts';
-import { writeCameraVideo } from '../e2e/support/fake-camera.ts';
+import { fakeCameraFlags, writeCameraVideo } from '../e2e/support/fake-camera.ts';
 import { addDish } from '../e2e/support/guest-order.ts';
 import { startServer } from '../e2e/support/server.ts';
 import { addStaff, openBoard } from '../e2e/support/staff.ts';
@@ -44,12 +44,7 @@ async function openGuest(
   writeCameraVideo(video, { qr: code });
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
-    args: [
-      ...QUIET_CHROMIUM_FLAGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
+    args: [...QUIET_CHROMIUM_FLAGS, ...fakeCameraFlags(video)],
   });
   const page = await (
     await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } })

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { QUIET_CHROMIUM_FLAGS, chromiumExecutable } from '../e2e/support/chromium.ts';
-import { writeCameraVideo } from '../e2e/support/fake-camera.ts';
+import { fakeCameraFlags, writeCameraVideo } from '../e2e/support/fake-camera.ts';
 import { startServer } from '../e2e/support/server.ts';
 import { ensureBuild } from '../scripts/ensure-build.mjs';
 import { BIG_RESTAURANT_ID, seedBigMenu } from './seed-menu.ts';
@@ -62,12 +62,7 @@ const watchPage = (expectedTiles: number) => `
 async function measure(baseURL: string, video: string, products: number): Promise<RunResult> {
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
-    args: [
-      ...QUIET_CHROMIUM_FLAGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
+    args: [...QUIET_CHROMIUM_FLAGS, ...fakeCameraFlags(video)],
   });
   try {
     const context = await browser.newContext({ baseURL, viewport: { width: 1024, height: 768 } });

@@ -15,7 +15,7 @@ const SOURCES = [
 ];
 
 /** Newest modification time (ms) of a file, or of any file below a folder; 0 when absent. */
-function newestMtime(path) {
+export function newestMtime(path) {
   if (!existsSync(path)) return 0;
   const stat = statSync(path);
   if (!stat.isDirectory()) return stat.mtimeMs;

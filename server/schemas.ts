@@ -109,6 +109,14 @@ const IdValue = oneOfTypes<number | string>(['integer', 'string'], {
 
 const ChosenOption = Type.Object({ id: IdValue });
 
+// As the table context holds it: a text from a scanned code, a number from the test launcher.
+const TableValue = oneOfTypes<number | string>(['integer', 'string'], {
+  minimum: 0,
+  minLength: 1,
+  maxLength: 32,
+  pattern: '\\S',
+});
+
 export const OrderBody = Type.Object({
   // An empty cart may still be finished; it is stored as an empty order with total 0.
   order_items: Type.Array(
@@ -125,12 +133,7 @@ export const OrderBody = Type.Object({
     { maxItems: MAX_ORDER_ITEMS },
   ),
   restaurant_id: IdValue,
-  table: oneOfTypes<number | string>(['integer', 'string'], {
-    minimum: 0,
-    minLength: 1,
-    maxLength: 32,
-    pattern: '\\S',
-  }),
+  table: TableValue,
   total: Type.Optional(Type.Number()),
 });
 export type OrderBody = Static<typeof OrderBody>;
@@ -210,13 +213,7 @@ export type ProgressBody = Static<typeof ProgressBody>;
 
 export const WaiterCallBody = Type.Object({
   restaurant_id: IdValue,
-  // As the table context holds it: a text from a scanned code, a number from the test launcher.
-  table: oneOfTypes<number | string>(['integer', 'string'], {
-    minimum: 0,
-    minLength: 1,
-    maxLength: 32,
-    pattern: '\\S',
-  }),
+  table: TableValue,
 });
 export type WaiterCallBody = Static<typeof WaiterCallBody>;
 

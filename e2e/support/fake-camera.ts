@@ -6,6 +6,15 @@ const HEIGHT = 480;
 const DARK = 16;
 const LIGHT = 235;
 
+/** Chromium flags that give every page a camera filming `video` (see `writeCameraVideo`), granted without asking. */
+export function fakeCameraFlags(video: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+}
+
 /** What the fake camera films: a QR code of a text, an EAN-13 bar code of 12 or 13 digits, or nothing readable. */
 export type CameraPicture = { qr: string } | { ean13: string } | { blank: true };
 

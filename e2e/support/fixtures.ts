@@ -1,5 +1,5 @@
 import { Page, test as base } from '@playwright/test';
-import { writeCameraVideo } from './fake-camera';
+import { fakeCameraFlags, writeCameraVideo } from './fake-camera';
 import { RunningServer, startServer } from './server';
 
 /** How a page is opened: the route, the window width in px and the stored interface language. */
@@ -85,12 +85,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       );
       const browser = await playwright.chromium.launch({
         ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          '--use-fake-device-for-media-stream',
-          '--use-fake-ui-for-media-stream',
-          `--use-file-for-fake-video-capture=${video}`,
-        ],
+        args: [...(launchOptions.args ?? []), ...fakeCameraFlags(video)],
       });
       browsers.push(browser);
       const context = await browser.newContext({ baseURL });

@@ -13,12 +13,18 @@ export interface RunningServer {
   readonly url: string;
   /** The server's own data folder (database and generated settings.json), removed on stop. */
   readonly dataDir: string;
+  /** The server process's id, e.g. to read its memory from /proc. */
+  readonly pid: number;
   stop(): Promise<void>;
 }
 
 export interface StartOptions {
   /** Runs on the fresh data folder before the server starts, e.g. to seed a database of its own. */
   prepareDataDir?: (dataDir: string) => void;
+  /** Replaces the test settings below; a variable set to undefined is left out, so the server's default holds. */
+  env?: NodeJS.ProcessEnv;
+  /** The built web app to serve; the project's www/ when left out. */
+  wwwDir?: string;
 }
 
 /**
@@ -36,18 +42,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      WWW_DIR: join(REPO_ROOT, 'www'),
+      WWW_DIR: options.wwwDir ?? join(REPO_ROOT, 'www'),
       // Every menu screen of every test logs in from 127.0.0.1; the limit itself is tested with the server.
       LOGIN_LIMIT_PER_ADDRESS: '1000000',
       LOGIN_LIMIT_PER_ACCOUNT: '1000000',
       LOG_LEVEL: 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = () =>
     stopChild(child).finally(() => rmSync(dataDir, { recursive: true, force: true }));
   try {
-    return { url: await listening(child), dataDir, stop };
+    return { url: await listening(child), dataDir, pid: child.pid!, stop };
   } catch (error) {
     await stop();
     throw error;

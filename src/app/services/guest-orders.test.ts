@@ -1,10 +1,9 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { providePlainHttpTesting } from '../../testing/plain-http-testing';
 import { TEST_SETTINGS } from '../../testing/server-access-testing';
-import { APP_SETTINGS } from '../app-settings';
 import { KeyValueStore } from '../platform/key-value-store';
 import { GUEST_ORDERS_KEY, GuestOrders, PROGRESS_POLL_MS } from './guest-orders';
 import { TABLE_CONTEXT_KEY } from './table-context';
@@ -26,12 +25,7 @@ describe('GuestOrders', () => {
     values = new MemoryKeyValueStore();
     values.set(TABLE_CONTEXT_KEY, table);
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
-        { provide: KeyValueStore, useValue: values },
-      ],
+      providers: providePlainHttpTesting({ provide: KeyValueStore, useValue: values }),
     });
     backend = TestBed.inject(HttpTestingController);
     return TestBed.inject(GuestOrders);

@@ -1,8 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { providePlainHttpTesting } from '../../testing/plain-http-testing';
 import { MemoryCredentialStore, TEST_SETTINGS } from '../../testing/server-access-testing';
-import { APP_SETTINGS } from '../app-settings';
 import { CredentialStore } from '../platform/credential-store';
 import { CURRENT_USER_KEY } from './auth-service.service';
 import { STAFF_SESSION_KEY, StaffSession } from './staff-session';
@@ -21,12 +20,7 @@ describe('StaffSession', () => {
     // The guests' token is stored too: it must never travel with the staff's requests.
     void store.set(CURRENT_USER_KEY, JSON.stringify({ api_token: 'guest-token' }));
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
-        { provide: CredentialStore, useValue: store },
-      ],
+      providers: providePlainHttpTesting({ provide: CredentialStore, useValue: store }),
     });
     backend = TestBed.inject(HttpTestingController);
     session = TestBed.inject(StaffSession);

@@ -1,9 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
+import { providePlainHttpTesting } from '../../testing/plain-http-testing';
 import { TEST_SETTINGS } from '../../testing/server-access-testing';
-import { APP_SETTINGS } from '../app-settings';
 import { KeyValueStore } from '../platform/key-value-store';
 import { PROGRESS_POLL_MS } from './guest-orders';
 import { WAITER_CALL_KEY, WaiterCallService } from './waiter-call';
@@ -17,12 +16,7 @@ describe('WaiterCallService', () => {
 
   function setUp(): WaiterCallService {
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
-        { provide: KeyValueStore, useValue: values },
-      ],
+      providers: providePlainHttpTesting({ provide: KeyValueStore, useValue: values }),
     });
     backend = TestBed.inject(HttpTestingController);
     return TestBed.inject(WaiterCallService);

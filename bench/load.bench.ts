@@ -1,0 +1,546 @@
+// How fast the app opens on a phone's network, against its goals and against Ionic's blank Angular starter.
+// Chromium is slowed down through CDP as page-speed tools slow it: 150 ms round trip, 1.6 Mbit/s down,
+// 750 kbit/s up and the CPU 4x slower. Both builds are served by the bundled server, each with a fresh data
+// folder, so that whatever the server does to files (compression, caching) applies to both alike.
+// BENCH_RUNS=5 sets the runs per figure (the median is shown); the network logs of the first runs are
+// written to bench/results/load-network.json.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { QUIET_CHROMIUM_FLAGS, chromiumExecutable } from '../e2e/support/chromium.ts';
+import { type CameraPicture, writeCameraVideo } from '../e2e/support/fake-camera.ts';
+import { type RunningServer, startServer } from '../e2e/support/server.ts';
+import { ensureBuild } from '../scripts/ensure-build.mjs';
+import { STARTER_WWW, ensureStarterBuild } from './ionic-starter.ts';
+import { BIG_RESTAURANT_ID, seedBigMenu } from './seed-menu.ts';
+
+const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5));
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+const CPU_SLOWDOWN = 4;
+const BIG_MENU_PRODUCTS = 10_000;
+/** A phone held upright, as the guest holds it. */
+const VIEWPORT = { width: 390, height: 844 };
+const RESULTS_DIR = join(import.meta.dirname, 'results');
+
+const FIRST_MENU_TILE = 'app-home .grid .tile';
+const TABLE_SELECTION_TILE = 'app-table-selection .tile';
+const STARTER_CONTENT = 'app-home #container';
+const ITEM_DETAILS = 'app-item-info .columns';
+
+/**
+ * Installed before any page script: long tasks, LCP candidates and a helper that resolves with the time of
+ * the frame after the one in which an element first shows (by then it has been painted). Plain text, so that
+ * no helper of the TypeScript loader ends up in the page.
+ */
+const WATCH_PAGE = `
+  window.bench = { longTasks: [], lcp: undefined, clicks: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.bench.longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const el = e.element;
+      window.bench.lcp = { time: e.startTime, element: el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ')[0] : '') : 'gone' };
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  addEventListener('click', (e) => window.bench.clicks.push(e.timeStamp), true);
+  const shows = (el) => {
+    if (!el || el.closest('.ion-page-invisible, .ion-page-hidden')) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && getComputedStyle(el).visibility !== 'hidden';
+  };
+  window.bench.shown = (selector) => new Promise((resolve) => {
+    const check = () => shows(document.querySelector(selector)) ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(check);
+    check();
+  });
+`;
+
+interface BenchWindow {
+  bench: {
+    longTasks: { start: number; duration: number }[];
+    lcp?: { time: number; element: string };
+    clicks: number[];
+    shown(selector: string): Promise<number>;
+  };
+}
+
+/** One request as the browser saw it; times in ms from the start of the page's own request. */
+interface LoggedRequest {
+  url: string;
+  type: string;
+  initiator: string;
+  start: number;
+  end?: number;
+  /** As it came over the wire: 304 for a revalidated copy, which the browser then reports as 200. */
+  status?: number;
+  fromCache: boolean;
+  transferred: number;
+  bytes: number;
+  /** gzip -9 of the decoded body, for scripts: the same figure whether or not the server compresses. */
+  gzip?: number;
+  contentEncoding?: string;
+}
+
+/** Where a request came from: the document or script that asked for it. */
+function initiatorOf(initiator: {
+  type: string;
+  url?: string;
+  stack?: { callFrames: { url: string }[]; parent?: unknown };
+}): string {
+  const url = initiator.url ?? initiator.stack?.callFrames.find((frame) => frame.url)?.url;
+  return url ? `${initiator.type} ${basename(new URL(url).pathname) || '/'}` : initiator.type;
+}
+
+/** Slows the page down as a mid-range phone on a mobile network, and logs its requests. */
+async function throttle(
+  context: BrowserContext,
+  page: Page,
+  network: boolean,
+): Promise<{ requests: LoggedRequest[]; bodies: Promise<void>[] }> {
+  const cdp = await context.newCDPSession(page);
+  const requests: LoggedRequest[] = [];
+  const bodies: Promise<void>[] = [];
+  const byId = new Map<string, LoggedRequest>();
+  let origin: number | undefined;
+  await cdp.send('Network.enable');
+  if (network) await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  cdp.on('Network.requestWillBeSent', (event) => {
+    origin ??= event.timestamp;
+    const request: LoggedRequest = {
+      url: event.request.url,
+      type: event.type ?? 'Other',
+      initiator: initiatorOf(event.initiator),
+      start: (event.timestamp - origin) * 1000,
+      fromCache: false,
+      transferred: 0,
+      bytes: 0,
+    };
+    byId.set(event.requestId, request);
+    requests.push(request);
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    const request = byId.get(event.requestId);
+    if (!request) return;
+    request.status ??= event.response.status;
+    request.fromCache = Boolean(
+      event.response.fromDiskCache ||
+      event.response.fromPrefetchCache ||
+      event.response.fromServiceWorker,
+    );
+    if (/javascript/.test(event.response.mimeType)) request.type = 'Script';
+  });
+  cdp.on('Network.responseReceivedExtraInfo', (event) => {
+    const request = byId.get(event.requestId);
+    if (!request) return;
+    request.status = event.statusCode;
+    request.contentEncoding = event.headers['content-encoding'];
+  });
+  cdp.on('Network.dataReceived', (event) => {
+    const request = byId.get(event.requestId);
+    if (request) request.bytes += event.dataLength;
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const request = byId.get(event.requestId);
+    if (!request || origin === undefined) return;
+    request.end = (event.timestamp - origin) * 1000;
+    request.transferred = event.encodedDataLength;
+    if (request.type === 'Script') {
+      bodies.push(
+        cdp.send('Network.getResponseBody', { requestId: event.requestId }).then(
+          ({ body, base64Encoded }) => {
+            const bytes = Buffer.from(body, base64Encoded ? 'base64' : 'utf8');
+            request.bytes = bytes.length;
+            request.gzip = gzipSync(bytes, { level: 9 }).length;
+          },
+          () => undefined,
+        ),
+      );
+    }
+  });
+  return { requests, bodies };
+}
+
+async function launch(picture: CameraPicture, work: string): Promise<Browser> {
+  const video = join(
+    work,
+    `camera-${'qr' in picture ? picture.qr.replace('#', '-') : 'blank'}.y4m`,
+  );
+  writeCameraVideo(video, picture);
+  return chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: [
+      ...QUIET_CHROMIUM_FLAGS,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+}
+
+const shownAt = (page: Page, selector: string) =>
+  page.evaluate((s) => (window as unknown as BenchWindow).bench.shown(s), selector);
+
+interface Visit {
+  ms: number;
+  requests: LoggedRequest[];
+}
+
+/** Opens `path` in a new page of the context, throttled, and waits until `selector` shows. */
+async function visit(context: BrowserContext, path: string, selector: string): Promise<Visit> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  const { requests, bodies } = await throttle(context, page, true);
+  await page.goto(path, { waitUntil: 'commit' });
+  const ms = await shownAt(page, selector);
+  await Promise.all(bodies);
+  await page.close();
+  return { ms, requests };
+}
+
+/** (a) and (b): the guest opens the app in front of the table's code, then opens it once more. */
+async function openMenu(
+  server: RunningServer,
+  work: string,
+): Promise<{ cold: Visit; warm: Visit }> {
+  const browser = await launch({ qr: '12#4' }, work);
+  try {
+    const context = await browser.newContext({ baseURL: server.url, viewport: VIEWPORT });
+    await context.addInitScript(WATCH_PAGE);
+    const cold = await visit(context, '/', FIRST_MENU_TILE);
+    const warm = await visit(context, '/', FIRST_MENU_TILE);
+    return { cold, warm };
+  } finally {
+    await browser.close();
+  }
+}
+
+interface FirstScreen {
+  shownMs: number;
+  lcpMs: number;
+  lcpElement: string;
+  /** Scripts asked for before the screen showed: what the first screen loads. */
+  scripts: LoggedRequest[];
+  requests: LoggedRequest[];
+}
+
+/**
+ * (c) and (d): a cold visit of one screen. LCP is read once the page has been quiet for a while (it stops
+ * changing once nothing new paints). The scripts counted are those requested until the screen shows: chunks
+ * of other screens count when they are asked for before it, and not when their preloading waits for it.
+ */
+async function firstScreen(browser: Browser, url: string, selector: string): Promise<FirstScreen> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await context.addInitScript(WATCH_PAGE);
+    const page = await context.newPage();
+    const { requests, bodies } = await throttle(context, page, true);
+    await page.goto(url, { waitUntil: 'commit' });
+    const shown = await shownAt(page, selector);
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1_000);
+    const lcp = await page.evaluate(() => (window as unknown as BenchWindow).bench.lcp);
+    await Promise.all(bodies);
+    if (!lcp) throw new Error(`no LCP entry on ${url}`);
+    const scripts = requests.filter((r) => r.type === 'Script' && r.start <= shown);
+    return { shownMs: shown, lcpMs: lcp.time, lcpElement: lcp.element, scripts, requests };
+  } finally {
+    await context.close();
+  }
+}
+
+interface ItemDetails {
+  showMs: number;
+  longestTaskMs: number;
+  /** Long tasks over the goal's 100 ms: the freezes a guest feels. */
+  freezes: number;
+}
+
+/** (e): on a menu of 10,000 products at CPU x4 (no network slowdown), a tap on the first tile. */
+async function openItemDetails(server: RunningServer, browser: Browser): Promise<ItemDetails> {
+  const context = await browser.newContext({ baseURL: server.url, viewport: VIEWPORT });
+  try {
+    await context.addInitScript(WATCH_PAGE);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await throttle(context, page, false);
+    await page.goto('/', { waitUntil: 'commit' });
+    await shownAt(page, FIRST_MENU_TILE);
+    // The menu settles first: its own long tasks are not the item details screen's.
+    await quietFor(page, 2_000);
+    await page.locator(FIRST_MENU_TILE).first().locator('.caption').click();
+    const shown = await shownAt(page, ITEM_DETAILS);
+    await quietFor(page, 2_000);
+    return await page.evaluate((shownTime) => {
+      const bench = (window as unknown as BenchWindow).bench;
+      const clickAt = bench.clicks[bench.clicks.length - 1];
+      const tasks = bench.longTasks.filter((t) => t.start + t.duration >= clickAt);
+      return {
+        showMs: shownTime - clickAt,
+        longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
+        freezes: tasks.filter((t) => t.duration > 100).length,
+      };
+    }, shown);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Waits until no long task has ended for `ms`, at most 30 s. */
+async function quietFor(page: Page, ms: number): Promise<void> {
+  await page.waitForFunction(
+    (quiet) => {
+      const tasks = (window as unknown as BenchWindow).bench.longTasks;
+      const last = tasks.length ? tasks[tasks.length - 1] : undefined;
+      return !last || performance.now() - (last.start + last.duration) > quiet;
+    },
+    ms,
+    { timeout: 30_000, polling: 250 },
+  );
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const millis = (ms: number) => `${ms.toFixed(0)} ms`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+const runsOf = (values: number[], format: (v: number) => string) => values.map(format).join(', ');
+
+interface Row {
+  figure: string;
+  measured: string;
+  reference: string;
+  ratio: number;
+  goal: string;
+  pass: boolean;
+}
+
+/** A figure against an absolute goal: the ratio is measured / goal. */
+function againstGoal(
+  figure: string,
+  measured: number,
+  goal: number,
+  format: (v: number) => string,
+): Row {
+  return {
+    figure,
+    measured: format(measured),
+    reference: `goal ${format(goal)}`,
+    ratio: measured / goal,
+    goal: `≤ ${format(goal)}`,
+    pass: measured <= goal,
+  };
+}
+
+/** A figure against the starter's: the ratio is the goal. */
+function againstStarter(
+  figure: string,
+  measured: number,
+  starter: number,
+  goalRatio: number,
+  format: (v: number) => string,
+): Row {
+  const ratio = measured / starter;
+  return {
+    figure,
+    measured: format(measured),
+    reference: `starter ${format(starter)}`,
+    ratio,
+    goal: `≤ ${goalRatio.toFixed(2)}×`,
+    pass: ratio <= goalRatio,
+  };
+}
+
+function printTable(rows: Row[]): void {
+  const header = {
+    figure: 'figure',
+    measured: 'this app',
+    reference: 'reference',
+    ratio: 'ratio',
+    goal: 'goal',
+    pass: 'pass',
+  };
+  const cells = [
+    header,
+    ...rows.map((r) => ({ ...r, ratio: `${r.ratio.toFixed(2)}×`, pass: r.pass ? 'PASS' : 'FAIL' })),
+  ];
+  const widths = (Object.keys(header) as (keyof typeof header)[]).map((key) =>
+    Math.max(...cells.map((c) => String(c[key]).length)),
+  );
+  for (const cell of cells) {
+    console.log(
+      [cell.figure, cell.measured, cell.reference, cell.ratio, cell.goal, cell.pass]
+        .map((text, i) =>
+          i === 0 ? String(text).padEnd(widths[i]) : String(text).padStart(widths[i]),
+        )
+        .join('  '),
+    );
+  }
+}
+
+/** Every request of a visit with its times, so that one can see which request waits on which. */
+function printWaterfall(title: string, requests: LoggedRequest[], shownMs?: number): void {
+  console.log(`\n${title}${shownMs === undefined ? '' : ` (shown at ${millis(shownMs)})`}`);
+  console.log(
+    '   start      end  status  transferred      decoded   gzip -9  type        request  ← initiator',
+  );
+  for (const r of requests) {
+    const path = new URL(r.url).pathname + new URL(r.url).search;
+    console.log(
+      `${millis(r.start).padStart(8)} ${(r.end === undefined ? '…' : millis(r.end)).padStart(8)}  ${String(r.status ?? '-').padStart(6)}` +
+        `  ${kib(r.transferred).padStart(11)}  ${kib(r.bytes).padStart(11)}  ${(r.gzip === undefined ? '' : kib(r.gzip)).padStart(8)}` +
+        `  ${r.type.padEnd(10)}  ${path}${r.contentEncoding ? ` [${r.contentEncoding}]` : ''}${r.fromCache ? ' [cache]' : ''}  ← ${r.initiator}`,
+    );
+  }
+}
+
+ensureBuild();
+const versions = ensureStarterBuild();
+const work = mkdtempSync(join(tmpdir(), 'table-order-load-'));
+const servers: RunningServer[] = [];
+try {
+  const serve = async (options?: Parameters<typeof startServer>[0]) => {
+    const server = await startServer(options);
+    servers.push(server);
+    return server;
+  };
+  const app = await serve();
+  const starter = await serve({ wwwDir: STARTER_WWW });
+  const bigMenu = await serve({
+    prepareDataDir: (dataDir) => seedBigMenu(dataDir, BIG_MENU_PRODUCTS),
+  });
+  console.log(
+    `Load benchmark: Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, ${NETWORK.latency} ms RTT, 1.6 Mbit/s down, 750 kbit/s up, ` +
+      `CPU ${CPU_SLOWDOWN}x slower; median of ${RUNS} runs per figure.\n` +
+      `Starter: Ionic blank (standalone, zoneless), ${Object.entries(versions)
+        .map(([name, version]) => `${name} ${version}`)
+        .join(', ')}; ` +
+      `both builds served by the bundled server.`,
+  );
+
+  const visits: { cold: Visit; warm: Visit }[] = [];
+  for (let i = 0; i < RUNS; i++) visits.push(await openMenu(app, work));
+
+  const screens = {
+    app: [] as FirstScreen[],
+    starter: [] as FirstScreen[],
+    scan: [] as FirstScreen[],
+  };
+  const blankCamera = await launch({ blank: true }, work);
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      screens.app.push(
+        await firstScreen(blankCamera, `${app.url}/table-selection`, TABLE_SELECTION_TILE),
+      );
+      screens.starter.push(await firstScreen(blankCamera, `${starter.url}/`, STARTER_CONTENT));
+      // The scan screen, the guest's first screen, with a camera that films no code: it stays on screen.
+      screens.scan.push(await firstScreen(blankCamera, `${app.url}/`, 'app-login ion-content'));
+    }
+  } finally {
+    await blankCamera.close();
+  }
+
+  const details: ItemDetails[] = [];
+  const bigMenuCamera = await launch({ qr: `${BIG_RESTAURANT_ID}#1` }, work);
+  try {
+    for (let i = 0; i < RUNS; i++) details.push(await openItemDetails(bigMenu, bigMenuCamera));
+  } finally {
+    await bigMenuCamera.close();
+  }
+
+  const jsGzip = (screen: FirstScreen) => sum(screen.scripts.map((s) => s.gzip ?? 0));
+  const cold = visits.map((v) => v.cold.ms);
+  const warm = visits.map((v) => v.warm.ms);
+  const lcpApp = screens.app.map((s) => s.lcpMs);
+  const lcpStarter = screens.starter.map((s) => s.lcpMs);
+  const show = details.map((d) => d.showMs);
+  const longest = details.map((d) => d.longestTaskMs);
+  console.log('');
+  printTable([
+    againstGoal(
+      '(a) open with the camera on "12#4" → first menu tile',
+      median(cold),
+      2_500,
+      seconds,
+    ),
+    againstGoal('(b) the same, second visit (cache warm)', median(warm), 1_000, seconds),
+    againstStarter(
+      '(c) LCP of /table-selection vs the starter',
+      median(lcpApp),
+      median(lcpStarter),
+      1.25,
+      seconds,
+    ),
+    againstStarter(
+      '(d) first-screen JS (gzip) of /table-selection vs the starter',
+      median(screens.app.map(jsGzip)),
+      median(screens.starter.map(jsGzip)),
+      1.25,
+      kib,
+    ),
+    againstStarter(
+      '    the same for the scan screen / vs the starter',
+      median(screens.scan.map(jsGzip)),
+      median(screens.starter.map(jsGzip)),
+      1.25,
+      kib,
+    ),
+    againstGoal(
+      `(e) ${BIG_MENU_PRODUCTS.toLocaleString('en')} products: tap → item details shown (CPU ×4)`,
+      median(show),
+      300,
+      millis,
+    ),
+    againstGoal('    longest task from the tap on', median(longest), 100, millis),
+  ]);
+  console.log(
+    `\nRuns: (a) ${runsOf(cold, seconds)}; (b) ${runsOf(warm, seconds)}; (c) app ${runsOf(lcpApp, seconds)} ` +
+      `[${screens.app[0].lcpElement}], starter ${runsOf(lcpStarter, seconds)} [${screens.starter[0].lcpElement}]; ` +
+      `(e) shown ${runsOf(show, millis)}, longest task ${runsOf(longest, millis)}, tasks over 100 ms ${details.map((d) => d.freezes).join(', ')}.`,
+  );
+  console.log(
+    `First-screen scripts: /table-selection ${screens.app[0].scripts.length} files, ${kib(sum(screens.app[0].scripts.map((s) => s.bytes)))} decoded; ` +
+      `scan screen ${screens.scan[0].scripts.length} files, ${kib(sum(screens.scan[0].scripts.map((s) => s.bytes)))}; ` +
+      `starter ${screens.starter[0].scripts.length} files, ${kib(sum(screens.starter[0].scripts.map((s) => s.bytes)))}.`,
+  );
+
+  printWaterfall(
+    'Requests of the first cold visit (a)',
+    visits[0].cold.requests,
+    visits[0].cold.ms,
+  );
+  printWaterfall(
+    'Requests of the first second visit (b)',
+    visits[0].warm.requests,
+    visits[0].warm.ms,
+  );
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  writeFileSync(
+    join(RESULTS_DIR, 'load-network.json'),
+    JSON.stringify(
+      {
+        cold: visits[0].cold,
+        warm: visits[0].warm,
+        tableSelection: screens.app[0],
+        starter: screens.starter[0],
+        scan: screens.scan[0],
+      },
+      null,
+      1,
+    ),
+  );
+} finally {
+  await Promise.all(servers.map((server) => server.stop()));
+  rmSync(work, { recursive: true, force: true });
+}
