@@ -32,6 +32,18 @@ test.describe('the kitchen board', () => {
     await expect(card.locator('.state')).toHaveText('Ready');
     await expect(card.locator('.by')).toHaveText('by Kim Kitchen');
     await expect(progress).toHaveText('On its way');
+
+    // Back at the menu, "Your orders" keeps showing it.
+    await guest
+      .locator('app-confirmed ion-button', { hasText: 'Close' })
+      .filter({ visible: true })
+      .first()
+      .click();
+    const drawerClose = guest.locator('app-home app-cart-drawer button.close');
+    if (await drawerClose.isVisible()) await drawerClose.click();
+    await guest.locator('app-your-orders button.guest-action').click();
+    const row = guest.locator('app-your-orders .order', { hasText: `Order ${orderId}` });
+    await expect(row.locator('.state')).toHaveText('On its way');
   });
 
   test('a cancelled order leaves the board, and the guest sees the reason', async ({

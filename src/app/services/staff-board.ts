@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, WritableSignal, computed, inject, signal } from '@angular/core';
 import { EventSource } from 'eventsource';
 import { firstValueFrom } from 'rxjs';
 import { BoardOrder, WaiterCall } from '../../models/board.model';
@@ -161,29 +161,30 @@ export class StaffBoard {
   }
 
   private applyOrder(order: BoardOrder): void {
-    const orders = new Map(this.ordersById());
-    const known = orders.has(order.id);
-    if (isFinalState(order.state)) {
-      orders.delete(order.id);
-      this.markSeen(`order:${order.id}`);
-    } else {
-      orders.set(order.id, order);
-      if (!known && this.started) this.markArrived(`order:${order.id}`);
-    }
-    this.ordersById.set(orders);
+    this.apply(this.ordersById, 'order', order, !isFinalState(order.state));
   }
 
   private applyCall(call: WaiterCall): void {
-    const calls = new Map(this.callsById());
-    const known = calls.has(call.id);
-    if (call.acknowledged_at) {
-      calls.delete(call.id);
-      this.markSeen(`call:${call.id}`);
+    this.apply(this.callsById, 'call', call, call.acknowledged_at === null);
+  }
+
+  /** Keeps an open record (marking it when it is new), drops a settled one. */
+  private apply<T extends { id: number }>(
+    records: WritableSignal<Map<number, T>>,
+    kind: 'order' | 'call',
+    record: T,
+    open: boolean,
+  ): void {
+    const next = new Map(records());
+    const key = `${kind}:${record.id}`;
+    if (open) {
+      if (!next.has(record.id) && this.started) this.markArrived(key);
+      next.set(record.id, record);
     } else {
-      calls.set(call.id, call);
-      if (!known && this.started) this.markArrived(`call:${call.id}`);
+      next.delete(record.id);
+      this.markSeen(key);
     }
-    this.callsById.set(calls);
+    records.set(next);
   }
 
   private markArrived(key: string): void {
