@@ -6,7 +6,6 @@ import { providePlainHttpTesting } from '../../testing/plain-http-testing';
 import { TEST_SETTINGS } from '../../testing/server-access-testing';
 import { KeyValueStore } from '../platform/key-value-store';
 import { GUEST_ORDERS_KEY, GuestOrders, PROGRESS_POLL_MS } from './guest-orders';
-import { TABLE_CONTEXT_KEY } from './table-context';
 
 const PROGRESS_URL = TEST_SETTINGS.apiUrl + 'orders/progress';
 
@@ -21,9 +20,8 @@ describe('GuestOrders', () => {
   let values: MemoryKeyValueStore;
   let backend: HttpTestingController;
 
-  function setUp(table = '{"restaurant_id":"12","table":"4"}') {
+  function setUp() {
     values = new MemoryKeyValueStore();
-    values.set(TABLE_CONTEXT_KEY, table);
     TestBed.configureTestingModule({
       providers: providePlainHttpTesting({ provide: KeyValueStore, useValue: values }),
     });
@@ -47,12 +45,13 @@ describe('GuestOrders', () => {
     expect(values.get(GUEST_ORDERS_KEY)).toBeNull();
   });
 
-  it('lists the orders of the table the device serves now, newest first', () => {
+  it('lists the orders of one table, newest first', () => {
     const orders = setUp();
     orders.remember({ data: { id: 1, secret: 'a' } }, { restaurant_id: '12', table: '4' });
     orders.remember({ data: { id: 2, secret: 'b' } }, { restaurant_id: 12, table: 9 });
     orders.remember({ data: { id: 3, secret: 'c' } }, { restaurant_id: '12', table: '4' });
-    expect(orders.atThisTable().map((o) => o.id)).toEqual([3, 1]);
+    expect(orders.forTable({ restaurant_id: '12', table: '4' }).map((o) => o.id)).toEqual([3, 1]);
+    expect(orders.forTable({ restaurant_id: 12, table: 9 }).map((o) => o.id)).toEqual([2]);
     expect(JSON.parse(values.get(GUEST_ORDERS_KEY)!)).toHaveLength(3);
   });
 

@@ -1,11 +1,10 @@
 import { HttpClient } from '@angular/common/http';
-import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { GuestOrder, OrderProgress, isFinalState } from '../../models/order-progress.model';
 import { TableContext } from '../../models/table-context.model';
 import { APP_SETTINGS } from '../app-settings';
 import { KeyValueStore } from '../platform/key-value-store';
 import { JSON_BODY_HEADERS, apiAddress } from './api-request';
-import { TableContextStore } from './table-context';
 
 /** Key-value store key of the orders this device placed. */
 export const GUEST_ORDERS_KEY = 'myOrders';
@@ -39,26 +38,24 @@ function readOrders(text: string | null): GuestOrder[] {
 
 /**
  * The orders this device placed and their last known progress, kept under `myOrders`. While a
- * screen watches, the open ones of the current table are asked after every few seconds, with
- * their secrets and the guests' own token.
+ * screen watches, the open ones are asked after every few seconds, with their secrets and the
+ * guests' own token.
  */
 @Injectable({ providedIn: 'root' })
 export class GuestOrders {
   private readonly http = inject(HttpClient);
   private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
   private readonly store = inject(KeyValueStore);
-  private readonly tableContext = inject(TableContextStore);
   private readonly all = signal<GuestOrder[]>(readOrders(this.store.get(GUEST_ORDERS_KEY)));
-  private readonly table = signal<TableContext>(this.tableContext.read());
   private watchers = 0;
   private timer: ReturnType<typeof setInterval> | undefined;
 
-  /** The orders of the table the device serves now, newest first. */
-  readonly atThisTable = computed(() =>
-    this.all()
-      .filter((order) => sameTable(order, this.table()))
-      .sort((a, b) => b.id - a.id),
-  );
+  /** The orders placed at `table`, newest first; read in a computed, it follows every change. */
+  forTable(table: TableContext): GuestOrder[] {
+    return this.all()
+      .filter((order) => sameTable(order, table))
+      .sort((a, b) => b.id - a.id);
+  }
 
   /**
    * Keeps an order from the server's answer to "orders/store"; gives it, or undefined when the
@@ -76,7 +73,6 @@ export class GuestOrders {
       reason: null,
     };
     if (table.table !== undefined) order.table = String(table.table);
-    this.table.set(this.tableContext.read());
     const keepAfter = Date.now() - KEEP_MS;
     this.save([
       order,
@@ -92,9 +88,8 @@ export class GuestOrders {
     return this.all().find((order) => order.id === id);
   }
 
-  /** Asks after the open orders of this table until `destroyRef` ends, now and then every few seconds. */
+  /** Asks after the device's open orders until `destroyRef` ends, now and then every few seconds. */
   watch(destroyRef: DestroyRef): void {
-    this.table.set(this.tableContext.read());
     this.watchers++;
     if (this.watchers === 1) {
       this.poll();
@@ -107,7 +102,7 @@ export class GuestOrders {
   }
 
   private poll(): void {
-    const open = this.atThisTable().filter((order) => !isFinalState(order.state));
+    const open = this.all().filter((order) => !isFinalState(order.state));
     if (open.length === 0) return;
     const body = JSON.stringify({ orders: open.map(({ id, secret }) => ({ id, secret })) });
     this.http

@@ -1,10 +1,19 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TableContext } from '../../../models/table-context.model';
 import { GuestOrders } from '../../services/guest-orders';
 import { OrderProgressComponent } from '../order-progress/order-progress.component';
 
 /**
- * "Your orders": the orders placed from this device at this table, each with its progress, in a
+ * "Your orders": the orders placed from this device at the menu's table, each with its progress, in a
  * panel over the menu. Times come from the browser's own formatter: the menu's first load stays free
  * of a date library.
  */
@@ -16,8 +25,10 @@ import { OrderProgressComponent } from '../order-progress/order-progress.compone
   imports: [TranslatePipe, OrderProgressComponent],
 })
 export class YourOrdersComponent {
-  private readonly orders = inject(GuestOrders).atThisTable;
+  private readonly guestOrders = inject(GuestOrders);
   private readonly lang = inject(TranslateService).currentLang;
+  /** The table the menu serves: the list shows only the orders placed there. */
+  readonly table = input.required<TableContext>();
   protected readonly open = signal(false);
 
   protected readonly rows = computed(() => {
@@ -25,11 +36,16 @@ export class YourOrdersComponent {
       hour: 'numeric',
       minute: '2-digit',
     });
-    return this.orders().map((order) => ({
+    return this.guestOrders.forTable(this.table()).map((order) => ({
       id: order.id,
       placedAt: time.format(new Date(order.placed_at)),
     }));
   });
+
+  constructor() {
+    // Keeps the states current while the menu is shown, so the list is right when it opens.
+    this.guestOrders.watch(inject(DestroyRef));
+  }
 
   protected toggleOrders(): void {
     this.open.update((open) => !open);
