@@ -118,7 +118,7 @@ const TableValue = oneOfTypes<number | string>(['integer', 'string'], {
 });
 
 export const OrderBody = Type.Object({
-  // An empty cart may still be finished; it is stored as an empty order with total 0.
+  // An order of nothing would reach the kitchen as a ghost: at least one item.
   order_items: Type.Array(
     Type.Object({
       options: Type.Optional(
@@ -130,10 +130,11 @@ export const OrderBody = Type.Object({
       product_id: IdValue,
       quantity: Type.Integer({ minimum: 1, maximum: MAX_QUANTITY }),
     }),
-    { maxItems: MAX_ORDER_ITEMS },
+    { minItems: 1, maxItems: MAX_ORDER_ITEMS },
   ),
   restaurant_id: IdValue,
-  table: TableValue,
+  // A table's code may name the restaurant alone: such an order is taken with no table.
+  table: Type.Optional(TableValue),
   total: Type.Optional(Type.Number()),
 });
 export type OrderBody = Static<typeof OrderBody>;

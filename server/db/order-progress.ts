@@ -77,7 +77,8 @@ export class OrderProgressStore {
       `UPDATE order_progress SET state = ?, reason = ?, updated_at = ?, updated_by = ?
        WHERE order_id = ?`,
     );
-    const columns = `o.id, o.table_label AS "table", o.created_at, p.state, p.reason,
+    // An order taken without a table keeps an empty label; the board says "no table" for null.
+    const columns = `o.id, NULLIF(o.table_label, '') AS "table", o.created_at, p.state, p.reason,
       p.updated_at, p.updated_by`;
     this.findOrder = db.prepare(
       `SELECT ${columns}, p.restaurant_id FROM orders o

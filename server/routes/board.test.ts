@@ -121,6 +121,16 @@ describe('moving an order', () => {
     expect(open.map((o: { id: number }) => o.id)).not.toContain(id);
   });
 
+  it('shows an order taken without a table with table null', async () => {
+    const response = await call('POST', '/api/orders/store', guest, {
+      order_items: [{ options: null, product_id: 101, quantity: 1 }],
+      restaurant_id: '12',
+    });
+    const { id } = response.json().data;
+    const board = (await call('GET', '/api/staff/orders', staff12)).json().data.orders;
+    expect(board.find((o: { id: number }) => o.id === id)).toMatchObject({ table: null });
+  });
+
   it('lists open orders newest first', async () => {
     const first = await order('1');
     const second = await order('2');
@@ -433,7 +443,11 @@ describe('after a server restart', () => {
         method: 'POST',
         url: '/api/orders/store',
         headers: { authorization: guestToken },
-        payload: { order_items: [], restaurant_id: 12, table: 3 },
+        payload: {
+          order_items: [{ options: null, product_id: 101, quantity: 1 }],
+          restaurant_id: 12,
+          table: 3,
+        },
       });
       await before.close();
 
