@@ -75,16 +75,16 @@ async function finish(page: Page): Promise<{ id: number; tappedAt: number; answe
   return { id: data.id, tappedAt, answeredAt };
 }
 
-/** Back to the menu with an empty cart and the drawer closed, ready for the next round. */
+/** Back to the menu with an empty cart, ready for the next round. */
 async function startOver(page: Page): Promise<void> {
   await page
     .locator('app-confirmed ion-button', { hasText: 'Close' })
     .filter({ visible: true })
     .first()
     .click();
-  const drawerClose = page.locator('app-home app-cart-drawer button.close');
-  await page.waitForTimeout(300);
-  if (await drawerClose.isVisible()) await drawerClose.click();
+  await page.locator('ion-modal').waitFor({ state: 'detached' });
+  // Once the order is taken the drawer closes by itself.
+  await page.locator('app-home app-cart-drawer .finish').waitFor({ state: 'hidden' });
 }
 
 const median = (values: number[]) =>

@@ -39,8 +39,7 @@ test.describe('the kitchen board', () => {
       .filter({ visible: true })
       .first()
       .click();
-    const drawerClose = guest.locator('app-home app-cart-drawer button.close');
-    if (await drawerClose.isVisible()) await drawerClose.click();
+    await expect(guest.locator('ion-modal')).toHaveCount(0);
     await guest.locator('app-your-orders button.guest-action').click();
     const row = guest.locator('app-your-orders .order', { hasText: `Order ${orderId}` });
     await expect(row.locator('.state')).toHaveText('On its way');
