@@ -1,13 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { seedDemoData } from './demo-data.ts';
 import { createKitchenSchema } from './kitchen-schema.ts';
 import { createSchema } from './schema.ts';
 
 /**
- * Opens the restaurant's SQLite database (a file, or ':memory:'), creating its folder, the schema
- * and the demo data on first use.
+ * Opens the restaurant's SQLite database (a file, or ':memory:'), creating its folder and the schema
+ * on first use.
  */
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -16,6 +15,5 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('foreign_keys = ON');
   createSchema(db);
   createKitchenSchema(db);
-  seedDemoData(db);
   return db;
 }

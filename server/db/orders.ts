@@ -6,6 +6,13 @@ import { type Catalogue, parseId, priceValue } from './catalogue.ts';
 /** The order names something this restaurant's menu does not offer; nothing of it is stored. */
 export class InvalidOrder extends Error {}
 
+/** The order holds a dish that is sold out right now; nothing of it is stored. */
+export class DishUnavailable extends Error {
+  constructor(dishName: string) {
+    super(`"${dishName}" is not available right now; take it out of the order and send it again.`);
+  }
+}
+
 /** The Idempotency-Key was already used for a different order; nothing is stored. */
 export class IdempotencyConflict extends Error {
   constructor() {
@@ -42,6 +49,7 @@ function priceOrder(
         `order_items/${index}: product "${item.product_id}" is not on this restaurant's menu.`,
       );
     }
+    if (!product.available) throw new DishUnavailable(product.name);
     const available = new Map(catalogue.options(product.id).map((option) => [option.id, option]));
     const chosen = (item.options ?? []).map((choice) => {
       const option = available.get(parseId(choice.id) ?? -1);

@@ -77,6 +77,7 @@ interface Tile {
   lazy: boolean;
   inCart: boolean;
   quantity: number;
+  soldOut: boolean;
 }
 
 @Component({
@@ -216,6 +217,7 @@ export class HomePage {
           lazy: index >= EAGER_PICTURES,
           inCart,
           quantity: inCart ? (quantities.get(id) ?? 0) : 0,
+          soldOut: product.details?.available === false,
         };
       });
   });
