@@ -64,6 +64,7 @@ export const app = fp<{ config: ServerConfig }>(
       email: config.serviceEmail,
       publicUrl: config.publicUrl,
       buyAppUrl: config.buyAppUrl,
+      tableLinkOrigins: config.tableLinkOrigins,
       scrypt: config.scrypt,
     });
     await fastify.register(authPlugin, { tokenTtlMs: config.tokenTtlMs });

@@ -28,6 +28,8 @@ export interface ServerConfig {
   publicUrl: string;
   buyAppUrl: string;
   corsOrigins: string[];
+  /** Origins besides the app's own whose table links the app's scanner accepts (settings.json). */
+  tableLinkOrigins: string[];
   serviceEmail: string;
   tokenTtlMs: number;
   scrypt: ScryptCost;
@@ -61,6 +63,14 @@ function withTrailingSlash(url: string): string {
   return url === '' || url.endsWith('/') ? url : `${url}/`;
 }
 
+/** A comma-separated list, blanks dropped. */
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 /** Reads the server's settings from the environment; every value has a default that suits a local demo. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = resolve(env['DATA_DIR'] || resolve(repoRoot, 'data'));
@@ -77,10 +87,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dbFile: env['DB_FILE'] || resolve(dataDir, 'restaurant.sqlite'),
     publicUrl,
     buyAppUrl: env['BUY_APP_URL'] || 'https://example.com/',
-    corsOrigins: (env['CORS_ORIGINS'] ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    corsOrigins: list(env['CORS_ORIGINS']),
+    tableLinkOrigins: list(env['TABLE_LINK_ORIGINS']).map((origin) => {
+      if (!/^https?:\/\/[^/]+\/?$/.test(origin)) {
+        throw new Error(
+          `TABLE_LINK_ORIGINS holds origins such as https://menu.example, got "${origin}"`,
+        );
+      }
+      return new URL(origin).origin;
+    }),
     serviceEmail: (env['SERVICE_EMAIL'] || 'tables@restaurant.test').trim().toLowerCase(),
     tokenTtlMs: positiveNumber(env['TOKEN_TTL_HOURS'], 12, 'TOKEN_TTL_HOURS') * 3_600_000,
     scrypt: DEFAULT_SCRYPT,

@@ -266,6 +266,7 @@ export const AppSettings = Type.Object({
   mediaUrl: Type.String(),
   serviceAccount: Type.Object({ email: Type.String(), password: Type.String() }),
   buyAppUrl: Type.String(),
+  tableLinkOrigins: Type.Optional(Type.Array(Type.String())),
 });
 export type AppSettings = Static<typeof AppSettings>;
 

@@ -93,6 +93,10 @@ describe('configuration', () => {
       { corsOrigins: ['https://a.example', 'https://b.example'] },
     ],
     [{ TOKEN_TTL_HOURS: '0.5' }, { tokenTtlMs: 1_800_000 }],
+    [
+      { TABLE_LINK_ORIGINS: 'https://cards.example/, http://10.0.0.2:8100' },
+      { tableLinkOrigins: ['https://cards.example', 'http://10.0.0.2:8100'] },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -102,6 +106,8 @@ describe('configuration', () => {
     { PORT: 'abc' },
     { PUBLIC_URL: 'ftp://x/' },
     { TOKEN_TTL_HOURS: '-1' },
+    { TABLE_LINK_ORIGINS: 'https://cards.example/t/' },
+    { TABLE_LINK_ORIGINS: 'cards.example' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });

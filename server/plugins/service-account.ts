@@ -10,6 +10,7 @@ export interface ServiceAccountOptions {
   email: string;
   publicUrl: string;
   buyAppUrl: string;
+  tableLinkOrigins: string[];
   scrypt: ScryptCost;
 }
 
@@ -65,6 +66,7 @@ export const serviceAccountPlugin = fp<ServiceAccountOptions>(
       mediaUrl: options.publicUrl || '/',
       serviceAccount: { email: options.email, password: password as string },
       buyAppUrl: options.buyAppUrl,
+      tableLinkOrigins: options.tableLinkOrigins,
     });
     fastify.decorate('settingsFile', file);
   },

@@ -14,6 +14,7 @@ import {
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { JwtInterceptor } from '../helpers/jwt.interceptor';
+import { provideAppUpdates } from './app-updates';
 import { routes } from './app.routes';
 import { APP_CONFIG, baseAppConfig } from './base-app-config';
 import { providePlatform } from './platform/provide-platform';
@@ -33,5 +34,6 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: APP_CONFIG, useValue: baseAppConfig },
     providePlatform(),
+    provideAppUpdates(),
   ],
 };

@@ -51,6 +51,7 @@ export class OrderSubmission {
   private readonly refusalSignal = signal<string | null>(null);
   private readonly draftSignal = signal<OrderDraft | null>(null);
   private readonly placedSignal = signal<GuestOrder | undefined>(undefined);
+  private readonly heldOfflineSignal = signal(false);
   private pending: PendingOrder | null = null;
   private inFlight: Subscription | null = null;
 
@@ -61,6 +62,8 @@ export class OrderSubmission {
   readonly draft = this.draftSignal.asReadonly();
   /** The order last taken by the server, as the device follows its progress. */
   readonly placed = this.placedSignal.asReadonly();
+  /** Whether the order was not sent for want of a connection; it goes only on the guest's word. */
+  readonly heldOffline = this.heldOfflineSignal.asReadonly();
 
   /**
    * Sends the order the guest finished: the unanswered one if there is one (whatever was added to
@@ -96,6 +99,12 @@ export class OrderSubmission {
     this.draftSignal.set(draft);
     this.refusalSignal.set(null);
     this.placedSignal.set(undefined);
+    // Offline a post could only fail after the whole wait: the guest learns it at once instead.
+    this.heldOfflineSignal.set(!navigator.onLine);
+    if (this.heldOfflineSignal()) {
+      this.stateSignal.set('failed');
+      return;
+    }
     this.stateSignal.set('sending');
     this.inFlight = this.orderService
       .saveOrder(draft.order, pending.key)
@@ -112,6 +121,7 @@ export class OrderSubmission {
           const refusal = permanentRefusal(error);
           if (refusal === undefined) {
             this.inFlight = null;
+            this.heldOfflineSignal.set(!navigator.onLine);
             this.stateSignal.set('failed');
             return;
           }
