@@ -100,6 +100,8 @@ export class OrderStore {
   constructor(
     db: Database,
     private readonly catalogue: Catalogue,
+    /** Puts a stored order on the restaurant's board, in the same transaction; gives its secret. */
+    private readonly track: (orderId: number, restaurantId: number) => string,
     private readonly now: () => Date = () => new Date(),
   ) {
     this.insertOrder = db.prepare(
@@ -155,7 +157,8 @@ export class OrderStore {
           this.insertOption.run(itemId, i, option.id, option.name, option.price),
         );
       });
-      const answer: OrderAnswer = { data: { id: orderId, total } };
+      const secret = this.track(orderId, restaurantId);
+      const answer: OrderAnswer = { data: { id: orderId, total, secret } };
       if (key)
         this.insertKey.run(
           userId,
@@ -175,6 +178,8 @@ export class OrderStore {
     input: OrderBody,
     key?: { value: string; requestHash: string },
   ): OrderAnswer {
-    return this.store(userId, input, key);
+    // IMMEDIATE takes the write lock at BEGIN, where a busy lock is waited for; a deferred
+    // transaction would fail at once on meeting it when its first read turns into a write.
+    return this.store.immediate(userId, input, key);
   }
 }

@@ -42,6 +42,16 @@ export const routes: Routes = [
       import('./select-language/select-language.page').then((m) => m.SelectLanguagePage),
   },
   { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  // The staff's side: loaded only when a staff member opens it.
+  {
+    path: 'staff',
+    loadComponent: () =>
+      import('./staff-sign-in/staff-sign-in.page').then((m) => m.StaffSignInPage),
+  },
+  {
+    path: 'staff/orders',
+    loadComponent: () => import('./staff-orders/staff-orders.page').then((m) => m.StaffOrdersPage),
+  },
   { path: 'qrpage', loadComponent: () => import('./qrpage/qrpage.page').then((m) => m.QrpagePage) },
   { matcher: tableLinkMatcher, redirectTo: openTableLink },
   // The server answers every page address with the app, so an address the app does not know starts over.

@@ -21,6 +21,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { NavigationService } from '../services/navigation.service';
 import { OrderSubmission, SendState } from '../services/order-submission';
 import { menuParams } from '../services/table-context';
+import { OrderProgressComponent } from '../shared/order-progress/order-progress.component';
 
 /**
  * What the polite live region says while the order goes well; a failure or a refusal is an alert of
@@ -41,7 +42,16 @@ const STATE_MESSAGES: Record<SendState, string | null> = {
   // The dark layer and full-screen size belong to the surrounding ion-modal, which only global
   // rules can reach.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonSpinner,
+    TranslatePipe,
+    OrderProgressComponent,
+  ],
   // Escape leaves the way "Close" does (the modal itself is created without backdrop dismissal).
   host: { '(document:keydown.escape)': 'onEscape($event)' },
 })
@@ -58,6 +68,8 @@ export class ConfirmedPage {
   });
   // A second Escape or Close while the first is still leaving must not navigate twice.
   private closing = false;
+  /** The order as the server took it, whose progress the card shows. */
+  protected readonly placedOrder = this.submission.placed;
   protected readonly heldOffline = this.submission.heldOffline;
   /** Whether the phone has a connection, as the browser reports it. */
   protected readonly online = signal(navigator.onLine);
