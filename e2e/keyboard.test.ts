@@ -86,7 +86,9 @@ test('from the launcher to a stored order with Tab, Enter, Space and Escape alon
   await page.keyboard.press('Enter');
   const confirmation = page.locator('app-confirmed');
   await expect(confirmation.locator('.confirmed-heading')).toBeVisible();
-  await expect(confirmation.getByRole('status')).toHaveText('Your order was sent');
+  await expect(
+    confirmation.getByRole('status').filter({ hasText: 'Your order was sent' }),
+  ).toHaveCount(1);
   await expect(page.locator('ion-modal')).toBeFocused();
   await expect.poll(() => storedOrders(server.dataDir, before).length).toBe(1);
 

@@ -1,4 +1,6 @@
 import { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { CameraOptions, expect, test } from './support/fixtures';
 import { HeldOrders, ORDER_POST, holdOrders, refuseOrders } from './support/held-orders';
 import { lastOrderId, storedOrders } from './support/orders';

@@ -120,9 +120,9 @@ function collectRuns(source: string): TextRun[] {
 
 /** Runs in the page: each run's worst ratio over the pixels of its boxes in the text-less shot. */
 async function measure({ shot, runs }: { shot: string; runs: TextRun[] }): Promise<LowContrast[]> {
-  const bitmap = await createImageBitmap(
-    await (await fetch(`data:image/png;base64,${shot}`)).blob(),
-  );
+  // Decoded from bytes rather than fetched, which the page's content security policy would refuse.
+  const bytes = Uint8Array.from(atob(shot), (c) => c.charCodeAt(0));
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const context = canvas.getContext('2d')!;
   context.drawImage(bitmap, 0, 0);
