@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './precompress.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const SOURCES = [
@@ -32,9 +33,15 @@ export function buildIsStale(root = repoRoot) {
   return SOURCES.some((source) => newestMtime(join(root, source)) > built);
 }
 
-/** Runs `ng build` when needed; throws when the build fails. Returns whether it built. */
+/**
+ * Runs `ng build` when needed and compresses what is not compressed yet (a build from before the
+ * compression step included); throws when the build fails. Returns whether it built.
+ */
 export function ensureBuild(root = repoRoot) {
-  if (!buildIsStale(root)) return false;
+  if (!buildIsStale(root)) {
+    precompress(join(root, 'www'));
+    return false;
+  }
   console.log('Building the app into www/ ...');
   const result = spawnSync(
     process.execPath,
@@ -46,6 +53,7 @@ export function ensureBuild(root = repoRoot) {
   );
   if (result.status !== 0)
     throw new Error(`ng build failed (exit code ${result.status ?? result.signal})`);
+  precompress(join(root, 'www'));
   return true;
 }
 
