@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { newestMtime } from '../scripts/ensure-build.mjs';
-import { precompress } from '../scripts/precompress.mjs';
+import { finishBuild } from '../scripts/finish-build.mjs';
 
 const REPO_ROOT = join(import.meta.dirname, '..');
 const STARTER_SOURCES = join(import.meta.dirname, 'starter');
@@ -48,7 +48,7 @@ export function starterVersions(): Record<string, string> {
 
 /**
  * Builds the starter unless a build of the same sources with the same versions is already there, and
- * compresses it as the app's build is compressed, so that the server sends both alike.
+ * puts it through the app's steps after `ng build`, so that both are served alike.
  */
 export function ensureStarterBuild(): Record<string, string> {
   const versions = starterVersions();
@@ -59,7 +59,7 @@ export function ensureStarterBuild(): Record<string, string> {
     readFileSync(STAMP, 'utf8') === JSON.stringify(versions) &&
     newestMtime(STARTER_SOURCES) <= statSync(index).mtimeMs;
   if (fresh) {
-    precompress(STARTER_WWW);
+    finishBuild(STARTER_WWW);
     return versions;
   }
   console.log('Building the blank Ionic starter into bench/.cache/ ...');
@@ -75,6 +75,6 @@ export function ensureStarterBuild(): Record<string, string> {
   if (result.status !== 0)
     throw new Error(`ng build of the starter failed (exit code ${result.status ?? result.signal})`);
   writeFileSync(STAMP, JSON.stringify(versions));
-  precompress(STARTER_WWW);
+  finishBuild(STARTER_WWW);
   return versions;
 }

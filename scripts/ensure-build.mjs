@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { precompress } from './precompress.mjs';
+import { finishBuild } from './finish-build.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const SOURCES = [
@@ -34,12 +34,12 @@ export function buildIsStale(root = repoRoot) {
 }
 
 /**
- * Runs `ng build` when needed and compresses what is not compressed yet (a build from before the
- * compression step included); throws when the build fails. Returns whether it built.
+ * Runs `ng build` when needed, then the steps after it on what has not been through them yet (a build
+ * from before they existed included); throws when the build fails. Returns whether it built.
  */
 export function ensureBuild(root = repoRoot) {
   if (!buildIsStale(root)) {
-    precompress(join(root, 'www'));
+    finishBuild(join(root, 'www'));
     return false;
   }
   console.log('Building the app into www/ ...');
@@ -53,7 +53,7 @@ export function ensureBuild(root = repoRoot) {
   );
   if (result.status !== 0)
     throw new Error(`ng build failed (exit code ${result.status ?? result.signal})`);
-  precompress(join(root, 'www'));
+  finishBuild(join(root, 'www'));
   return true;
 }
 

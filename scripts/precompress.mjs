@@ -1,8 +1,7 @@
 // Writes a Brotli (.br) and a gzip (.gz) copy beside each compressible file of a build, once, so that the
 // server sends them as they are and no request pays for compression.
 import { readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Text and WebAssembly; pictures and woff2 fonts are compressed already. */
@@ -75,9 +74,4 @@ function isFresh(copy, sourceModified) {
   } catch {
     return false;
   }
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const dir = resolve(process.argv[2] ?? 'www');
-  console.log(`Precompressed ${precompress(dir).length} files below ${dir}.`);
 }

@@ -17,7 +17,8 @@ export const ZXING_READER_WASM = 'assets/wasm/zxing_reader.wasm';
 /**
  * Loads the barcode detector on first use: the browser's own where it has one, the ZXing
  * WebAssembly reader elsewhere. Loading starts only when the first scan does, so the start-up
- * bundle carries none of it.
+ * bundle carries none of it; the reader's wasm is fetched and compiled while the library's code
+ * loads and the camera starts, rather than after them.
  */
 @Injectable({ providedIn: 'root' })
 export class CodeDetectorLoader {
@@ -34,18 +35,43 @@ export class CodeDetectorLoader {
 
   private async create(): Promise<CodeDetector> {
     const hasNativeDetector = 'BarcodeDetector' in globalThis;
+    const reader = hasNativeDetector ? undefined : compileReader();
+    // Settled either way, so that a failed download is not reported twice.
+    reader?.catch(() => undefined);
     const { prepareZXingModule } = await import('barcode-detector/polyfill');
-    if (!hasNativeDetector) {
-      const wasmUrl = new URL(ZXING_READER_WASM, document.baseURI).href;
-      await prepareZXingModule({
-        overrides: {
-          locateFile: (path: string, prefix: string) =>
-            path.endsWith('.wasm') ? wasmUrl : prefix + path,
-        },
-        fireImmediately: true,
+    if (reader) {
+      const compiled = await reader;
+      await new Promise<void>((resolve, reject) => {
+        prepareZXingModule({
+          overrides: {
+            instantiateWasm: (
+              imports: WebAssembly.Imports,
+              receiveInstance: (instance: WebAssembly.Instance) => void,
+            ) => {
+              WebAssembly.instantiate(compiled, imports).then(receiveInstance, reject);
+              return {};
+            },
+          },
+          fireImmediately: true,
+        }).then(() => resolve(), reject);
       });
     }
     // No format list: every format the detector reads is accepted, bar codes included.
     return new BarcodeDetector();
+  }
+}
+
+/** Compiles the reader while it downloads; a server that labels it wrongly costs the streaming only. */
+async function compileReader(): Promise<WebAssembly.Module> {
+  const response = await fetch(new URL(ZXING_READER_WASM, document.baseURI).href, {
+    credentials: 'same-origin',
+  });
+  if (!response.ok) {
+    throw new Error(`${ZXING_READER_WASM}: HTTP ${response.status}`);
+  }
+  try {
+    return await WebAssembly.compileStreaming(response.clone());
+  } catch {
+    return WebAssembly.compile(await response.arrayBuffer());
   }
 }
