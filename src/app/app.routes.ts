@@ -1,7 +1,6 @@
 import { Routes } from '@angular/router';
-import { ConfirmedPage } from './confirmed/confirmed.page';
+import { LoginPage } from './login/login.page';
 
-// ConfirmedPage is bundled from the start: it opens as a modal from the cart drawer.
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
@@ -14,13 +13,17 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./table-selection/table-selection.page').then((m) => m.TableSelectionPage),
   },
-  { path: 'confirmed', component: ConfirmedPage },
+  {
+    path: 'confirmed',
+    loadComponent: () => import('./confirmed/confirmed.page').then((m) => m.ConfirmedPage),
+  },
   {
     path: 'select-language',
     loadComponent: () =>
       import('./select-language/select-language.page').then((m) => m.SelectLanguagePage),
   },
-  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  // The scan screen is the guest's first: bundled from the start, it starts the camera without a further request.
+  { path: 'login', component: LoginPage },
   { path: 'qrpage', loadComponent: () => import('./qrpage/qrpage.page').then((m) => m.QrpagePage) },
   // The server answers every page address with the app, so an address the app does not know starts over.
   { path: '**', redirectTo: 'login' },
