@@ -1,28 +1,25 @@
-import {
-  ApplicationRef,
-  EnvironmentInjector,
-  Injectable,
-  afterNextRender,
-  inject,
-} from '@angular/core';
+import { ApplicationRef, Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, switchMap } from 'rxjs';
 
+/** Ionic announces a screen on its page element once it has been shown; the event does not bubble. */
+function firstScreenEntered(): Promise<void> {
+  return new Promise((resolve) =>
+    document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true }),
+  );
+}
+
 /**
- * Loads the other screens' code once the first screen is drawn and has what it asked for (no request
- * pending), so that they never compete with it for the network; later navigations then find them loaded.
+ * Loads the other screens' code once the first screen has been shown and has what it asked for (no
+ * request pending), so that they never compete with it for the network; later navigations then find
+ * them loaded.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private readonly appRef = inject(ApplicationRef);
-  private readonly injector = inject(EnvironmentInjector);
-  private firstScreenShown?: Promise<void>;
+  private readonly firstScreenShown = firstScreenEntered().then(() => this.appRef.whenStable());
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    // The router asks after its first navigation, while the first screen is about to render.
-    this.firstScreenShown ??= new Promise<void>((resolve) =>
-      afterNextRender(() => resolve(), { injector: this.injector }),
-    ).then(() => this.appRef.whenStable());
     return from(this.firstScreenShown).pipe(switchMap(() => load()));
   }
 }
