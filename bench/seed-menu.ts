@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { DEMO_MEDIA } from '../server/db/demo-data.ts';
+import { DEMO_MEDIA, DEMO_MEDIA_DIR, seedDemoData } from '../server/db/demo-data.ts';
 import { openDatabase } from '../server/db/open-database.ts';
 
 export const BIG_RESTAURANT_ID = 900;
@@ -47,9 +47,10 @@ const CATEGORIES = [
  * holds `products` generated products across ten categories, each with a picture, ingredients and
  * two options.
  */
-export function seedBigMenu(dataDir: string, products: number): void {
+export async function seedBigMenu(dataDir: string, products: number): Promise<void> {
   const db = openDatabase(join(dataDir, 'restaurant.sqlite'));
   try {
+    await seedDemoData(db, DEMO_MEDIA_DIR);
     const id0 = 100_000;
     db.transaction(() => {
       db.prepare('INSERT INTO restaurants (id, name) VALUES (?, ?)').run(

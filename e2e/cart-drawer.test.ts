@@ -133,12 +133,12 @@ for (const { lang, width, close, count, dimX } of [
     // 2 × 0.1 + 1 × 2.5 + 0.5 × 1
     await expect(total).toHaveText('$3.2');
 
-    // One more soup: 0.2 + 0.1 in double precision, shown unrounded.
+    // One more soup: 0.2 + 0.1 summed in cents, never the binary 0.30000000000000004.
     await drawer.getByRole('button', { name: 'Remove one Mint tea' }).click();
     await drawer.getByRole('button', { name: 'Add one Lentil soup' }).click();
     await expect(drawer.locator('.line .quantity')).toHaveText(['3']);
-    await expect(total).toHaveText('$0.30000000000000004');
-    // The longest kind of total still shows whole within its 45 px bar.
+    await expect(total).toHaveText('$0.3');
+    // The total shows whole within its 45 px bar.
     expect(await totalOverflow(page)).toEqual({ beyondBar: 0, beyondPanel: 0, height: 45 });
     await expect(drawer.locator('.count')).toHaveText(`${count} (1)`);
 

@@ -23,7 +23,7 @@ test.describe('navigation stack', () => {
     await expect(page.locator('ion-router-outlet > app-login')).toHaveCount(1);
   });
 
-  test('the back control of a language screen opened directly leads to an empty menu', async ({
+  test('the back control of a language screen opened directly, with no table stored, leads to a menu that offers to scan', async ({
     openRoute,
   }) => {
     const catalogueCalls: string[] = [];
@@ -41,6 +41,9 @@ test.describe('navigation stack', () => {
     await expect(page.locator('ion-router-outlet > app-home')).toHaveCount(1);
     await page.waitForTimeout(500);
     expect(catalogueCalls).toEqual([]);
+    await expect(page.locator('app-home')).toContainText('No table code was scanned.');
+    await page.locator('app-home').getByRole('button', { name: 'Scan again' }).click();
+    await expect(page).toHaveURL(/\/login$/);
   });
 
   test('item details and back: the same menu instance again, a new details screen for each opening', async ({
@@ -68,5 +71,26 @@ test.describe('navigation stack', () => {
     }
     // The test launcher stays below the menu, hidden.
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(2);
+  });
+
+  test.describe('a reload', () => {
+    for (const path of ['/home', '/item-info']) {
+      test(`of ${path} shows the menu of the table stored under p`, async ({ openWithCamera }) => {
+        const page = await openWithCamera('12#4');
+        await expect(page.locator('app-home .tile').first()).toBeVisible();
+        if (path === '/item-info') {
+          await page.locator('app-home .tile .caption', { hasText: 'Smørrebrød' }).click();
+          await expect(page.locator('app-item-info h2.name')).toHaveText('Smørrebrød');
+        }
+        await expect(page).toHaveURL(new RegExp(path + '$'));
+        const catalogue = page.waitForRequest('**/api/urunler/12');
+        await page.reload();
+        await catalogue;
+        await expect(page).toHaveURL(/\/home$/);
+        await expect(
+          page.locator('app-home .tile .caption', { hasText: 'Smørrebrød' }),
+        ).toBeVisible();
+      });
+    }
   });
 });

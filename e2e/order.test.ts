@@ -1,9 +1,9 @@
 import { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { expect, test } from './support/fixtures';
+import { CameraOptions, expect, test } from './support/fixtures';
+import { HeldOrders, ORDER_POST, holdOrders, refuseOrders } from './support/held-orders';
 
-const ORDER_POST = '**/api/orders/store';
 const TABLE_CODE = '12#4';
 
 interface StoredOrder {
@@ -49,23 +49,29 @@ function lastOrderId(dataDir: string): number {
   return storedOrders(dataDir).at(-1)?.id ?? 0;
 }
 
-/** Scans the table's code, then adds each product with the named extras through its details screen. */
+/** Adds a product with the named extras through its details screen and comes back to the menu. */
+async function addDish(page: Page, product: { name: string; extras: string[] }): Promise<void> {
+  await page.locator('app-home .tile .caption', { hasText: product.name }).click();
+  const details = page.locator('app-item-info');
+  await expect(details.locator('h2.name')).toHaveText(product.name);
+  for (const extra of product.extras) {
+    await details.locator('ion-checkbox', { hasText: extra }).click();
+  }
+  await details.locator('.add-to-cart').click();
+  await details.getByRole('button', { name: 'back' }).click();
+  await expect(page.locator('app-home')).toBeVisible();
+}
+
+/** Scans the table's code (12#4 unless `code` says otherwise), then adds each product. */
 async function orderAtTable(
-  openWithCamera: (text: string, options?: { width?: number }) => Promise<Page>,
+  openWithCamera: (text: string, options?: CameraOptions) => Promise<Page>,
   products: { name: string; extras: string[] }[],
   width?: number,
+  { code = TABLE_CODE, ...options }: CameraOptions & { code?: string } = {},
 ): Promise<Page> {
-  const page = await openWithCamera(TABLE_CODE, { width });
+  const page = await openWithCamera(code, { width, ...options });
   for (const product of products) {
-    await page.locator('app-home .tile .caption', { hasText: product.name }).click();
-    const details = page.locator('app-item-info');
-    await expect(details.locator('h2.name')).toHaveText(product.name);
-    for (const extra of product.extras) {
-      await details.locator('ion-checkbox', { hasText: extra }).click();
-    }
-    await details.locator('.add-to-cart').click();
-    await details.getByRole('button', { name: 'back' }).click();
-    await expect(page.locator('app-home')).toBeVisible();
+    await addDish(page, product);
   }
   await expect(page.locator('app-home .cart-count')).toContainText(`(${products.length})`);
   return page;
@@ -166,7 +172,10 @@ test.describe('finishing an order', () => {
     await expect(page.locator('app-home .tile .caption', { hasText: 'Smørrebrød' })).toBeVisible();
   });
 
-  test('two presses of Finish Ordering store two orders', async ({ openWithCamera, server }) => {
+  test('a double press of Finish Ordering stores one order, under one key', async ({
+    openWithCamera,
+    server,
+  }) => {
     const before = lastOrderId(server.dataDir);
     const page = await orderAtTable(openWithCamera, twoDishes.slice(0, 1));
     const posts: string[] = [];
@@ -176,8 +185,9 @@ test.describe('finishing an order', () => {
     await finishOrdering(page);
     // The confirmation now covers the drawer; a second tap on the same control, as a quick double press gives.
     await finish(page).dispatchEvent('click');
-    await expect.poll(() => storedOrders(server.dataDir, before).length).toBe(2);
-    expect(new Set(posts).size).toBe(2);
+    await expect(confirmation(page).last()).toContainText('Order Confirmed With');
+    await expect.poll(() => storedOrders(server.dataDir, before).length).toBe(1);
+    expect(new Set(posts).size).toBe(1);
   });
 });
 
@@ -239,6 +249,7 @@ test.describe('an order that does not reach the server', () => {
     await expect(confirmation(page)).toContainText('Your order was not sent');
     await page.locator('app-confirmed ion-header').getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('app-confirmed')).toHaveCount(0);
+    await expect(finish(page)).toBeHidden();
     await expect(page.locator('app-home .cart-count')).toContainText('(2)');
     expect(await storedCart(page)).toBe(cart);
     expect(storedOrders(server.dataDir, before)).toHaveLength(0);
@@ -324,6 +335,245 @@ test.describe('the confirmation layout', () => {
           .locator('app-confirmed .confirmed-logo')
           .evaluate((el) => getComputedStyle(el).maxWidth),
       ).toBe('150px');
+    });
+  }
+});
+
+const closeConfirmation = (page: Page) =>
+  page.locator('app-confirmed ion-header').getByRole('button', { name: 'Close' }).click();
+const cartCount = (page: Page, screen = 'app-home') => page.locator(`${screen} .cart-count`);
+
+/**
+ * Orders the two dishes at 12#4 with their answer held, and leaves the confirmation meanwhile,
+ * by its Close or by the Escape key.
+ */
+async function leaveWhileSending(
+  openWithCamera: (text: string, options?: CameraOptions) => Promise<Page>,
+  leave: 'Close' | 'Escape' = 'Close',
+): Promise<{ page: Page; held: HeldOrders }> {
+  const page = await orderAtTable(openWithCamera, twoDishes, 390);
+  const held = await holdOrders(page);
+  await finishOrdering(page);
+  await expect(confirmation(page)).toContainText('Sending your order');
+  if (leave === 'Close') {
+    await closeConfirmation(page);
+  } else {
+    await page.keyboard.press('Escape');
+  }
+  await expect(page.locator('app-confirmed')).toHaveCount(0);
+  return { page, held };
+}
+
+test.describe('one order, one key, until it is answered', () => {
+  for (const leave of ['Close', 'Escape'] as const) {
+    test(`${leave} while sending, then Finish Ordering again: the same order is still being sent, and is stored once`, async ({
+      openWithCamera,
+      server,
+    }) => {
+      const before = lastOrderId(server.dataDir);
+      const { page, held } = await leaveWhileSending(openWithCamera, leave);
+      // The drawer is closed once the confirmation is left: nothing of it is live.
+      await expect(finish(page)).toBeHidden();
+
+      await finishOrdering(page);
+      await expect(confirmation(page)).toContainText('Sending your order');
+      held.release();
+      await expect(confirmation(page)).toContainText('Order Confirmed With');
+      expect(new Set(held.keys).size).toBe(1);
+      expect(storedOrders(server.dataDir, before)).toHaveLength(1);
+      await expect(cartCount(page)).toContainText('(0)');
+    });
+  }
+
+  test('a late success after the cart changed takes out exactly the ordered dishes and keeps the one added since', async ({
+    openWithCamera,
+    server,
+  }) => {
+    const before = lastOrderId(server.dataDir);
+    const { page, held } = await leaveWhileSending(openWithCamera);
+
+    await addDish(page, { name: 'Coq au vin', extras: [] });
+    await expect(cartCount(page)).toContainText('(3)');
+    held.release();
+    await expect(cartCount(page)).toContainText('(1)');
+    await openDrawer(page);
+    await expect(page.locator('app-home app-cart-drawer .line .name')).toHaveText(['Coq au vin']);
+    const stored = storedOrders(server.dataDir, before);
+    expect(stored.map((order) => order.items)).toEqual([twoDishesStored]);
+
+    // What is left is its own order, with a key of its own.
+    await finish(page).click();
+    await expect(confirmation(page)).toContainText('Order Confirmed With');
+    expect(storedOrders(server.dataDir, before).map((order) => order.items)).toEqual([
+      twoDishesStored,
+      [{ product_id: 107, quantity: 1, options: [] }],
+    ]);
+    expect(new Set(held.keys).size).toBe(2);
+  });
+
+  test('a late success while the item details screen is shown empties its header and drawer', async ({
+    openWithCamera,
+  }) => {
+    const { page, held } = await leaveWhileSending(openWithCamera);
+
+    await page.locator('app-home .tile .caption', { hasText: 'Smørrebrød' }).click();
+    const details = page.locator('app-item-info');
+    await expect(details.locator('h2.name')).toHaveText('Smørrebrød');
+    await details.locator('.cart-count, .cart-icon').filter({ visible: true }).first().click();
+    await expect(details.locator('app-cart-drawer .line')).toHaveCount(2);
+
+    held.release();
+    await expect(details.locator('app-cart-drawer .count')).toContainText('(0)');
+    await expect(details.locator('app-cart-drawer .line')).toHaveCount(0);
+    await expect(details.locator('app-cart-drawer')).toContainText('Your cart is empty.');
+    await expect(details.locator('app-cart-drawer .finish')).toBeDisabled();
+    expect(await storedCart(page)).toBe('[]');
+  });
+
+  test('no answer within 20 s shows the order as not sent; sending again uses the same key and stores it once', async ({
+    openWithCamera,
+    server,
+  }) => {
+    const before = lastOrderId(server.dataDir);
+    const page = await orderAtTable(openWithCamera, twoDishes.slice(0, 1), 390, {
+      beforeLoad: (p) => p.clock.install(),
+    });
+    const held = await holdOrders(page);
+    await finishOrdering(page);
+    await expect(confirmation(page)).toContainText('Sending your order');
+
+    await page.clock.fastForward(20_000);
+    await expect(confirmation(page)).toContainText('Your order was not sent');
+    held.release();
+    await confirmation(page).getByRole('button', { name: 'Send Again' }).click();
+    await expect(confirmation(page)).toContainText('Order Confirmed With');
+    expect(held.keys).toHaveLength(2);
+    expect(held.keys[1]).toBe(held.keys[0]);
+    await expect.poll(() => storedOrders(server.dataDir, before).length).toBe(1);
+  });
+});
+
+test.describe('refusals and tables', () => {
+  test('a code that names the restaurant alone orders with no table, and the server takes it', async ({
+    openWithCamera,
+    server,
+  }) => {
+    const before = lastOrderId(server.dataDir);
+    const page = await orderAtTable(openWithCamera, twoDishes.slice(0, 1), 390, { code: '12' });
+    const body = page.waitForRequest(ORDER_POST);
+    await finishOrdering(page);
+    await expect(confirmation(page)).toContainText('Order Confirmed With');
+    expect(JSON.parse((await body).postData()!)).not.toHaveProperty('table');
+    expect(storedOrders(server.dataDir, before)).toMatchObject([
+      { restaurant_id: 12, table_label: '', items: twoDishesStored.slice(0, 1) },
+    ]);
+  });
+
+  test('an order the server will never take says so, with its reason and no Send Again; the cart stays', async ({
+    openWithCamera,
+  }) => {
+    const page = await orderAtTable(openWithCamera, twoDishes.slice(0, 1), 390);
+    const cart = await storedCart(page);
+    await refuseOrders(page, 400, 'Smørrebrød is no longer on the menu.');
+    await finishOrdering(page);
+    await expect(confirmation(page)).toContainText('Your order could not be taken');
+    await expect(confirmation(page)).toContainText('Smørrebrød is no longer on the menu.');
+    await expect(confirmation(page).getByRole('button', { name: 'Send Again' })).toHaveCount(0);
+    await closeConfirmation(page);
+    expect(await storedCart(page)).toBe(cart);
+  });
+});
+
+test.describe('the cart', () => {
+  test('an empty cart offers no Finish Ordering, and the server refuses an order of nothing', async ({
+    openWithCamera,
+    request,
+    server,
+  }) => {
+    const before = lastOrderId(server.dataDir);
+    const page = await openWithCamera(TABLE_CODE, { width: 390 });
+    await openDrawer(page);
+    const drawer = page.locator('app-home app-cart-drawer');
+    await expect(drawer).toContainText('Your cart is empty.');
+    await expect(finish(page)).toBeDisabled();
+    await finish(page).click({ force: true });
+    await expect(page.locator('app-confirmed')).toHaveCount(0);
+
+    const token = await page.evaluate(async () => {
+      const settings = (await (await fetch('/settings.json')).json()) as {
+        serviceAccount: { email: string; password: string };
+      };
+      const login = await fetch('/api/auth/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(settings.serviceAccount),
+      });
+      return ((await login.json()) as { api_token: string }).api_token;
+    });
+    const ghost = await request.post('/api/orders/store', {
+      headers: { Authorization: token, 'Content-Type': 'application/json' },
+      data: { order_items: [], restaurant_id: 12, table: '4', total: 0 },
+    });
+    expect(ghost.status()).toBe(400);
+    expect(storedOrders(server.dataDir, before)).toHaveLength(0);
+  });
+
+  test('a dish with other extras is a line of its own, and each line is ordered with its own extras', async ({
+    openWithCamera,
+    server,
+  }) => {
+    const before = lastOrderId(server.dataDir);
+    const page = await orderAtTable(
+      openWithCamera,
+      [
+        { name: 'İskender kebap', extras: ['Extra butter'] },
+        { name: 'İskender kebap', extras: ['Grilled pepper'] },
+      ],
+      390,
+    );
+    await openDrawer(page);
+    const lines = page.locator('app-home app-cart-drawer .line');
+    await expect(lines.locator('.extra-name')).toHaveText(['Extra butter', 'Grilled pepper']);
+    await lines.nth(1).getByRole('button', { name: 'Add one İskender kebap' }).click();
+    await expect(lines.locator('.quantity')).toHaveText(['1', '2']);
+    // 14 + 0.5, then 2 × (14 + 0.7)
+    await expect(page.locator('app-home app-cart-drawer .sum')).toHaveText('$43.9');
+
+    await finish(page).click();
+    await expect(confirmation(page)).toContainText('Order Confirmed With');
+    expect(storedOrders(server.dataDir, before)[0].items).toEqual([
+      { product_id: 105, quantity: 1, options: [106] },
+      { product_id: 105, quantity: 2, options: [107] },
+    ]);
+  });
+
+  for (const lang of ['en', 'ar']) {
+    test(`the demo's 14 + 0.7 + 16.4 is $31.1, posted as 31.1, and the total stays on one line (${lang}, 390 px)`, async ({
+      openWithCamera,
+    }) => {
+      const page = await orderAtTable(
+        openWithCamera,
+        [
+          { name: 'İskender kebap', extras: ['Grilled pepper'] },
+          { name: 'Coq au vin', extras: [] },
+        ],
+        390,
+        { lang },
+      );
+      await openDrawer(page);
+      const sum = page.locator('app-home app-cart-drawer .sum');
+      await expect(sum).toHaveText('$31.1');
+      const lineHeight = await sum.evaluate((el) => {
+        const style = getComputedStyle(el);
+        return {
+          height: el.getBoundingClientRect().height,
+          line: parseFloat(style.lineHeight) || 20,
+        };
+      });
+      expect(lineHeight.height).toBeLessThan(lineHeight.line * 1.5);
+      const body = page.waitForRequest(ORDER_POST);
+      await finish(page).click();
+      expect((await body).postData()).toContain('"total":31.1}');
     });
   }
 });

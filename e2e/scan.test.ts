@@ -76,17 +76,32 @@ test.describe('table scan', () => {
     expect(await storedTable(page)).toBe('{"restaurant_id":"4006381333931"}');
   });
 
-  test('cancelling the scan opens the menu with an empty restaurant and no table', async ({
+  test('cancelling the scan opens no menu, but offers to scan again, which opens the camera anew', async ({
     openWithCamera,
   }) => {
-    const page = await openWithCamera('', { picture: 'blank', beforeLoad: watchCamera });
+    const menuRequests: string[] = [];
+    const page = await openWithCamera('', {
+      picture: 'blank',
+      beforeLoad: async (p) => {
+        await watchCamera(p);
+        p.on('request', (request) => {
+          if (new URL(request.url()).pathname.startsWith('/api/')) menuRequests.push(request.url());
+        });
+      },
+    });
 
     await page.getByRole('button', { name: 'Cancel' }).click();
 
-    await expect(page).toHaveURL(/\/home$/);
-    expect(await storedTable(page)).toBe('{"restaurant_id":""}');
+    await expect(page.locator('app-login')).toContainText('No table code was scanned.');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await storedTable(page)).toBeNull();
     await expect(page.locator('app-scanner-view')).toHaveCount(0);
     expect(await liveTracks(page)).toBe(0);
+    expect(menuRequests).toEqual([]);
+
+    await page.getByRole('button', { name: 'Scan again' }).click();
+    await expect(page.locator('app-scanner-view')).toHaveCount(1);
+    expect(await cameraOpenings(page)).toBe(2);
   });
 
   test('coming back to the scan screen does not scan again', async ({ openWithCamera }) => {
@@ -119,6 +134,12 @@ test.describe('table scan', () => {
     expect(logs).toContain('err');
     await expect(page).toHaveURL(/\/login$/);
     expect(await storedTable(page)).toBeNull();
+    // Not a blank screen: the camera's reason, and a way to try once more.
+    const screen = page.locator('app-login');
+    await expect(screen).toContainText('The camera could not be opened.');
+    await expect(screen).toContainText('NotFoundError');
+    await screen.getByRole('button', { name: 'Scan again' }).click();
+    await expect.poll(() => alerts).toHaveLength(2);
   });
 
   test('nothing is fetched from another host, and the reader comes from our own assets', async ({

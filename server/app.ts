@@ -38,7 +38,10 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 export const app = fp<{ config: ServerConfig }>(
   async (fastify, { config }) => {
     await fastify.register(errorHandlingPlugin);
-    await fastify.register(databasePlugin, { file: config.dbFile });
+    await fastify.register(databasePlugin, {
+      file: config.dbFile,
+      storageDir: config.storageDir,
+    });
     await fastify.register(catalogueStore);
     await fastify.register(orderStore);
     await fastify.register(userStore);

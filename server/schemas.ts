@@ -37,8 +37,17 @@ export type Picture = Static<typeof Picture>;
 export const Category = Type.Object({ id: Id, name: Type.String(), icon: Type.String() });
 export type Category = Static<typeof Category>;
 
+/** Sent as false while a dish is sold out; left out while it can be ordered. */
+const Available = Type.Optional(Type.Literal(false));
+
 export const ProductSummary = Type.Object({
-  details: Type.Object({ id: Id, name: Type.String(), price: Price, cid: Id }),
+  details: Type.Object({
+    id: Id,
+    name: Type.String(),
+    price: Price,
+    cid: Id,
+    available: Available,
+  }),
   images: Type.Array(Picture),
 });
 export type ProductSummary = Static<typeof ProductSummary>;
@@ -62,6 +71,7 @@ export const ProductDetails = Type.Object({
       cook_time: Type.Integer(),
       energy: Type.Integer(),
       cname: Type.String(),
+      available: Available,
     }),
   ),
   images: Type.Array(Picture),
@@ -110,7 +120,7 @@ const IdValue = oneOfTypes<number | string>(['integer', 'string'], {
 const ChosenOption = Type.Object({ id: IdValue });
 
 export const OrderBody = Type.Object({
-  // An empty cart may still be finished; it is stored as an empty order with total 0.
+  // An order of nothing would reach the kitchen as a ghost: at least one item.
   order_items: Type.Array(
     Type.Object({
       options: Type.Optional(
@@ -122,15 +132,18 @@ export const OrderBody = Type.Object({
       product_id: IdValue,
       quantity: Type.Integer({ minimum: 1, maximum: MAX_QUANTITY }),
     }),
-    { maxItems: MAX_ORDER_ITEMS },
+    { minItems: 1, maxItems: MAX_ORDER_ITEMS },
   ),
   restaurant_id: IdValue,
-  table: oneOfTypes<number | string>(['integer', 'string'], {
-    minimum: 0,
-    minLength: 1,
-    maxLength: 32,
-    pattern: '\\S',
-  }),
+  // A table's code may name the restaurant alone: such an order is taken with no table.
+  table: Type.Optional(
+    oneOfTypes<number | string>(['integer', 'string'], {
+      minimum: 0,
+      minLength: 1,
+      maxLength: 32,
+      pattern: '\\S',
+    }),
+  ),
   total: Type.Optional(Type.Number()),
 });
 export type OrderBody = Static<typeof OrderBody>;
@@ -153,3 +166,77 @@ export const AppSettings = Type.Object({
   buyAppUrl: Type.String(),
 });
 export type AppSettings = Static<typeof AppSettings>;
+
+// ---- Menu files (menu:import and menu:export) ----
+
+const MenuId = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+const MenuText = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+/** A file in the pictures folder, written with forward slashes and relative to it. */
+const MediaPath = Type.String({ minLength: 1, maxLength: 255 });
+
+export const MenuPrice = oneOfTypes<number | string>(['number', 'string'], {
+  minimum: 0,
+  maximum: 1_000_000,
+  pattern: '^(0|[1-9][0-9]{0,6})(\\.[0-9]{1,2})?$',
+  description: 'A number, or a decimal text such as "4.50"; kept as written.',
+});
+
+export const MenuOption = Type.Object(
+  {
+    id: MenuId,
+    name: MenuText(120),
+    price: MenuPrice,
+    extra: Type.Optional(
+      Type.Record(
+        Type.String({ pattern: '^[a-z][a-z0-9_]{0,31}$' }),
+        oneOfTypes<string | number | boolean>(['string', 'number', 'boolean'], { maxLength: 200 }),
+        {
+          maxProperties: 20,
+          description: 'Further fields sent with the option, such as "kcal" or "vegan".',
+        },
+      ),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+export const MenuCategory = Type.Object(
+  { id: MenuId, name: MenuText(80), icon: Type.Optional(MediaPath) },
+  { additionalProperties: false },
+);
+
+export const MenuProduct = Type.Object(
+  {
+    id: MenuId,
+    category: Type.Integer({ description: "The id of one of the menu's categories." }),
+    name: MenuText(120),
+    price: MenuPrice,
+    description: Type.String({ maxLength: 2000 }),
+    serve_for: Type.Integer({ minimum: 1, maximum: 100 }),
+    cook_time: Type.Integer({ minimum: 0, maximum: 1440, description: 'Minutes.' }),
+    energy: Type.Integer({ minimum: 0, maximum: 20_000, description: 'Kilocalories.' }),
+    images: Type.Array(MediaPath, { maxItems: 10 }),
+    video: Type.Optional(MediaPath),
+    ingredients: Type.Array(MenuText(80), { maxItems: 50 }),
+    options: Type.Array(MenuOption, { maxItems: 30 }),
+    available: Type.Optional(
+      Type.Boolean({
+        description:
+          'false: sold out. Left out: a new dish is available, a known one keeps its state.',
+      }),
+    ),
+  },
+  { additionalProperties: false },
+);
+
+export const MenuFile = Type.Object(
+  {
+    $schema: Type.Optional(Type.String()),
+    name: MenuText(120),
+    categories: Type.Array(MenuCategory, { maxItems: 100 }),
+    products: Type.Array(MenuProduct, { maxItems: 10_000 }),
+  },
+  { title: 'Restaurant menu', additionalProperties: false },
+);
+export type MenuFile = Static<typeof MenuFile>;
+export type MenuProduct = Static<typeof MenuProduct>;

@@ -20,7 +20,7 @@ export interface RunningServer {
 
 export interface StartOptions {
   /** Runs on the fresh data folder before the server starts, e.g. to seed a database of its own. */
-  prepareDataDir?: (dataDir: string) => void;
+  prepareDataDir?: (dataDir: string) => void | Promise<void>;
   /** Replaces the test settings below; a variable set to undefined is left out, so the server's default holds. */
   env?: NodeJS.ProcessEnv;
   /** The built web app to serve; the project's www/ when left out. */
@@ -33,7 +33,7 @@ export interface StartOptions {
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'table-order-e2e-'));
-  options.prepareDataDir?.(dataDir);
+  await options.prepareDataDir?.(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,
     env: {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
+import { DEMO_MEDIA } from '../db/demo-data.ts';
 
 const seconds = Number(process.env['BENCH_SECONDS'] || 10);
 const connections = Number(process.env['BENCH_CONNECTIONS'] || 10);
@@ -30,7 +31,7 @@ try {
   const { api_token: token } = await login.json();
   const staticPath = existsSync(join(config.wwwDir, 'index.html'))
     ? '/index.html'
-    : '/storage/app/images/food-01.webp';
+    : `/storage/app/images/${DEMO_MEDIA.images[0]}`;
 
   const runs = [
     {

@@ -14,6 +14,7 @@ export interface OrderableProduct {
   restaurant_id: number;
   name: string;
   price: Price;
+  available: number;
 }
 
 interface ProductRow {
@@ -21,6 +22,7 @@ interface ProductRow {
   name: string;
   price: Price;
   cid: number;
+  available: number;
 }
 
 interface DetailsRow {
@@ -34,6 +36,7 @@ interface DetailsRow {
   cook_time: number;
   energy: number;
   cname: string;
+  available: number;
 }
 
 interface OptionRow {
@@ -69,6 +72,11 @@ function optionRecord(row: OptionRow): ProductOption {
   };
 }
 
+/** Only a sold-out dish carries the field, so answers for the rest stay as they always were. */
+function soldOut(available: number): { available?: false } {
+  return available ? {} : { available: false };
+}
+
 /** Read access to the catalogue, with every statement prepared once. */
 export class Catalogue {
   private readonly restaurantExists: Statement<[number], { id: number }>;
@@ -86,7 +94,7 @@ export class Catalogue {
       'SELECT id, name, icon FROM categories WHERE restaurant_id = ? ORDER BY position, id',
     );
     this.productsOf = db.prepare(
-      `SELECT id, name, price, category_id AS cid FROM products WHERE restaurant_id = ?
+      `SELECT id, name, price, category_id AS cid, available FROM products WHERE restaurant_id = ?
        ORDER BY position, id`,
     );
     this.imagesOfRestaurant = db.prepare(
@@ -95,7 +103,7 @@ export class Catalogue {
     );
     this.productById = db.prepare(
       `SELECT p.id, p.restaurant_id, p.name, p.price, p.description, p.video, p.serve_for,
-         p.cook_time, p.energy, c.name AS cname
+         p.cook_time, p.energy, c.name AS cname, p.available
        FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?`,
     );
     this.imagesOf = db.prepare(
@@ -124,9 +132,10 @@ export class Catalogue {
       list.push({ url });
       images.set(product_id, list);
     }
-    return this.productsOf
-      .all(restaurantId)
-      .map((details) => ({ details, images: images.get(details.id) ?? [] }));
+    return this.productsOf.all(restaurantId).map(({ available, ...details }) => ({
+      details: { ...details, ...soldOut(available) },
+      images: images.get(details.id) ?? [],
+    }));
   }
 
   product(id: number): ProductDetails | undefined {
@@ -144,6 +153,7 @@ export class Catalogue {
           cook_time: row.cook_time,
           energy: row.energy,
           cname: row.cname,
+          ...soldOut(row.available),
         },
       ],
       images: this.imagesOf.all(id),

@@ -1,12 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { seedDemoData } from './demo-data.ts';
 import { createSchema } from './schema.ts';
 
 /**
- * Opens the restaurant's SQLite database (a file, or ':memory:'), creating its folder, the schema
- * and the demo data on first use.
+ * Opens the restaurant's SQLite database (a file, or ':memory:'), creating its folder and the schema
+ * on first use.
  */
 export function openDatabase(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -14,6 +13,5 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   createSchema(db);
-  seedDemoData(db);
   return db;
 }

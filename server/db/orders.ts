@@ -1,3 +1,4 @@
+import Big from 'big.js';
 import type { Database, Statement, Transaction } from 'better-sqlite3';
 import type { OrderAnswer, OrderBody } from '../schemas.ts';
 import { type Catalogue, parseId, priceValue } from './catalogue.ts';
@@ -5,12 +6,22 @@ import { type Catalogue, parseId, priceValue } from './catalogue.ts';
 /** The order names something this restaurant's menu does not offer; nothing of it is stored. */
 export class InvalidOrder extends Error {}
 
+/** The order holds a dish that is sold out right now; nothing of it is stored. */
+export class DishUnavailable extends Error {
+  constructor(dishName: string) {
+    super(`"${dishName}" is not available right now; take it out of the order and send it again.`);
+  }
+}
+
 /** The Idempotency-Key was already used for a different order; nothing is stored. */
 export class IdempotencyConflict extends Error {
   constructor() {
     super('This Idempotency-Key was already used for a different order.');
   }
 }
+
+/** The table label of an order taken without a table. */
+export const NO_TABLE = '';
 
 interface PricedItem {
   productId: number;
@@ -29,7 +40,7 @@ function priceOrder(
   if (restaurantId === undefined || !catalogue.hasRestaurant(restaurantId)) {
     throw new InvalidOrder(`Unknown restaurant "${input.restaurant_id}".`);
   }
-  let total = 0;
+  let total = new Big(0);
   const items = input.order_items.map((item, index): PricedItem => {
     const productId = parseId(item.product_id);
     const product = productId === undefined ? undefined : catalogue.orderable(productId);
@@ -38,6 +49,7 @@ function priceOrder(
         `order_items/${index}: product "${item.product_id}" is not on this restaurant's menu.`,
       );
     }
+    if (!product.available) throw new DishUnavailable(product.name);
     const available = new Map(catalogue.options(product.id).map((option) => [option.id, option]));
     const chosen = (item.options ?? []).map((choice) => {
       const option = available.get(parseId(choice.id) ?? -1);
@@ -52,9 +64,10 @@ function priceOrder(
       throw new InvalidOrder(`order_items/${index}: an extra is listed more than once.`);
     }
     const unitPrice = priceValue(product.price);
-    // Same order of additions as the app's cart total, so both arrive at the same double.
-    total += item.quantity * unitPrice;
-    for (const option of chosen) total += option.price * item.quantity;
+    // As the app's cart total: each item's amount rounded half-up to cents, the items summed exactly.
+    let amount = new Big(unitPrice).times(item.quantity);
+    for (const option of chosen) amount = amount.plus(new Big(option.price).times(item.quantity));
+    total = total.plus(amount.round(2, Big.roundHalfUp));
     return {
       productId: product.id,
       name: product.name,
@@ -63,7 +76,7 @@ function priceOrder(
       options: chosen,
     };
   });
-  return { restaurantId, items, total };
+  return { restaurantId, items, total: total.toNumber() };
 }
 
 /**
@@ -121,7 +134,8 @@ export class OrderStore {
       const orderId = Number(
         this.insertOrder.run(
           restaurantId,
-          String(input.table),
+          // The column predates orders without a table; the empty label stands for none.
+          input.table === undefined ? NO_TABLE : String(input.table),
           total,
           input.total ?? null,
           createdAt,

@@ -27,7 +27,8 @@ CREATE TABLE IF NOT EXISTS products (
   serve_for INTEGER NOT NULL,
   cook_time INTEGER NOT NULL,
   energy INTEGER NOT NULL,
-  position INTEGER NOT NULL
+  position INTEGER NOT NULL,
+  available INTEGER NOT NULL DEFAULT 1 CHECK (available IN (0, 1))
 ) STRICT;
 
 CREATE TABLE IF NOT EXISTS product_images (
@@ -113,6 +114,21 @@ CREATE INDEX IF NOT EXISTS options_by_product ON options (product_id, position);
 CREATE INDEX IF NOT EXISTS order_items_by_order ON order_items (order_id, position);
 `;
 
+/** Columns added after the first release, for database files created before them. */
+const ADDED_COLUMNS = [
+  {
+    table: 'products',
+    column: 'available',
+    definition: 'INTEGER NOT NULL DEFAULT 1 CHECK (available IN (0, 1))',
+  },
+];
+
 export function createSchema(db: Database): void {
   db.exec(SCHEMA);
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
 }

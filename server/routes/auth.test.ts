@@ -1,9 +1,10 @@
+import { rmSync } from 'node:fs';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authPlugin } from '../plugins/auth.ts';
 import { databasePlugin } from '../plugins/database.ts';
 import { hashToken } from '../security/tokens.ts';
-import { buildTestApp, type TestApp } from '../testing/test-app.ts';
+import { buildTestApp, makeTempDirs, type TestApp } from '../testing/test-app.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -186,7 +187,8 @@ describe('API token', () => {
 describe('route guard', () => {
   it('refuses to register an API route that names neither a permission nor public access', async () => {
     const fastify = Fastify();
-    await fastify.register(databasePlugin, { file: ':memory:' });
+    const { root, storageDir } = makeTempDirs();
+    await fastify.register(databasePlugin, { file: ':memory:', storageDir });
     await fastify.register(authPlugin, { tokenTtlMs: 1000 });
     fastify.register(
       async (api) => {
@@ -196,5 +198,6 @@ describe('route guard', () => {
     );
     await expect(fastify.ready()).rejects.toThrow(/neither a permission nor public access/);
     await fastify.close();
+    rmSync(root, { recursive: true, force: true });
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_RESTAURANTS } from '../db/demo-data.ts';
+import { DEMO_MENUS } from '../db/demo-data.ts';
 import { buildTestApp, type TestApp } from '../testing/test-app.ts';
 
 let t: TestApp;
@@ -15,7 +15,7 @@ async function get(url: string) {
   return t.app.inject({ method: 'GET', url, headers: { authorization: token } });
 }
 
-const demoProducts = DEMO_RESTAURANTS.flatMap((r) => r.categories.flatMap((c) => c.products));
+const demoProducts = DEMO_MENUS.flatMap((r) => r.menu.products);
 
 describe('categories', () => {
   it('lists the categories of a restaurant in tab order as {id, name, icon}', async () => {
@@ -23,7 +23,7 @@ describe('categories', () => {
     expect(response.statusCode).toBe(200);
     const { data } = response.json();
     expect(data.map((c: { name: string }) => c.name)).toEqual(
-      DEMO_RESTAURANTS[1].categories.map((c) => c.name),
+      DEMO_MENUS[1].menu.categories.map((c) => c.name),
     );
     for (const category of data) {
       expect(Object.keys(category)).toEqual(['id', 'name', 'icon']);
@@ -42,9 +42,7 @@ describe('product list', () => {
     const response = await get('/api/urunler/12');
     expect(response.statusCode).toBe(200);
     const { data } = response.json();
-    expect(data.length).toBe(
-      DEMO_RESTAURANTS[1].categories.reduce((n, c) => n + c.products.length, 0),
-    );
+    expect(data.length).toBe(DEMO_MENUS[1].menu.products.length);
     for (const summary of data) {
       expect(Object.keys(summary)).toEqual(['details', 'images']);
       expect(Array.isArray(summary.details)).toBe(false);
@@ -95,7 +93,10 @@ describe('product details', () => {
       energy: 320,
       cname: 'Starters',
     });
-    expect(data.images).toEqual([{ url: 'food-01.webp' }, { url: 'food-02.webp' }]);
+    expect(data.images).toEqual([
+      { url: 'creme-brulee-soup.webp' },
+      { url: 'creme-brulee-soup-bowl.webp' },
+    ]);
     expect(data.ingredients).toEqual([{ name: 'Cream' }, { name: 'Egg yolk' }, { name: 'Sugar' }]);
   });
 
@@ -125,7 +126,7 @@ describe('product details', () => {
   });
 
   it('answers a product without a video with videos null', async () => {
-    const product = demoProducts.find((p) => p.video === null)!;
+    const product = demoProducts.find((p) => p.video === undefined)!;
     expect((await get(`/api/urun/${product.id}`)).json().data.details[0].videos).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NO_TABLE } from '../db/orders.ts';
 import { buildTestApp, type TestApp } from '../testing/test-app.ts';
 
 let t: TestApp;
@@ -75,12 +76,13 @@ describe('storing an order', () => {
     ]);
   });
 
-  it('stores an order without items, as an empty cart finishes, with total 0', async () => {
-    const before = counts();
-    const response = await post({ ...validOrder, order_items: [], total: 0 });
+  it('takes an order without a table, as a code that names the restaurant alone gives, and stores no table', async () => {
+    const response = await post({ order_items: validOrder.order_items, restaurant_id: 0 });
     expect(response.statusCode).toBe(201);
-    expect(response.json().data.total).toBe(0);
-    expect(counts()).toEqual({ ...before, orders: before.orders + 1 });
+    const order = t.app.db
+      .prepare('SELECT table_label FROM orders WHERE id = ?')
+      .get(response.json().data.id);
+    expect(order).toEqual({ table_label: NO_TABLE });
   });
 
   it('accepts restaurant, table and ids as texts, as a scanned table code gives them', async () => {
@@ -97,7 +99,7 @@ describe('storing an order', () => {
     expect(order).toEqual({ restaurant_id: 12, table_label: '4' });
   });
 
-  it('prices from the catalogue, not from the client, in the same order of sums as the cart', async () => {
+  it('prices from the catalogue, not from the client, summed in cents as the cart is', async () => {
     const response = await post({
       order_items: [
         { options: [{ id: 2, price: 0 }], product_id: 1, quantity: 3 },
@@ -107,7 +109,8 @@ describe('storing an order', () => {
       table: 2,
       total: 0.01,
     });
-    expect(response.json().data.total).toBe(3 * 4.5 + 1.25 * 3 + 3 * 0.1);
+    // In binary doubles 13.5 + 3.75 + 0.30000000000000004 would not read 17.55.
+    expect(response.json().data.total).toBe(17.55);
     const stored = t.app.db
       .prepare('SELECT client_total FROM orders WHERE id = ?')
       .get(response.json().data.id);
@@ -164,9 +167,9 @@ describe('refusing bad orders', () => {
       /quantity must be integer/,
     ],
     [
-      'a missing table',
-      { order_items: validOrder.order_items, restaurant_id: 0 },
-      /must have required property 'table'/,
+      'no items, as an emptied cart would give',
+      { ...validOrder, order_items: [] },
+      /fewer than 1 items/,
     ],
     ['an empty table', { ...validOrder, table: '' }, /table/],
     ['a blank table', { ...validOrder, table: '   ' }, /table/],

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import { IdempotencyConflict, InvalidOrder } from '../db/orders.ts';
+import { DishUnavailable, IdempotencyConflict, InvalidOrder } from '../db/orders.ts';
 import { HttpError } from '../errors.ts';
 import { errorAnswers, OrderAnswer, OrderBody, OrderHeaders } from '../schemas.ts';
 
@@ -13,6 +13,7 @@ function sha256(text: string): string {
 function asHttpError(error: unknown): unknown {
   if (error instanceof InvalidOrder) return new HttpError(400, error.message);
   if (error instanceof IdempotencyConflict) return new HttpError(422, error.message);
+  if (error instanceof DishUnavailable) return new HttpError(409, error.message);
   return error;
 }
 
@@ -24,7 +25,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       schema: {
         headers: OrderHeaders,
         body: OrderBody,
-        response: { 201: OrderAnswer, ...errorAnswers(400, 401, 403, 413, 415, 422) },
+        response: { 201: OrderAnswer, ...errorAnswers(400, 401, 403, 409, 413, 415, 422) },
       },
     },
     async (request, reply) => {

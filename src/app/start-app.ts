@@ -1,16 +1,19 @@
 import { ApplicationConfig, ApplicationRef, ErrorHandler, Type } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { APP_SETTINGS, AppSettings, loadSettings } from './app-settings';
+import { APP_SETTINGS, AppSettings, InvalidSettings, loadSettings } from './app-settings';
 import { LoggedOnceErrorHandler } from './logged-once-error-handler';
+import { showSettingsMessage } from './settings-message';
 
 /**
  * Reads the installation settings, then bootstraps `root` with them. A failure of either step
- * leaves exactly one entry in the error log and nothing on screen; the promise never rejects.
+ * leaves exactly one entry in the error log; faulty settings also show one message to the guest,
+ * who could otherwise only meet a blank page. The promise never rejects.
  */
 export async function startApp(
   root: Type<unknown>,
   config: ApplicationConfig,
   readSettings: () => Promise<AppSettings> = loadSettings,
+  showFaultySettings: () => Promise<void> = showSettingsMessage,
 ): Promise<ApplicationRef | null> {
   try {
     const settings = await readSettings();
@@ -25,6 +28,9 @@ export async function startApp(
   } catch (error) {
     if (!LoggedOnceErrorHandler.wasLogged(error)) {
       console.error(error);
+    }
+    if (error instanceof InvalidSettings) {
+      await showFaultySettings();
     }
     return null;
   }

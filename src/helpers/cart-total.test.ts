@@ -13,11 +13,21 @@ describe('cartTotal', () => {
       28,
       '28',
     ],
+    ['three units at 0.1, exactly', [line(product(1, 0.1), 3)], 0.3, '0.3'],
     [
-      'three units at 0.1, never rounded',
-      [line(product(1, 0.1), 3)],
-      0.30000000000000004,
-      '0.30000000000000004',
+      "the demo's 14 + 0.7 + 16.4",
+      [line(product(1, 14), 1, [option(1, 0.7)]), line(product(2, 16.4), 1)],
+      31.1,
+      '31.1',
+    ],
+    ['a third of a cent rounded per line', [line(product(1, '0.333'), 3)], 1, '1'],
+    ['half a cent rounded up', [line(product(1, 0.125), 1)], 0.13, '0.13'],
+    ['1.005, which binary doubles hold below itself', [line(product(1, 1.005), 1)], 1.01, '1.01'],
+    [
+      'lines rounded each on its own, then summed',
+      [line(product(1, 0.004), 1), line(product(2, 0.004), 1)],
+      0,
+      '0',
     ],
     ['a price sent as a text', [line(product(1, '2.5'), 2)], 5, '5'],
     [
@@ -31,12 +41,6 @@ describe('cartTotal', () => {
     const total = cartTotal(lines);
     expect(total).toBe(expected);
     expect(formatPrice(total)).toBe('$' + shown);
-  });
-
-  it('adds every amount to the running total in list order, as double precision does', () => {
-    // 0.1 + 0.2 + 0.3 differs from 0.1 + (0.2 + 0.3): grouping would change the last digit.
-    const lines = [line(product(1, 0.1), 1), line(product(2, 0.2), 1, [option(1, 0.3)])];
-    expect(cartTotal(lines)).toBe(0.6000000000000001);
   });
 });
 

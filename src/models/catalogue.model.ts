@@ -33,7 +33,15 @@ export interface IngredientRecord {
 
 /** One entry of the product list: `details` is ONE record. */
 export interface ProductSummary {
-  details: { id: Id; name: string; price: Price; cid: Id; [key: string]: unknown };
+  /** `available` is false while the dish is sold out, and left out otherwise. */
+  details: {
+    id: Id;
+    name: string;
+    price: Price;
+    cid: Id;
+    available?: false;
+    [key: string]: unknown;
+  };
   images: PictureRecord[];
   [key: string]: unknown;
 }
@@ -48,6 +56,8 @@ export interface ProductDetailsRecord {
   cook_time: number | string;
   energy: number | string;
   cname: string;
+  /** False while the dish is sold out, and left out otherwise. */
+  available?: false;
   [key: string]: unknown;
 }
 

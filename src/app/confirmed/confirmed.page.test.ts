@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -14,6 +15,7 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { CartService } from '../services/cart.service';
 import { NavigationService } from '../services/navigation.service';
 import { OrderService } from '../services/order.service';
+import { ORDER_ANSWER_WAIT_MS, OrderSubmission } from '../services/order-submission';
 import { ConfirmedPage } from './confirmed.page';
 
 const burger: Cart = {
@@ -32,14 +34,20 @@ interface Setup {
   cart?: Cart[] | null;
   /** Route path of the screen shown beneath. */
   shown?: string;
+  /** What an earlier run left under `pendingOrder`. */
+  pendingOrder?: string;
 }
 
 function setup({
   p = '{"restaurant_id":"12","table":"4"}',
   cart = [burger, tea],
   shown = 'home',
+  pendingOrder,
 }: Setup = {}) {
   const stored = new MemoryKeyValueStore();
+  if (pendingOrder !== undefined) {
+    stored.set('pendingOrder', pendingOrder);
+  }
   if (p !== null) {
     stored.set('p', p);
   }
@@ -74,61 +82,78 @@ function setup({
       return answer.asObservable();
     });
   const cartService = TestBed.inject(CartService);
-  const emptyCart = cartService.clearCart.bind(cartService);
-  const clearCart = vi.spyOn(cartService, 'clearCart').mockImplementation(() => {
-    events.push('clearCart');
-    emptyCart();
-  });
-  const fixture = TestBed.createComponent(ConfirmedPage);
+  const removeOrdered = vi.spyOn(cartService, 'removeOrdered');
+  const submission = TestBed.inject(OrderSubmission);
+  let fixture = TestBed.createComponent(ConfirmedPage);
   fixture.detectChanges();
-  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  const root = () => fixture.nativeElement as HTMLElement;
+  const text = () => root().textContent ?? '';
   const click = async (selector: string) => {
-    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(selector)!.click();
+    root().querySelector<HTMLElement>(selector)!.click();
     await fixture.whenStable();
   };
-  const answer = async (index: number, outcome: 'ok' | 'fail') => {
+  /** "Finish Ordering" again: a new confirmation screen. */
+  const reopen = () => {
+    fixture = TestBed.createComponent(ConfirmedPage);
+    fixture.detectChanges();
+  };
+  const answer = async (index: number, outcome: 'ok' | 'fail' | HttpErrorResponse) => {
     if (outcome === 'ok') {
       answers[index].next({ status: 'ok' });
       answers[index].complete();
     } else {
-      answers[index].error(new Error('Http failure response: 500'));
+      answers[index].error(outcome === 'fail' ? serverError(500) : outcome);
     }
     await fixture.whenStable();
   };
+  const storedCart = () => JSON.parse(stored.get('cart') ?? 'null') as Cart[] | null;
   return {
-    fixture,
+    get fixture() {
+      return fixture;
+    },
+    get page() {
+      return fixture.componentInstance;
+    },
     stored,
+    storedCart,
     setStoredCart,
-    page: fixture.componentInstance,
+    submission,
     saveOrder,
-    clearCart,
+    removeOrdered,
     dismiss,
     forward,
     events,
     text,
     click,
+    reopen,
     answer,
   };
 }
 
+function serverError(status: number, error: unknown = null): HttpErrorResponse {
+  return new HttpErrorResponse({ status, error, url: '/api/orders/store' });
+}
+
 describe('ConfirmedPage', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
 
   describe('building the order', () => {
     it('posts the stored cart once at creation, keys in order, with the cart total', () => {
-      const { saveOrder, page } = setup();
+      const { saveOrder, submission } = setup();
       expect(saveOrder).toHaveBeenCalledTimes(1);
       const [order] = saveOrder.mock.calls[0];
-      expect(order).toBe(page.draft.order);
+      expect(order).toBe(submission.draft()!.order);
       expect(JSON.stringify(order)).toBe(
         '{"order_items":[' +
           '{"options":[{"id":1,"name":"Cheese","price":1.5,"extra_field":"kept"},{"id":2,"name":"Sauce","price":"0.5"}],"product_id":7,"quantity":2},' +
           '{"options":null,"product_id":"9","quantity":1}],' +
           '"restaurant_id":"12","table":"4","total":28}',
       );
-      expect(page.draft.order.order_items).toHaveLength(2);
-      expect(page.draft.table).toEqual({ restaurant_id: '12', table: '4' });
+      expect(submission.draft()!.table).toEqual({ restaurant_id: '12', table: '4' });
     });
 
     it.each([
@@ -174,16 +199,64 @@ describe('ConfirmedPage', () => {
       expect(pictures).toEqual(['assets/images/order_confirmed.png', 'assets/images/logo.png']);
     });
 
-    it('shows that the order was not sent when the post fails, and logs the failure', async () => {
-      const { text, answer } = setup();
-      await answer(0, 'fail');
+    it.each([
+      ['a server error', serverError(500)],
+      ['no connection', serverError(0)],
+      ['a request time-out (408)', serverError(408, { message: 'Too slow' })],
+      ['too early (425)', serverError(425)],
+      ['too many requests (429)', serverError(429, { message: 'Slow down' })],
+      ['a failure outside HTTP', new Error('network down')],
+    ])(
+      'after %s shows the order was not sent, with "Send Again", and logs it',
+      async (_n, error) => {
+        const { text, answer, stored } = setup();
+        await answer(0, error as HttpErrorResponse);
+        expect(text()).toContain('order_not_sent');
+        expect(text()).toContain('send_again');
+        expect(text()).not.toContain('order_confirmed_with');
+        expect(console.error).toHaveBeenCalledWith('order post failed', error);
+        expect(stored.get('pendingOrder')).not.toBeNull();
+      },
+    );
+
+    it.each([
+      [
+        '400 with a reason',
+        serverError(400, { error: 'Bad Request', message: 'Dish 7 is gone.' }),
+        'Dish 7 is gone.',
+      ],
+      [
+        '422 with a reason',
+        serverError(422, { message: 'Key used for another order.' }),
+        'Key used for another order.',
+      ],
+      ['403 without a body', serverError(403), null],
+      ['404 with a text body', serverError(404, 'Not Found'), null],
+    ])(
+      'after a refusal (%s) says the order cannot be taken, with no "Send Again"',
+      async (_n, error, reason) => {
+        const { text, answer, fixture, stored } = setup();
+        await answer(0, error);
+        expect(text()).toContain('order_refused');
+        expect(text()).not.toContain('send_again');
+        const shown = (fixture.nativeElement as HTMLElement).querySelector('.refusal-reason');
+        expect(shown?.textContent?.trim() ?? null).toBe(reason);
+        expect(stored.get('pendingOrder')).toBeNull();
+      },
+    );
+
+    it('after 20 s without an answer shows the order was not sent and may send it again', async () => {
+      // Angular's own scheduling runs on timers too: the screen is brought up to date by hand.
+      vi.useFakeTimers();
+      const { text, fixture, saveOrder } = setup();
+      vi.advanceTimersByTime(ORDER_ANSWER_WAIT_MS - 1);
+      fixture.detectChanges();
+      expect(text()).toContain('sending_order');
+      vi.advanceTimersByTime(1);
+      fixture.detectChanges();
       expect(text()).toContain('order_not_sent');
-      expect(text()).toContain('send_again');
-      expect(text()).not.toContain('order_confirmed_with');
-      expect(console.error).toHaveBeenCalledWith(
-        'order post failed',
-        expect.objectContaining({ message: 'Http failure response: 500' }),
-      );
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.send-again')!.click();
+      expect(saveOrder.mock.calls[1][1]).toBe(saveOrder.mock.calls[0][1]);
     });
 
     it('has a fixed "Close" in the header and on the card', () => {
@@ -194,7 +267,7 @@ describe('ConfirmedPage', () => {
     });
   });
 
-  describe('sending again', () => {
+  describe('one order, one key, until it is answered', () => {
     it('posts the same order under the same key until the server takes it', async () => {
       const { saveOrder, text, click, answer } = setup();
       await answer(0, 'fail');
@@ -205,18 +278,71 @@ describe('ConfirmedPage', () => {
       await answer(2, 'ok');
       expect(saveOrder).toHaveBeenCalledTimes(3);
       const [first, second, third] = saveOrder.mock.calls;
-      expect(second[0]).toBe(first[0]);
-      expect(third[0]).toBe(first[0]);
+      expect(JSON.stringify(second[0])).toBe(JSON.stringify(first[0]));
+      expect(JSON.stringify(third[0])).toBe(JSON.stringify(first[0]));
       expect(first[1]).toMatch(/^[0-9a-f-]{36}$/);
       expect(new Set([first[1], second[1], third[1]]).size).toBe(1);
       expect(text()).toContain('order_confirmed_with');
     });
 
-    it('gives every screen its own key', () => {
-      const first = setup().saveOrder.mock.calls[0][1];
+    it('finishing again while the post is on its way sends nothing more and shows it is being sent', async () => {
+      const { saveOrder, click, reopen, text } = setup();
+      await click('ion-header ion-button');
+      reopen();
+      expect(saveOrder).toHaveBeenCalledTimes(1);
+      expect(text()).toContain('sending_order');
+    });
+
+    it('finishing again after a failure, with the cart changed since, sends the earlier order and says so', async () => {
+      const { saveOrder, answer, reopen, setStoredCart, text, storedCart } = setup();
+      await answer(0, 'fail');
+      setStoredCart([{ ...burger, quantity: 3 }, tea]);
+      reopen();
+      expect(saveOrder.mock.calls[1][1]).toBe(saveOrder.mock.calls[0][1]);
+      expect(JSON.stringify(saveOrder.mock.calls[1][0])).toBe(
+        JSON.stringify(saveOrder.mock.calls[0][0]),
+      );
+      expect(text()).toContain('order_earlier_pending');
+      await answer(1, 'ok');
+      expect(storedCart()).toEqual([{ ...burger, quantity: 1 }]);
+    });
+
+    it('keeps the unanswered order across a restart: the next run sends it with its key', async () => {
+      const first = setup();
+      await first.answer(0, 'fail');
+      const pending = first.stored.get('pendingOrder')!;
+      const key = first.saveOrder.mock.calls[0][1];
       TestBed.resetTestingModule();
-      const second = setup().saveOrder.mock.calls[0][1];
-      expect(first).not.toBe(second);
+      const next = setup({ pendingOrder: pending, cart: [] });
+      expect(next.saveOrder.mock.calls[0][1]).toBe(key);
+    });
+
+    it('a new order after the last was taken gets a key of its own', async () => {
+      const { saveOrder, answer, reopen, setStoredCart } = setup();
+      await answer(0, 'ok');
+      setStoredCart([tea]);
+      reopen();
+      expect(saveOrder).toHaveBeenCalledTimes(2);
+      expect(saveOrder.mock.calls[1][1]).not.toBe(saveOrder.mock.calls[0][1]);
+      expect(JSON.stringify(saveOrder.mock.calls[1][0])).toContain('"total":4');
+    });
+  });
+
+  describe('a success', () => {
+    it('takes the ordered lines out of the cart when the server takes them', async () => {
+      const { answer, storedCart, removeOrdered } = setup();
+      expect(removeOrdered).not.toHaveBeenCalled();
+      await answer(0, 'ok');
+      expect(storedCart()).toEqual([]);
+    });
+
+    it('arriving after the cart changed keeps what was added since, and no line comes back', async () => {
+      const soup: Cart = { product: product(3, 6), product_id: 3, options: null, quantity: 1 };
+      const { click, answer, setStoredCart, storedCart } = setup();
+      await click('ion-header ion-button');
+      setStoredCart([{ ...burger, quantity: 3 }, soup]);
+      await answer(0, 'ok');
+      expect(storedCart()).toEqual([{ ...burger, quantity: 1 }, soup]);
     });
   });
 
@@ -224,65 +350,27 @@ describe('ConfirmedPage', () => {
     it.each([
       ['header', 'ion-header ion-button'],
       ['card', '.card-close'],
-    ])(
-      'from the %s after a confirmed order dismisses, empties the cart, then opens the same table',
-      async (_where, selector) => {
-        const { click, answer, events, forward } = setup();
-        await answer(0, 'ok');
-        await click(selector);
-        expect(events).toEqual(['dismiss', 'clearCart', 'forward home']);
-        expect(forward).toHaveBeenCalledWith('home', {
-          special: '{"restaurant_id":"12","table":"4"}',
-        });
-      },
-    );
+    ])('from the %s dismisses, then opens the same table', async (_where, selector) => {
+      const { click, answer, events, forward } = setup();
+      await answer(0, 'ok');
+      await click(selector);
+      expect(events).toEqual(['dismiss', 'forward home']);
+      expect(forward).toHaveBeenCalledWith('home', {
+        special: '{"restaurant_id":"12","table":"4"}',
+      });
+    });
 
     it.each([
       ['after a failed post', 'fail'],
       ['while the post is still under way', null],
     ] as const)('%s keeps the cart and returns to the menu', async (_name, outcome) => {
-      const { click, answer, events, clearCart } = setup();
+      const { click, answer, events, removeOrdered } = setup();
       if (outcome) {
         await answer(0, outcome);
       }
       await click('ion-header ion-button');
-      expect(clearCart).not.toHaveBeenCalled();
+      expect(removeOrdered).not.toHaveBeenCalled();
       expect(events).toEqual(['dismiss', 'forward home']);
-    });
-
-    it('left while sending, a late success empties the cart that was ordered, but not one changed since', async () => {
-      const unchanged = setup();
-      await unchanged.click('ion-header ion-button');
-      await unchanged.answer(0, 'ok');
-      expect(unchanged.clearCart).toHaveBeenCalledTimes(1);
-      TestBed.resetTestingModule();
-
-      const changed = setup();
-      await changed.click('ion-header ion-button');
-      changed.setStoredCart([burger]);
-      await changed.answer(0, 'ok');
-      expect(changed.clearCart).not.toHaveBeenCalled();
-    });
-
-    it.each([
-      [
-        'the menu, which enters it again to show the emptied cart',
-        'home',
-        ['dismiss', 'forward home', 'clearCart', 'forward home'],
-      ],
-      [
-        'another screen, which reads the cart itself when entered',
-        'item-info',
-        ['dismiss', 'forward home', 'clearCart'],
-      ],
-    ])('left while sending, a late success on %s', async (_case, shown, expected) => {
-      const { click, answer, events, forward } = setup({ shown });
-      await click('ion-header ion-button');
-      await answer(0, 'ok');
-      expect(events).toEqual(expected);
-      expect(forward).toHaveBeenLastCalledWith('home', {
-        special: '{"restaurant_id":"12","table":"4"}',
-      });
     });
 
     it.each([
@@ -307,11 +395,10 @@ describe('ConfirmedPage', () => {
     });
 
     it('still returns to the menu when there is no modal to dismiss', async () => {
-      const { page, dismiss, answer, forward, clearCart } = setup();
+      const { page, dismiss, answer, forward } = setup();
       dismiss.mockRejectedValueOnce(new Error('overlay does not exist'));
       await answer(0, 'ok');
       await page.close();
-      expect(clearCart).toHaveBeenCalled();
       expect(forward).toHaveBeenCalled();
     });
   });

@@ -1,10 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ViewEncapsulation,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,15 +7,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { logDiagnostic } from '../../helpers/diagnostic-log';
-import { newIdempotencyKey } from '../../helpers/idempotency-key';
-import { CartService } from '../services/cart.service';
 import { NavigationService } from '../services/navigation.service';
-import { OrderService } from '../services/order.service';
+import { OrderSubmission } from '../services/order-submission';
 import { menuParams } from '../services/table-context';
-
-/** Where the post of this screen's order stands. */
-export type SendState = 'sending' | 'sent' | 'failed';
 
 @Component({
   selector: 'app-confirmed',
@@ -34,65 +22,33 @@ export type SendState = 'sending' | 'sent' | 'failed';
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner, TranslatePipe],
 })
 export class ConfirmedPage {
-  private readonly cartService = inject(CartService);
-  private readonly orderService = inject(OrderService);
+  private readonly submission = inject(OrderSubmission);
   private readonly modalController = inject(ModalController);
   private readonly navigation = inject(NavigationService);
-  // One key for every post of this order, so the server stores it once however often it is sent.
-  private readonly idempotencyKey = newIdempotencyKey();
 
-  /** The order this screen sends, built once from the stored cart and table context. */
-  readonly draft = this.orderService.draftOrder();
-
-  protected readonly state = signal<SendState>('sending');
-  // Set when the guest leaves before the answer: a late success still empties what was ordered.
-  private leftWhileSending = false;
+  protected readonly state = this.submission.state;
+  protected readonly refusal = this.submission.refusal;
+  /** Set when this screen sends an earlier, unanswered order rather than the cart as it is now. */
+  protected readonly earlierOrder: boolean;
 
   constructor() {
-    this.post();
+    this.submission.finish();
+    this.earlierOrder = this.submission.cartHoldsMore();
   }
 
-  /** Posts the same order again after a failure. */
+  /** Posts the same order again, with the same key, after it was not sent. */
   sendAgain(): void {
-    this.post();
+    this.submission.sendAgain();
   }
 
-  /** Leaves the screen; the cart is emptied only once the server has taken the order. */
+  /**
+   * Leaves the screen for the menu of the order's table. The cart loses the ordered lines only once
+   * the server has taken them, whenever that answer comes.
+   */
   async close(): Promise<void> {
-    const confirmed = this.state() === 'sent';
-    this.leftWhileSending = this.state() === 'sending';
+    const table = this.submission.draft()?.table ?? {};
     // Opened through its route there is no modal to dismiss; leaving works the same.
     await this.modalController.dismiss().catch(() => undefined);
-    if (confirmed) {
-      this.cartService.clearCart();
-    }
-    await this.navigation.forward('home', menuParams(this.draft.table));
-  }
-
-  /** Empties the cart only while it holds exactly the lines ordered; tells whether it did. */
-  private clearCartIfUnchanged(): boolean {
-    if (JSON.stringify(this.cartService.getCart() ?? []) !== JSON.stringify(this.draft.lines)) {
-      return false;
-    }
-    this.cartService.clearCart();
-    return true;
-  }
-
-  private post(): void {
-    this.state.set('sending');
-    this.orderService.saveOrder(this.draft.order, this.idempotencyKey).subscribe({
-      next: () => {
-        this.state.set('sent');
-        // The menu read the cart when the guest came back to it; entering it again shows it emptied.
-        const menuShown = this.navigation.shownPath() === 'home';
-        if (this.leftWhileSending && this.clearCartIfUnchanged() && menuShown) {
-          void this.navigation.forward('home', menuParams(this.draft.table));
-        }
-      },
-      error: (error: unknown) => {
-        logDiagnostic('order post failed', error, 'error');
-        this.state.set('failed');
-      },
-    });
+    await this.navigation.forward('home', menuParams(table));
   }
 }

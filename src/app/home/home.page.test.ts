@@ -49,9 +49,18 @@ const settings: AppSettings = {
 };
 
 function setup(
-  opts: { special?: string | null; login?: () => Observable<unknown>; cart?: Cart[] | null } = {},
+  opts: {
+    special?: string | null;
+    login?: () => Observable<unknown>;
+    cart?: Cart[] | null;
+    /** The table stored under `p`. */
+    p?: string;
+  } = {},
 ) {
   const store = new MemoryKeyValueStore();
+  if (opts.p !== undefined) {
+    store.set('p', opts.p);
+  }
   if (opts.cart) {
     store.set('cart', JSON.stringify(opts.cart));
   }
@@ -68,8 +77,15 @@ function setup(
     ),
   };
   const categoryService = { getCategories: vi.fn(() => categories$) };
-  const nav = { params: vi.fn(() => params), forward: vi.fn(() => Promise.resolve()) };
-  const modal = { present: vi.fn(() => Promise.resolve()) };
+  const nav = {
+    params: vi.fn(() => params),
+    forward: vi.fn((_path: string, _params?: NavParams) => Promise.resolve()),
+    root: vi.fn(() => Promise.resolve()),
+  };
+  const modal = {
+    present: vi.fn(() => Promise.resolve()),
+    onDidDismiss: () => new Promise<void>(() => undefined),
+  };
   const modalController = { create: vi.fn(() => Promise.resolve(modal)) };
   TestBed.configureTestingModule({
     providers: [
@@ -182,12 +198,106 @@ describe('HomePage', () => {
     it.each([
       ['absent', null],
       ['not JSON', '{restaurant_id'],
-    ])('loads nothing when special is %s', async (_case, special) => {
-      const t = setup({ special });
+      ['a cancelled scan of an earlier version', '{"restaurant_id":""}'],
+    ])(
+      'without a table (special %s, nothing stored) loads nothing and offers to scan',
+      async (_c, special) => {
+        const t = setup({ special });
+        await t.enter();
+        expect(t.auth.login).not.toHaveBeenCalled();
+        expect(t.urun.getItems).not.toHaveBeenCalled();
+        expect(t.el.querySelector('.no-table')!.textContent).toContain('scan_cancelled');
+        t.el.querySelector<HTMLElement>('.no-table ion-button')!.click();
+        expect(t.nav.root).toHaveBeenCalledWith('login');
+      },
+    );
+
+    it.each([
+      ['absent, after a reload', null],
+      ['not JSON', '{restaurant_id'],
+    ])('with special %s loads the table stored under p', async (_case, special) => {
+      const t = setup({ special, p: '{"restaurant_id":"7","table":"2"}' });
       await t.enter();
-      expect(log).toHaveBeenCalledWith('logged in');
-      expect(t.urun.getItems).not.toHaveBeenCalled();
-      expect(t.categoryService.getCategories).not.toHaveBeenCalled();
+      expect(t.urun.getItems).toHaveBeenCalledWith('7');
+      expect(t.page.gelenData()).toEqual({ restaurant_id: '7', table: '2' });
+      expect(t.nav.root).not.toHaveBeenCalled();
+    });
+
+    it.each<[string, unknown, string[]]>([
+      ['null entries', [null, menu[0], null, menu[2]], ['Pizza Margherita', 'Lemonade']],
+      ['an entry without details', [{ images: [] }, menu[1]], ['pizza bread']],
+      ['details without an id', [{ details: { name: 'x' }, images: [] }, menu[1]], ['pizza bread']],
+      ['an object instead of a list', { 0: menu[0] }, []],
+      ['a text instead of a list', 'menu', []],
+      [
+        'pictures that are not a list, and a null picture',
+        [
+          { ...menu[0], images: 'x.jpg' },
+          { ...menu[1], images: [null] },
+        ],
+        ['Pizza Margherita', 'pizza bread'],
+      ],
+    ])(
+      'shows the readable products of a list with %s, and logs the rest once',
+      async (_c, data, shown) => {
+        const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        const t = setup();
+        t.page.ionViewWillEnter();
+        t.categories$.next({ data: [null, categories[0], 'x'] as unknown as CategoryRecord[] });
+        t.products$.next({ data: data as ProductSummary[] });
+        await t.render();
+        expect(t.names()).toEqual(shown);
+        expect([...t.el.querySelectorAll('.rail-label')].map((l) => l.textContent)).toEqual([
+          'All',
+          'Pizza',
+        ]);
+        expect(errors).toHaveBeenCalledTimes(2);
+        errors.mockRestore();
+      },
+    );
+
+    it.each([
+      ['the login fails', () => throwError(() => new Error('offline')), true],
+      ['the login answer has no token', () => of({}), true],
+      ['the product list fails', () => of({ api_token: 't' }), false],
+    ])(
+      'says so with "Try again" when %s; "Try again" loads the menu',
+      async (_c, login, loginFails) => {
+        let answer = login;
+        const t = setup({ login: () => answer() });
+        t.page.ionViewWillEnter();
+        if (!loginFails) {
+          t.products$.error('Something bad happened; please try again later.');
+        }
+        await t.render();
+        expect(t.el.querySelector('app-load-failed')).not.toBeNull();
+        answer = () => of({ api_token: 't' });
+        const retry = t.products$;
+        t.el.querySelector<HTMLElement>('app-load-failed ion-button')!.click();
+        expect(t.auth.login).toHaveBeenCalledTimes(2);
+        expect(t.urun.getItems).toHaveBeenCalledTimes(loginFails ? 1 : 2);
+        if (loginFails) {
+          retry.next({ data: menu });
+          await t.render();
+          expect(t.el.querySelector('app-load-failed')).toBeNull();
+          expect(t.names()).toHaveLength(4);
+        }
+      },
+    );
+
+    it('shows that the menu is loading until the product list arrives', async () => {
+      const t = setup();
+      t.page.ionViewWillEnter();
+      await t.render();
+      expect(t.el.querySelector('app-loading')).not.toBeNull();
+      t.products$.next({ data: menu });
+      await t.render();
+      expect(t.el.querySelector('app-loading')).toBeNull();
+      // Entered again, the grid stays as it is while the menu reloads.
+      t.page.ionViewWillEnter();
+      await t.render();
+      expect(t.el.querySelector('app-loading')).toBeNull();
+      expect(t.names()).toHaveLength(4);
     });
 
     it('keeps what it showed when the login request fails', async () => {
@@ -374,13 +484,19 @@ describe('HomePage', () => {
       expect(t.el.querySelector('.cart-count')!.textContent).toContain('(1)');
     });
 
+    it('counts the units of every line of a product, one line per set of extras', async () => {
+      const t = setup({ cart: [line(2, 2), line(2, 3, [{ id: 1, name: 'cheese', price: 1 }])] });
+      await t.enter();
+      expect(t.tile('pizza bread').querySelector('.quantity')!.textContent?.trim()).toBe('5');
+    });
+
     it('follows the drawer: counting down changes the number, taking the last unit out clears the mark', async () => {
       const t = setup({ cart: [line(2, 2)] });
       await t.enter();
-      t.drawer.removeFood(details(2));
+      t.drawer.removeFood(details(2), null);
       await t.render();
       expect(t.tile('pizza bread').querySelector('.quantity')!.textContent?.trim()).toBe('1');
-      t.drawer.removeFood(details(2));
+      t.drawer.removeFood(details(2), null);
       await t.render();
       expect(t.tile('pizza bread').classList).not.toContain('in-cart');
     });
@@ -413,12 +529,44 @@ describe('HomePage', () => {
       );
     });
 
-    it('stays put when the details call fails', async () => {
+    it.each<[string, Observable<Envelope<ProductDetails>>]>([
+      ['the details call fails', throwError(() => new Error('failed'))],
+      ['the answer has no data', of({})],
+      ['the details hold no record', of({ data: { ...details(1), details: [] } })],
+      ['the record has no price', of({ data: productDetails(1, null!, 'x') })],
+    ])('stays put and says so with "Try again" when %s', async (_c, answer) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const t = setup();
       await t.enter();
-      t.urun.getDetails.mockReturnValue(throwError(() => new Error('failed')));
+      t.urun.getDetails.mockReturnValue(answer);
       t.page.getDetails(1);
+      await t.render();
       expect(t.nav.forward).not.toHaveBeenCalled();
+      expect(t.el.querySelector('.details-state app-load-failed')).not.toBeNull();
+      t.urun.getDetails.mockReturnValue(of({ data: details(1) }));
+      t.el.querySelector<HTMLElement>('.details-state ion-button')!.click();
+      await t.render();
+      expect(t.urun.getDetails).toHaveBeenLastCalledWith(1);
+      expect(t.nav.forward).toHaveBeenCalledWith('item-info', expect.anything());
+      expect(t.el.querySelector('.details-state')).toBeNull();
+    });
+
+    it('hands over details with their unreadable parts left out', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const t = setup();
+      await t.enter();
+      const messy = {
+        ...details(1),
+        options: [null, { id: 3, name: 'Cheese', price: 1 }, { id: 4, name: 'Free?' }],
+        ingredients: [null, { name: 'Flour' }],
+        images: { url: 'x.jpg' },
+      };
+      t.urun.getDetails.mockReturnValue(of({ data: messy as unknown as ProductDetails }));
+      t.page.getDetails(1);
+      const handed = JSON.parse(t.nav.forward.mock.calls[0][1]!['special']) as ProductDetails;
+      expect(handed.options).toEqual([{ id: 3, name: 'Cheese', price: 1 }]);
+      expect(handed.ingredients).toEqual([{ name: 'Flour' }]);
+      expect(handed.images).toEqual([]);
     });
   });
 
@@ -442,13 +590,13 @@ describe('HomePage', () => {
     ])('counting a line up %s', async (_case, options) => {
       const t = setup({ cart: [line(1, 1, options)] });
       await t.enter();
-      t.drawer.addFood(details(1));
+      t.drawer.addFood(details(1), options);
       expect(t.cartService.addFood).toHaveBeenCalledWith(details(1), options);
       expect(vi.mocked(t.cartService.getCart).mock.calls.length).toBeGreaterThan(1);
     });
 
     it('finishing opens the confirmation as a modal and leaves the drawer open', async () => {
-      const t = setup();
+      const t = setup({ cart: [line(1, 1)] });
       await t.enter();
       t.drawer.setViewType('active');
       await t.drawer.confirmed();

@@ -8,6 +8,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -22,12 +23,19 @@ import { CartService } from '../services/cart.service';
 import { CategoryService } from '../services/category.service';
 import { MediaUrlService } from '../services/media-url.service';
 import { NavigationService } from '../services/navigation.service';
-import { readTableContextParam, tableContextParam } from '../services/table-context';
+import { readCategories, readProductDetails, readProductList } from '../services/catalogue-answers';
+import {
+  TableContextStore,
+  readTableContextParam,
+  tableContextParam,
+} from '../services/table-context';
 import { UrunService } from '../services/urun.service';
 import { provideCartDrawer } from '../shared/cart-drawer/cart-drawer-host';
 import { CartDrawerComponent } from '../shared/cart-drawer/cart-drawer.component';
 import { CartSummary } from '../shared/cart-drawer/cart-summary';
 import { canWindow, growWhileEndInView } from '../shared/grow-while-end-in-view';
+import { LoadFailedComponent } from '../shared/load-failed/load-failed.component';
+import { LoadingComponent } from '../shared/loading/loading.component';
 import { PictureFallbackDirective } from '../shared/picture-fallback.directive';
 import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
 
@@ -70,6 +78,7 @@ interface Tile {
   lazy: boolean;
   inCart: boolean;
   quantity: number;
+  soldOut: boolean;
 }
 
 @Component({
@@ -82,11 +91,14 @@ interface Tile {
     IonToolbar,
     IonContent,
     IonSearchbar,
+    IonButton,
     TranslatePipe,
     PricePipe,
     CartDrawerComponent,
     ScreenHeaderComponent,
     PictureFallbackDirective,
+    LoadingComponent,
+    LoadFailedComponent,
   ],
   providers: [provideCartDrawer()],
 })
@@ -99,12 +111,17 @@ export class HomePage {
   private readonly media = inject(MediaUrlService);
   private readonly nav = inject(NavigationService);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly tableContext = inject(TableContextStore);
 
   readonly tab = signal(ALL_TAB);
   readonly gelenData = signal<TableContext | undefined>(undefined);
   readonly data = signal<ProductSummary[] | undefined>(undefined);
   readonly categories = signal<CategoryRecord[] | undefined>(undefined);
   readonly searchTerm = signal<string | undefined>(undefined);
+  /** Where the login and the product list of the last entry stand; `no-table` when none is known. */
+  readonly loadState = signal<'loading' | 'loaded' | 'failed' | 'no-table'>('loading');
+  /** The product whose details are on their way, or whose details could not be loaded. */
+  protected readonly opening = signal<{ id: Id; failed: boolean } | null>(null);
   /** The text the grid is filtered by; every product-list answer clears it. */
   private readonly filterText = signal('');
 
@@ -153,12 +170,14 @@ export class HomePage {
       ),
   );
 
-  private readonly quantities = computed(
-    () =>
-      new Map<Id, number>(
-        (this.summary.cart() ?? []).map((line) => [line.product_id, line.quantity]),
-      ),
-  );
+  /** Units in the cart by exact product id, over all of a product's lines (one per set of extras). */
+  private readonly quantities = computed(() => {
+    const units = new Map<Id, number>();
+    for (const line of this.summary.cart() ?? []) {
+      units.set(line.product_id, (units.get(line.product_id) ?? 0) + line.quantity);
+    }
+    return units;
+  });
 
   protected readonly tabs = computed<RailTab[]>(() => {
     const tab = this.tab();
@@ -195,6 +214,7 @@ export class HomePage {
           lazy: index >= EAGER_PICTURES,
           inCart,
           quantity: inCart ? (quantities.get(id) ?? 0) : 0,
+          soldOut: product.details?.available === false,
         };
       });
   });
@@ -216,27 +236,34 @@ export class HomePage {
     this.loginAndGetItems();
   }
 
+  /**
+   * Logs in, then loads the menu of the table this entry names, or the stored table when the
+   * entry names none (a reload). Without any table there is no menu to load: the screen offers
+   * to scan the table's code instead.
+   */
   loginAndGetItems(): void {
+    const context = this.tableOfEntry();
+    if (!context) {
+      this.loadState.set('no-table');
+      return;
+    }
+    this.loadState.set('loading');
     const { email, password } = this.settings.serviceAccount;
     this.auth.login(email, password).subscribe({
       next: (answer) => {
         if (answer?.api_token == null) {
           console.log('login failed');
+          this.loadState.set('failed');
           return;
         }
         console.log('logged in');
-        this.getItems();
+        this.getItems(context);
       },
-      // A failed login leaves the screen as it was.
-      error: () => undefined,
+      error: () => this.loadState.set('failed'),
     });
   }
 
-  getItems(): void {
-    const context = readTableContextParam(this.nav.params('home')()['special']);
-    if (!context) {
-      return;
-    }
+  getItems(context: TableContext): void {
     this.gelenData.set(context);
     this.getCategories();
     this.getProducts();
@@ -244,7 +271,8 @@ export class HomePage {
 
   getCategories(): void {
     this.categoryService.getCategories(this.gelenData()?.restaurant_id as Id).subscribe({
-      next: (answer) => this.categories.set(answer?.data ?? []),
+      next: (answer) => this.categories.set(readCategories(answer?.data)),
+      // The products still show, under the "All" tab; the failure is in the log.
       error: () => undefined,
     });
   }
@@ -253,10 +281,24 @@ export class HomePage {
     this.urun.getItems(this.gelenData()?.restaurant_id as Id).subscribe({
       next: (answer) => {
         this.filterText.set('');
-        this.data.set(answer?.data ?? []);
+        this.data.set(readProductList(answer?.data));
+        this.loadState.set('loaded');
       },
-      error: () => undefined,
+      error: () => this.loadState.set('failed'),
     });
+  }
+
+  /** Back to the scan screen, which scans when it is new and offers to when it is not. */
+  scanAgain(): void {
+    void this.nav.root('login');
+  }
+
+  /** The table named by this entry's `special`, else the stored one; null when neither names one. */
+  private tableOfEntry(): TableContext | null {
+    const context =
+      readTableContextParam(this.nav.params('home')()['special']) ?? this.tableContext.read();
+    const id = context.restaurant_id;
+    return id === undefined || id === '' ? null : context;
   }
 
   selectTab(value: string): void {
@@ -272,20 +314,33 @@ export class HomePage {
     this.filterText.set(text);
   }
 
+  /** Opens the product's details screen once its details have arrived. */
   getDetails(foodId: Id): void {
+    this.opening.set({ id: foodId, failed: false });
     this.urun.getDetails(foodId).subscribe({
       next: (answer) => {
-        const params: Record<string, string> = {
+        const details = readProductDetails(answer?.data);
+        if (!details) {
+          this.opening.set({ id: foodId, failed: true });
+          return;
+        }
+        this.opening.set(null);
+        void this.nav.forward('item-info', {
+          special: JSON.stringify(details),
           foods: JSON.stringify(this.data()),
           gelendataparam: tableContextParam(this.gelenData() ?? {}),
-        };
-        if (answer?.data !== undefined) {
-          params['special'] = JSON.stringify(answer.data);
-        }
-        void this.nav.forward('item-info', params);
+        });
       },
-      error: () => undefined,
+      error: () => this.opening.set({ id: foodId, failed: true }),
     });
+  }
+
+  /** Loads the details that could not be loaded once more. */
+  retryDetails(): void {
+    const opening = this.opening();
+    if (opening) {
+      this.getDetails(opening.id);
+    }
   }
 
   /** Takes the product's whole line out of the cart, whatever its quantity. */

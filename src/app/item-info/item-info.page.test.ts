@@ -45,8 +45,13 @@ function setup(
     foods: JSON.stringify(foods),
     gelendataparam: '{"restaurant_id":"12","table":"4"}',
   },
+  storedTable?: string,
 ) {
   const params = signal<NavParams>(initial);
+  const store = new MemoryKeyValueStore();
+  if (storedTable !== undefined) {
+    store.set('p', storedTable);
+  }
   const details$ = new Subject<Envelope<ProductDetails>>();
   const urun = {
     getItems: vi.fn(),
@@ -58,7 +63,7 @@ function setup(
       provideTranslateService(),
       { provide: UrunService, useValue: urun },
       { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, mediaUrl: 'https://media.test/' } },
-      { provide: KeyValueStore, useValue: new MemoryKeyValueStore() },
+      { provide: KeyValueStore, useValue: store },
       { provide: NavigationService, useValue: nav },
       { provide: ModalController, useValue: { create: vi.fn() } },
     ],
@@ -335,6 +340,66 @@ describe('ItemInfoPage', () => {
       await t.render();
       expect(t.texts('.related .tile-name')).toHaveLength(relatedPage(window.innerWidth));
       expect(t.texts('.related .tile-name')).not.toContain('Dish 5');
+    });
+  });
+
+  describe('answers of the wrong shape', () => {
+    it('shows a product whose options, ingredients and pictures hold nulls, leaving those out', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const messy = {
+        ...product(7, 'Margherita'),
+        options: [null, { id: 1, name: 'Cheese', price: 1 }],
+        ingredients: [null, { name: 'Flour' }],
+        images: [null, { url: 'a.jpg' }],
+      };
+      const t = setup({
+        special: JSON.stringify(messy),
+        foods: JSON.stringify([null, ...foods, { details: null }]),
+      });
+      await t.render();
+      expect(t.text('.name')).toBe('Margherita');
+      expect(t.texts('ion-checkbox')).toEqual(['Cheese']);
+      expect(t.texts('.ingredients li')).toEqual(['Flour']);
+      expect(t.el.querySelectorAll('.slide')).toHaveLength(1);
+      expect(t.texts('.related .tile-name')).toEqual(['Lemonade', 'Tiramisu']);
+    });
+
+    it('says so with "Try again" when a related product cannot be loaded, and keeps the shown one', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const t = setup();
+      await t.render();
+      t.page.getDetails(8);
+      t.details$.next({ data: { details: [null] } as unknown as ProductDetails });
+      await t.render();
+      expect(t.text('.name')).toBe('Margherita');
+      expect(t.el.querySelector('.details-state app-load-failed')).not.toBeNull();
+      t.el.querySelector<HTMLElement>('.details-state ion-button')!.click();
+      t.details$.next({ data: product(8, 'Lemonade') });
+      await t.render();
+      expect(t.urun.getDetails).toHaveBeenCalledTimes(2);
+      expect(t.text('.name')).toBe('Lemonade');
+      expect(t.el.querySelector('.details-state')).toBeNull();
+    });
+  });
+
+  describe('after a reload', () => {
+    it('without parameters goes to the menu of the table stored under p', async () => {
+      const t = setup({}, '{"restaurant_id":"12","table":"4"}');
+      await t.render();
+      t.page.ionViewWillEnter();
+      expect(t.nav.forward).toHaveBeenCalledWith('home', {
+        special: '{"restaurant_id":"12","table":"4"}',
+      });
+    });
+
+    it.each([
+      ['nothing', undefined],
+      ['text that is not JSON', '{"restaurant'],
+    ])('with %s stored stays, as no table is known', async (_case, stored) => {
+      const t = setup({}, stored);
+      await t.render();
+      t.page.ionViewWillEnter();
+      expect(t.nav.forward).not.toHaveBeenCalled();
     });
   });
 

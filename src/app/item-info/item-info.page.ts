@@ -6,6 +6,7 @@ import {
   effect,
   inject,
   linkedSignal,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -24,14 +25,17 @@ import {
 import { PricePipe } from '../../helpers/price.pipe';
 import { CartService } from '../services/cart.service';
 import { MediaUrlService } from '../services/media-url.service';
+import { readProductDetails, readProductList } from '../services/catalogue-answers';
 import { NavigationService, parseParam } from '../services/navigation.service';
-import { menuParams, readTableContextParam } from '../services/table-context';
+import { TableContextStore, menuParams, readTableContextParam } from '../services/table-context';
 import { UrunService } from '../services/urun.service';
 import { BackRailComponent } from '../shared/back-rail/back-rail.component';
 import { provideCartDrawer } from '../shared/cart-drawer/cart-drawer-host';
 import { CartDrawerComponent } from '../shared/cart-drawer/cart-drawer.component';
 import { CartSummary } from '../shared/cart-drawer/cart-summary';
 import { canWindow, growWhileEndInView } from '../shared/grow-while-end-in-view';
+import { LoadFailedComponent } from '../shared/load-failed/load-failed.component';
+import { LoadingComponent } from '../shared/loading/loading.component';
 import { PictureFallbackDirective } from '../shared/picture-fallback.directive';
 import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
 
@@ -72,6 +76,8 @@ interface RelatedTile {
     CartDrawerComponent,
     ScreenHeaderComponent,
     PictureFallbackDirective,
+    LoadingComponent,
+    LoadFailedComponent,
   ],
   providers: [provideCartDrawer()],
 })
@@ -81,12 +87,25 @@ export class ItemInfoPage {
   private readonly cartService = inject(CartService);
   private readonly media = inject(MediaUrlService);
   private readonly nav = inject(NavigationService);
+  private readonly tableContext = inject(TableContextStore);
 
   private readonly params = this.nav.params('item-info');
   /** The shown product: the one handed over, until a related item replaces it in place. */
-  readonly data = linkedSignal(() => parseParam<ProductDetails>(this.params()['special']));
-  readonly foods = computed(() => parseParam<ProductSummary[]>(this.params()['foods']));
-  readonly gelenData = computed(() => readTableContextParam(this.params()['gelendataparam']));
+  readonly data = linkedSignal(() => {
+    const special = this.params()['special'];
+    return special === undefined ? undefined : readProductDetails(parseParam(special));
+  });
+  readonly foods = computed<ProductSummary[]>(() =>
+    readProductList(parseParam(this.params()['foods'])),
+  );
+  /** The table handed over, else the stored one (after a reload); undefined when none is known. */
+  readonly gelenData = computed(() => {
+    const handed = readTableContextParam(this.params()['gelendataparam']);
+    const stored = this.tableContext.read();
+    return handed ?? (stored.restaurant_id === undefined ? undefined : stored);
+  });
+  /** The related product whose details are on their way, or could not be loaded. */
+  protected readonly opening = signal<{ id: Id; failed: boolean } | null>(null);
   /** Emptied whenever another product is shown, so extras of one product never go with another. */
   readonly selectedOptions = linkedSignal<ProductDetails | undefined, OptionRecord[]>({
     source: this.data,
@@ -156,6 +175,10 @@ export class ItemInfoPage {
 
   ionViewWillEnter(): void {
     this.summary.updateCart();
+    // Reloaded, the screen knows no product: the table's menu is the way on.
+    if (this.params()['special'] === undefined && this.gelenData()) {
+      this.back();
+    }
   }
 
   back(): void {
@@ -182,13 +205,29 @@ export class ItemInfoPage {
 
   /** Shows a related product in place. */
   getDetails(foodId: Id): void {
+    this.opening.set({ id: foodId, failed: false });
     this.urun.getDetails(foodId).subscribe({
       next: (answer) => {
-        this.data.set(answer?.data);
+        const details = readProductDetails(answer?.data);
+        if (!details) {
+          this.opening.set({ id: foodId, failed: true });
+          return;
+        }
+        this.opening.set(null);
+        this.data.set(details);
         void this.content()?.scrollToTop();
       },
-      error: () => undefined,
+      // The shown product stays; the guest is told, and may try again.
+      error: () => this.opening.set({ id: foodId, failed: true }),
     });
+  }
+
+  /** Loads the details that could not be loaded once more. */
+  retryDetails(): void {
+    const opening = this.opening();
+    if (opening) {
+      this.getDetails(opening.id);
+    }
   }
 
   showSlide(event: Event): void {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import { BarcodeScanner, ScanResult } from '../platform/barcode-scanner';
 import { DeviceChrome } from '../platform/device-chrome';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -11,13 +12,16 @@ describe('LoginPage', () => {
   let forward: ReturnType<typeof vi.fn>;
   let alert: ReturnType<typeof vi.fn>;
 
-  function create(outcome: Promise<ScanResult>) {
-    scan = vi.fn(() => outcome);
+  function create(outcome: Promise<ScanResult>, ...later: Promise<ScanResult>[]) {
+    // One outcome per scan, in order; the last one for every scan after it.
+    const outcomes = [outcome, ...later];
+    scan = vi.fn(() => (outcomes.length > 1 ? outcomes.shift()! : outcomes[0]));
     set = vi.fn();
     forward = vi.fn(() => Promise.resolve());
     alert = vi.fn(() => Promise.resolve());
     TestBed.configureTestingModule({
       providers: [
+        provideTranslateService(),
         { provide: BarcodeScanner, useValue: { scan, encode: vi.fn() } },
         { provide: KeyValueStore, useValue: { get: vi.fn(), set, remove: vi.fn() } },
         { provide: NavigationService, useValue: { forward } },
@@ -35,7 +39,7 @@ describe('LoginPage', () => {
       { text: '4006381333931', format: 'ean_13', cancelled: false },
       '{"restaurant_id":"4006381333931"}',
     ],
-    [{ text: '', format: '', cancelled: true }, '{"restaurant_id":""}'],
+    [{ text: '#4', format: 'qr_code', cancelled: false }, '{"restaurant_id":"","table":"4"}'],
   ])('stores the table read from %j under "p" and opens the menu with it', async (result, json) => {
     create(Promise.resolve(result));
 
@@ -60,7 +64,68 @@ describe('LoginPage', () => {
     expect(scan).toHaveBeenCalledTimes(1);
   });
 
-  it('shows no control and no text', async () => {
+  describe('a scan that leads nowhere', () => {
+    const cancelled: ScanResult = { text: '', format: '', cancelled: true };
+    const text = (root: HTMLElement) => root.textContent!.replace(/\s+/g, ' ').trim();
+
+    it('cancelled: stores nothing, opens no menu, and offers to scan again', async () => {
+      const fixture = create(Promise.resolve(cancelled));
+      await vi.waitFor(() => expect(text(fixture.nativeElement)).toContain('scan_cancelled'));
+      expect(text(fixture.nativeElement)).toContain('scan_again');
+      expect(set).not.toHaveBeenCalled();
+      expect(forward).not.toHaveBeenCalled();
+      expect(alert).not.toHaveBeenCalled();
+    });
+
+    it('failed: shows the camera\'s reason beside "Scan again"', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const fixture = create(
+        Promise.reject(new DOMException('Permission denied', 'NotAllowedError')),
+      );
+      await vi.waitFor(() => expect(text(fixture.nativeElement)).toContain('camera_failed'));
+      expect(text(fixture.nativeElement)).toContain('NotAllowedError: Permission denied');
+      expect(text(fixture.nativeElement)).toContain('scan_again');
+    });
+
+    it('"Scan again" starts a new scan, whose code opens the menu', async () => {
+      const fixture = create(
+        Promise.resolve(cancelled),
+        Promise.resolve({ text: '12#4', format: 'qr_code', cancelled: false }),
+      );
+      const root = fixture.nativeElement as HTMLElement;
+      await vi.waitFor(() => expect(root.querySelector('.scan-again')).not.toBeNull());
+      root.querySelector<HTMLElement>('.scan-again')!.click();
+      await vi.waitFor(() => expect(forward).toHaveBeenCalled());
+      expect(scan).toHaveBeenCalledTimes(2);
+      expect(forward).toHaveBeenCalledExactlyOnceWith('home', {
+        special: '{"restaurant_id":"12","table":"4"}',
+      });
+      await fixture.whenStable();
+      expect(root.querySelector('.scan-again')).toBeNull();
+    });
+  });
+
+  it.each([
+    ['while the scan runs, nothing changes', false, 0],
+    ['after the scan, it offers to scan again, with no message', true, 1],
+  ])('shown again %s, and no scan starts', async (_case, finished, buttons) => {
+    const fixture = create(
+      finished
+        ? Promise.resolve({ text: '12#4', format: 'qr_code', cancelled: false })
+        : new Promise<ScanResult>(() => undefined),
+    );
+    if (finished) {
+      await vi.waitFor(() => expect(forward).toHaveBeenCalled());
+    }
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    const root = fixture.nativeElement as HTMLElement;
+    expect(root.querySelectorAll('.scan-again')).toHaveLength(buttons);
+    expect(root.querySelectorAll('p')).toHaveLength(0);
+    expect(scan).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no control and no text while the scan runs', async () => {
     const fixture = create(new Promise<ScanResult>(() => undefined));
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;

@@ -126,6 +126,21 @@ describe('WebCredentialStore', () => {
     expect(await store.get('currentUser')).toBeNull();
   });
 
+  it('where the vault cannot be used keeps the record in memory for the session, logging that once', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vault = new UnavailableVault() as unknown as MemoryVault;
+    const store = newStore();
+    expect(await store.get('currentUser')).toBeNull();
+    await store.set('currentUser', RECORD);
+    expect(await store.get('currentUser')).toBe(RECORD);
+    expect(localStorage.length).toBe(0);
+    await store.remove('currentUser');
+    expect(await store.get('currentUser')).toBeNull();
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(error.mock.calls[0][0]).toBe('credential store: kept in memory for this session');
+    error.mockRestore();
+  });
+
   it('without SubtleCrypto (a page outside a secure context) keeps the record for the session only', async () => {
     const insecure = { getRandomValues: crypto.getRandomValues.bind(crypto) } as unknown as Crypto;
     const store = newStore(insecure);
@@ -138,6 +153,18 @@ describe('WebCredentialStore', () => {
     expect(await store.get('currentUser')).toBeNull();
   });
 });
+
+/** A vault whose every call fails, as IndexedDB does in some private browsing modes. */
+class UnavailableVault implements CredentialVault {
+  private fail(): Promise<never> {
+    return Promise.reject(new DOMException('The user denied permission', 'InvalidStateError'));
+  }
+  loadKey = () => this.fail();
+  addKey = () => this.fail();
+  read = () => this.fail();
+  write = () => this.fail();
+  delete = () => this.fail();
+}
 
 function flipFirstByte(data: ArrayBuffer): ArrayBuffer {
   const copy = new Uint8Array(data.slice(0));

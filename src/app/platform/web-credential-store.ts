@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { logDiagnostic } from '../../helpers/diagnostic-log';
 import type { CredentialStore } from './credential-store';
 import { CredentialVault, SealedRecord } from './credential-vault';
 
@@ -18,52 +19,81 @@ const IV_BYTES = 12;
  *
  * Browsers offer SubtleCrypto only in secure contexts; on a page served over plain HTTP from a host
  * other than localhost the values live in memory for the session instead, so logging in still
- * works and nothing is ever written in the clear.
+ * works and nothing is ever written in the clear. The same holds where the vault cannot be used
+ * (IndexedDB is unavailable in some private modes): from the first failure on, memory serves.
  */
 @Injectable()
 export class WebCredentialStore implements CredentialStore {
   private readonly vault = inject(CredentialVault);
   private readonly crypto = inject(WEB_CRYPTO);
-  private readonly sessionOnly =
-    this.crypto.subtle === undefined ? new Map<string, string>() : null;
+  private sessionOnly = this.crypto.subtle === undefined ? new Map<string, string>() : null;
   private key?: Promise<CryptoKey>;
   private queue: Promise<unknown> = Promise.resolve();
 
   get(key: string): Promise<string | null> {
-    return this.inOrder(async () => {
-      if (this.sessionOnly) {
-        return this.sessionOnly.get(key) ?? null;
-      }
-      const sealed = await this.vault.read(key);
-      return sealed === undefined ? null : this.open(key, sealed);
-    });
+    return this.inOrder(
+      async () => {
+        const sealed = await this.fromVault((vault) => vault.read(key));
+        return sealed === undefined ? null : this.open(key, sealed);
+      },
+      (memory) => memory.get(key) ?? null,
+    );
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.inOrder(async () => {
-      if (this.sessionOnly) {
-        this.sessionOnly.set(key, value);
-        return;
-      }
-      await this.vault.write(key, await this.seal(key, value));
-    });
+    return this.inOrder(
+      async () => {
+        const sealed = await this.seal(key, value);
+        await this.fromVault((vault) => vault.write(key, sealed));
+      },
+      (memory) => void memory.set(key, value),
+    );
   }
 
   remove(key: string): Promise<void> {
-    return this.inOrder(async () => {
-      if (this.sessionOnly) {
-        this.sessionOnly.delete(key);
-        return;
-      }
-      await this.vault.delete(key);
-    });
+    return this.inOrder(
+      () => this.fromVault((vault) => vault.delete(key)),
+      (memory) => void memory.delete(key),
+    );
   }
 
   /** Encryption awaits between steps: without a queue a remove could overtake an earlier set. */
-  private inOrder<T>(operation: () => Promise<T>): Promise<T> {
+  private inOrder<T>(
+    durable: () => Promise<T>,
+    inMemory: (memory: Map<string, string>) => T,
+  ): Promise<T> {
+    const operation = () => this.durableOrInMemory(durable, inMemory);
     const result = this.queue.then(operation, operation);
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  private async durableOrInMemory<T>(
+    durable: () => Promise<T>,
+    inMemory: (memory: Map<string, string>) => T,
+  ): Promise<T> {
+    if (this.sessionOnly) {
+      return inMemory(this.sessionOnly);
+    }
+    try {
+      return await durable();
+    } catch (error) {
+      // A record that fails to open stays a failure; only a vault that cannot be used falls back.
+      if (!(error instanceof VaultUnavailable)) {
+        throw error;
+      }
+      logDiagnostic('credential store: kept in memory for this session', error.cause, 'error');
+      this.sessionOnly = new Map();
+      return inMemory(this.sessionOnly);
+    }
+  }
+
+  private async fromVault<T>(call: (vault: CredentialVault) => Promise<T>): Promise<T> {
+    try {
+      return await call(this.vault);
+    } catch (error) {
+      throw new VaultUnavailable(error);
+    }
   }
 
   private async seal(name: string, value: string): Promise<SealedRecord> {
@@ -94,7 +124,7 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
-    const stored = await this.vault.loadKey();
+    const stored = await this.fromVault((vault) => vault.loadKey());
     if (stored) {
       return stored;
     }
@@ -102,7 +132,13 @@ export class WebCredentialStore implements CredentialStore {
       'encrypt',
       'decrypt',
     ]);
-    return this.vault.addKey(fresh);
+    return this.fromVault((vault) => vault.addKey(fresh));
+  }
+}
+
+class VaultUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('credential vault unavailable', { cause });
   }
 }
 

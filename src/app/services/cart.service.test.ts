@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { line, option, product } from '../../testing/catalogue-fixtures';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { KeyValueStore } from '../platform/key-value-store';
+import { cartTotal } from '../../helpers/cart-total';
+import { Cart } from '../../models/cart.model';
 import { CartService } from './cart.service';
 
 describe('CartService', () => {
@@ -65,27 +67,42 @@ describe('CartService', () => {
       expect(stored()).toContain('"options":null');
     });
 
-    it('counts a re-added product up in its place, carrying the new record and extras for the whole line', () => {
-      cart.addFood(product(1, 5), [option(1, 1, 'A')]);
+    it('counts a re-added product with the same extras up in its place, carrying the new record', () => {
+      cart.addFood(product(1, 5), [option(1, 1, 'A'), option(2, 2, 'B')]);
       cart.addFood(product(2, 6));
       cart.addFood(product(3, 7));
       const renamed = product(1, 5, 'Renamed');
-      cart.addFood(renamed, [option(2, 2, 'B')]);
+      // The same set of extras, ticked in the other order.
+      cart.addFood(renamed, [option(2, 2, 'B'), option(1, 1, 'A')]);
 
       const lines = cart.getCart()!;
       expect(lines.map((l) => l.product_id)).toEqual([1, 2, 3]);
       expect(lines[0]).toEqual({
         product: renamed,
         product_id: 1,
-        options: [option(2, 2, 'B')],
+        options: [option(2, 2, 'B'), option(1, 1, 'A')],
         quantity: 2,
       });
     });
 
-    it('drops the old extras when a product is re-added without any', () => {
-      cart.addFood(product(1, 5), [option(1, 1)]);
-      cart.addFood(product(1, 5));
-      expect(cart.getCart()![0]).toMatchObject({ options: null, quantity: 2 });
+    it.each([
+      ['other extras', [option(1, 1, 'Bread')], [option(2, 2, 'Oil')]],
+      ['extras after none', null, [option(2, 2, 'Oil')]],
+      ['none after extras', [option(1, 1, 'Bread')], null],
+      ['the option "1" after the option 1', [option(1, 1)], [option('1', 1)]],
+    ])('gives a product with %s a line of its own, each unit keeping its extras', (_n, a, b) => {
+      cart.addFood(product(1, 5, 'Soup'), a);
+      cart.addFood(product(1, 5, 'Soup'), b);
+      expect(cart.getCart()!.map((l) => [l.options, l.quantity])).toEqual([
+        [a, 1],
+        [b, 1],
+      ]);
+    });
+
+    it('soup with bread, then soup with truffle oil, charges each extra once', () => {
+      cart.addFood(product(1, 14, 'Soup'), [option(1, 0.7, 'Bread')]);
+      cart.addFood(product(1, 14, 'Soup'), [option(2, 2.4, 'Truffle oil')]);
+      expect(cartTotal(cart.getCart())).toBe(31.1);
     });
 
     it('keeps the number 7 and the text "7" as two products', () => {
@@ -168,12 +185,58 @@ describe('CartService', () => {
       ]);
     });
 
+    it('deleteFood takes out every line of the product, whatever its extras', () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      cart.addFood(product(1, 1), [option(1, 1)]);
+      cart.deleteFood({ details: { id: 1, name: 'x', price: 1, cid: 1 }, images: [] });
+      expect(ids()).toEqual([
+        [2, 1],
+        [3, 5],
+      ]);
+    });
+
+    it('removeFood counts down the line of the extras it is given, and only that one', () => {
+      cart.addFood(product(1, 1), [option(1, 1)]);
+      cart.addFood(product(1, 1), [option(1, 1)]);
+      cart.removeFood(product(1, 1), [option(1, 1)]);
+      expect(cart.getCart()!.map((l) => [l.product_id, l.options, l.quantity])).toEqual([
+        [1, null, 3],
+        [2, null, 1],
+        [3, null, 5],
+        [1, [option(1, 1)], 1],
+      ]);
+    });
+
     it('removing from a device with no cart leaves the key absent', () => {
       store.values.clear();
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       cart.removeFood(product(1, 1));
       cart.deleteFood({ details: { id: 1, name: 'x', price: 1, cid: 1 }, images: [] });
       expect(stored()).toBeUndefined();
+    });
+  });
+
+  describe('removeOrdered', () => {
+    const soup = (quantity: number, extras: Cart['options'] = null) =>
+      line(product(1, 6, 'Soup'), quantity, extras);
+    const tea = (quantity: number) => line(product(2, 3, 'Tea'), quantity);
+
+    it.each<[string, Cart[], Cart[], Cart[]]>([
+      ['exactly what was ordered', [soup(2), tea(1)], [soup(2), tea(1)], []],
+      ['units added since', [soup(3), tea(1)], [soup(2), tea(1)], [soup(1)]],
+      ['a line added since', [soup(2), tea(1)], [soup(2)], [tea(1)]],
+      [
+        'the same dish with other extras',
+        [soup(1), soup(1, [option(1, 1)])],
+        [soup(1)],
+        [soup(1, [option(1, 1)])],
+      ],
+      ['a line taken out meanwhile', [tea(1)], [soup(2), tea(1)], []],
+      ['fewer units than were ordered', [soup(1), tea(2)], [soup(2)], [tea(2)]],
+    ])('with %s takes out the ordered quantities only', (_n, inCart, ordered, left) => {
+      store.set('cart', JSON.stringify(inCart));
+      cart.removeOrdered(ordered);
+      expect(cart.getCart()).toEqual(left);
     });
   });
 
@@ -206,6 +269,17 @@ describe('CartService', () => {
       ],
       ['options that are no list', JSON.stringify([good, { ...other, options: 'cheese' }]), [1]],
       ['null in the list', JSON.stringify([null, good]), [1]],
+      [
+        'a product price that is no number',
+        JSON.stringify([good, { ...other, product: product(2, 'free') }]),
+        [1],
+      ],
+      ['a product without a price', JSON.stringify([good, line(product(2, null!), 1)]), [1]],
+      [
+        'an extra without a readable price',
+        JSON.stringify([good, line(product(2, 3), 1, [{ id: 4, name: 'x', price: '' }])]),
+        [1],
+      ],
     ])('with %s keeps the readable lines and logs the rest once', (_name, text, kept) => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       store.set('cart', text);

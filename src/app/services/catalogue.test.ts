@@ -125,4 +125,51 @@ describe('catalogue calls', () => {
     second.flush({ data: {} });
     await answer;
   });
+
+  describe('a token the server no longer takes', () => {
+    const unauthorized = (request: TestRequest) =>
+      request.flush({ message: 'Token expired' }, { status: 401, statusText: 'Unauthorized' });
+
+    it.each(CALLS)('%s logs the service account in again, once, and goes on', async (name) => {
+      store.values.set('currentUser', '{"api_token":"stale"}');
+      const answer = firstValueFrom(call(name, 4));
+      unauthorized(await sent(API + PATHS[name] + '4'));
+      const login = await sent(API + 'auth/login');
+      expect(login.request.body).toBe(
+        JSON.stringify({
+          email: TEST_SETTINGS.serviceAccount.email,
+          password: TEST_SETTINGS.serviceAccount.password,
+        }),
+      );
+      login.flush({ api_token: 'fresh' });
+      const again = await sent(API + PATHS[name] + '4');
+      expect(again.request.headers.get('Authorization')).toBe('fresh');
+      again.flush({ data: [] });
+      expect(await answer).toEqual({ data: [] });
+      expect(log).not.toHaveBeenCalled();
+    });
+
+    it('logs in once only: a 401 after the new login takes the attempts that are left', async () => {
+      const answer = firstValueFrom(call('getItems', 4)).catch((failure: unknown) => failure);
+      unauthorized(await sent(API + 'urunler/4'));
+      (await sent(API + 'auth/login')).flush({ api_token: 'fresh' });
+      for (let attempt = 0; attempt < 3; attempt++) {
+        unauthorized(await sent(API + 'urunler/4'));
+      }
+      expect(await answer).toBe(FAILURE_TEXT);
+      expect(log).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it.each<[Call, Id]>([
+    ['getItems', '.'],
+    ['getCategories', '..'],
+    ['getDetails', '..'],
+  ])('%s(%j) sends nothing that would leave its own path, and fails', async (name, id) => {
+    const answer = firstValueFrom(call(name, id)).catch((failure: unknown) => failure);
+    expect(await answer).toBe(FAILURE_TEXT);
+    expect(log.mock.calls).toEqual([
+      [`An error occurred: The id "${id}" cannot be sent as a path segment`],
+    ]);
+  });
 });

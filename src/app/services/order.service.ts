@@ -32,13 +32,7 @@ export class OrderService {
    * the ids the table context has, and the cart total.
    */
   draftOrder(): OrderDraft {
-    const table = this.tableContext.read();
-    const lines = this.cartService.getCart() ?? [];
-    const order = new Order();
-    order.order_items = lines.map(orderItemOf);
-    Object.assign(order, copyTableContext(table));
-    order.total = cartTotal(lines);
-    return { order, lines, table };
+    return orderDraft(this.cartService.getCart() ?? [], this.tableContext.read());
   }
 
   /**
@@ -61,6 +55,15 @@ export class OrderService {
   handleError(error: unknown): Observable<never> {
     return handleError(error);
   }
+}
+
+/** The order of these lines for this table; the same lines and table always give the same body. */
+export function orderDraft(lines: readonly Cart[], table: TableContext): OrderDraft {
+  const order = new Order();
+  order.order_items = lines.map(orderItemOf);
+  Object.assign(order, copyTableContext(table));
+  order.total = cartTotal(lines);
+  return { order, lines, table };
 }
 
 function orderItemOf(line: Cart): OrderItem {

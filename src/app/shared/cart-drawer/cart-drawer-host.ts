@@ -1,6 +1,6 @@
 import { Injectable, Provider, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { ProductDetails } from '../../../models/catalogue.model';
+import { OptionRecord, ProductDetails } from '../../../models/catalogue.model';
 import { ConfirmedPage } from '../../confirmed/confirmed.page';
 import { CartService } from '../../services/cart.service';
 import { CartSummary } from './cart-summary';
@@ -22,22 +22,31 @@ export class CartDrawerHost {
     this.viewType.set(vt);
   }
 
-  /** Counts the line up by one with the line's own extras. */
-  addFood(food: ProductDetails): void {
-    const id = food.details[0].id;
-    const line = this.summary.cart()?.find((l) => l.product_id === id);
-    this.cartService.addFood(food, line?.options ?? null);
+  /** Counts a line up by one; `options` are the line's own extras, so it keeps them. */
+  addFood(food: ProductDetails, options: OptionRecord[] | null): void {
+    this.cartService.addFood(food, options);
     this.summary.updateCart();
   }
 
-  removeFood(food: ProductDetails): void {
-    this.cartService.removeFood(food);
+  /** Counts a line down by one; `options` are the line's own extras. */
+  removeFood(food: ProductDetails, options: OptionRecord[] | null): void {
+    this.cartService.removeFood(food, options);
     this.summary.updateCart();
   }
 
-  /** Opens the order confirmation over the screen; the drawer stays as it is beneath it. */
+  /**
+   * Opens the order confirmation over the screen, with the drawer open beneath it; however the
+   * confirmation is left, the guest comes back to the screen with the drawer closed.
+   */
   async confirmed(): Promise<void> {
+    // The control is disabled with an empty cart; a tap dispatched to it anyway (a double press,
+    // the second landing after the first order emptied the cart) finishes nothing. The store is
+    // asked, as this screen's copy may not have caught up yet.
+    if (!this.cartService.getCart()?.length) {
+      return;
+    }
     const modal = await this.modalController.create({ component: ConfirmedPage });
+    void modal.onDidDismiss().then(() => this.setViewType(null));
     await modal.present();
   }
 }

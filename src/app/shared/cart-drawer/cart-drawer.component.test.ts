@@ -8,6 +8,7 @@ import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { TEST_SETTINGS } from '../../../testing/server-access-testing';
 import { APP_SETTINGS } from '../../app-settings';
 import { KeyValueStore } from '../../platform/key-value-store';
+import { CartService } from '../../services/cart.service';
 import { CartDrawerHost, provideCartDrawer } from './cart-drawer-host';
 import { CartDrawerComponent } from './cart-drawer.component';
 import { CartSummary } from './cart-summary';
@@ -24,7 +25,13 @@ class HostScreen {
   readonly drawer = inject(CartDrawerHost);
 }
 
-const modals = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
+let dismissed = () => {};
+const modals = {
+  create: vi.fn(async () => ({
+    present: vi.fn(async () => undefined),
+    onDidDismiss: () => new Promise<void>((resolve) => (dismissed = resolve)),
+  })),
+};
 
 describe('CartDrawerComponent', () => {
   let values: Map<string, string>;
@@ -80,6 +87,7 @@ describe('CartDrawerComponent', () => {
       items_in_cart: 'Items in Cart',
       total_amount: 'Total Amount',
       finish_ordering: 'Finish Ordering',
+      cart_empty: 'Your cart is empty.',
     });
     translate.use('en');
   });
@@ -112,20 +120,64 @@ describe('CartDrawerComponent', () => {
     expect(picture.hidden).toBe(true);
   });
 
-  it('shows an unrounded total in its shortest form', async () => {
-    await render([line(product(1, 0.1), 3)]);
-    expect(el.querySelector('.sum')!.textContent!.trim()).toBe('$0.30000000000000004');
+  it('shows the total summed in cents, in its shortest form', async () => {
+    await render([line(product(1, 14), 1, [option(1, 0.7)]), line(product(2, 16.4), 1)]);
+    expect(el.querySelector('.sum')!.textContent!.trim()).toBe('$31.1');
   });
 
-  it('with no stored cart shows a count of 0, no rows and $0, and still finishes the order', async () => {
-    await render();
-    expect(texts('.count')).toEqual(['Items in Cart (0)']);
-    expect(el.querySelectorAll('.line')).toHaveLength(0);
-    expect(el.querySelector('.sum')!.textContent!.trim()).toBe('$0');
+  it.each([
+    ['no stored cart', undefined],
+    ['an emptied cart', []],
+  ])(
+    'with %s says the cart is empty, shows $0 and offers no Finish Ordering',
+    async (_n, lines) => {
+      await render(lines);
+      expect(texts('.count')).toEqual(['Items in Cart (0)']);
+      expect(el.querySelectorAll('.line')).toHaveLength(0);
+      expect(texts('.empty')).toEqual(['Your cart is empty.']);
+      expect(el.querySelector('.sum')!.textContent!.trim()).toBe('$0');
+      modals.create.mockClear();
+      const finish = el.querySelector<HTMLButtonElement>('.finish')!;
+      expect(finish.disabled).toBe(true);
+      await click(finish);
+      expect(modals.create).not.toHaveBeenCalled();
+    },
+  );
+
+  it('Finish Ordering opens the confirmation over the open drawer, which is closed once it is left', async () => {
+    await render([line(product(1, 2), 1)]);
+    expect(el.querySelector('.empty')).toBeNull();
     modals.create.mockClear();
     await click(el.querySelector('.finish')!);
     await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1));
     expect(fixture.componentInstance.drawer.open()).toBe(true);
+    dismissed();
+    await vi.waitFor(() => expect(fixture.componentInstance.drawer.open()).toBe(false));
+  });
+
+  it('follows a change of the cart made elsewhere, as an order answered meanwhile makes', async () => {
+    await render([line(product(1, 2, 'Soup'), 2), line(product(2, 3, 'Tea'), 1)]);
+    TestBed.inject(CartService).removeOrdered([line(product(1, 2, 'Soup'), 2)]);
+    await fixture.whenStable();
+    expect(rows().map((r) => r.name)).toEqual(['Tea']);
+    expect(texts('.count')).toEqual(['Items in Cart (1)']);
+  });
+
+  it('shows one dish with two sets of extras as two rows; "+" and "-" act on their own row', async () => {
+    await render([
+      line(product(1, 14, 'Soup'), 1, [option(1, 0.7, 'Bread')]),
+      line(product(1, 14, 'Soup'), 1, [option(2, 2.4, 'Oil')]),
+    ]);
+    const [, oilRow] = [...el.querySelectorAll<HTMLElement>('.line')];
+    await click(oilRow.querySelector<HTMLElement>('button[aria-label="Add one Soup"]')!);
+    expect(rows().map((r) => [r.quantity, r.extras])).toEqual([
+      ['1', ['Bread $0.7']],
+      ['2', ['Oil $2.4']],
+    ]);
+    const [breadRow] = [...el.querySelectorAll<HTMLElement>('.line')];
+    await click(breadRow.querySelector<HTMLElement>('button[aria-label="Remove one Soup"]')!);
+    expect(rows().map((r) => [r.quantity, r.extras])).toEqual([['2', ['Oil $2.4']]]);
+    expect(el.querySelector('.sum')!.textContent!.trim()).toBe('$32.8');
   });
 
   it('shows server texts as text, never as markup', async () => {

@@ -2,16 +2,19 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { TranslatePipe } from '@ngx-translate/core';
 import { formatPrice } from '../../../helpers/price.pipe';
 import { Cart } from '../../../models/cart.model';
-import { Id, ProductDetails } from '../../../models/catalogue.model';
+import { OptionRecord, ProductDetails } from '../../../models/catalogue.model';
 import { PictureFallbackDirective } from '../picture-fallback.directive';
+import { extrasKey } from '../../services/cart.service';
 import { MediaUrlService } from '../../services/media-url.service';
 import { CartDrawerHost } from './cart-drawer-host';
 import { CartSummary } from './cart-summary';
 
 /** What one cart line shows, worked out once per change of the cart rather than in the template. */
 interface DrawerRow {
-  id: Id;
+  /** The line's product and set of extras: a product with other extras is another row. */
+  key: string;
   product: ProductDetails;
+  options: OptionRecord[] | null;
   name: string;
   removeLabel: string;
   addLabel: string;
@@ -41,17 +44,18 @@ export class CartDrawerComponent {
     (this.summary.cart() ?? []).map((line) => this.toRow(line)),
   );
   protected readonly total = computed(() => formatPrice(this.summary.cartTotal()));
+  protected readonly empty = computed(() => this.summary.cartSize() === 0);
 
   protected close(): void {
     this.drawer.setViewType(null);
   }
 
   protected countUp(row: DrawerRow): void {
-    this.drawer.addFood(row.product);
+    this.drawer.addFood(row.product, row.options);
   }
 
   protected countDown(row: DrawerRow): void {
-    this.drawer.removeFood(row.product);
+    this.drawer.removeFood(row.product, row.options);
   }
 
   protected finish(): void {
@@ -61,8 +65,9 @@ export class CartDrawerComponent {
   private toRow(line: Cart): DrawerRow {
     const details = line.product.details[0];
     return {
-      id: line.product_id,
+      key: JSON.stringify([typeof line.product_id, line.product_id, extrasKey(line.options)]),
       product: line.product,
+      options: line.options,
       name: details.name,
       removeLabel: 'Remove one ' + details.name,
       addLabel: 'Add one ' + details.name,

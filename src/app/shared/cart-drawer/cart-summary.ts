@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, computed, effect, inject, signal, untracked } from '@angular/core';
 import { cartTotal } from '../../../helpers/cart-total';
 import { Cart } from '../../../models/cart.model';
 import { Id } from '../../../models/catalogue.model';
@@ -13,12 +13,20 @@ export class CartSummary {
   readonly cartSize = computed(() => this.cart()?.length ?? 0);
   readonly cartTotal = computed(() => cartTotal(this.cart()));
 
+  constructor() {
+    // A change made elsewhere (an order answered while this screen is shown) reaches this copy too.
+    effect(() => {
+      this.cartService.revision();
+      untracked(() => this.updateCart());
+    });
+  }
+
   /** Refreshes the copy from the cart store. */
   updateCart(): void {
     this.cart.set(this.cartService.getCart());
   }
 
-  /** Whether this screen's copy holds a line for the product id, compared exactly (7 is not "7"). */
+  /** Whether this screen's copy holds a line of the product id, compared exactly (7 is not "7"). */
   hasItem(id: Id): boolean {
     return this.cart()?.some((line) => line.product_id === id) ?? false;
   }

@@ -1,0 +1,65 @@
+import { execFileSync } from 'node:child_process';
+import { expect, test } from './support/fixtures';
+import { REPO_ROOT } from './support/server';
+
+const DISH = { id: 105, name: 'İskender kebap' };
+
+/** Marks the dish through the restaurant's own command, on the running server's database. */
+function markAvailable(dataDir: string, available: boolean): void {
+  execFileSync(
+    process.execPath,
+    [
+      ...['--import', 'tsx', 'server/menu/cli.ts', 'available'],
+      ...['--product', String(DISH.id), available ? '--yes' : '--no'],
+    ],
+    { cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: dataDir }, stdio: 'pipe' },
+  );
+}
+
+test.describe('a sold-out dish', () => {
+  test.afterEach(({ server }) => markAvailable(server.dataDir, true));
+
+  test('is marked on the menu as not available right now and not offered on its screen', async ({
+    openWithCamera,
+    server,
+  }) => {
+    markAvailable(server.dataDir, false);
+    const page = await openWithCamera('12#4');
+    const tile = page.locator('app-home .tile', { hasText: DISH.name });
+    await expect(tile.locator('.not-available')).toHaveText('Not available right now');
+    await expect(page.locator('app-home .tile .not-available')).toHaveCount(1);
+
+    await tile.locator('.caption').click();
+    const details = page.locator('app-item-info');
+    await expect(details.locator('h2.name')).toHaveText(DISH.name);
+    await expect(details.locator('.not-available')).toHaveText('Not available right now');
+    await expect(details.locator('.add-to-cart')).toHaveCount(0);
+  });
+
+  test('in a cart from before it sold out, is refused by the server, which names it', async ({
+    openWithCamera,
+    server,
+  }) => {
+    const page = await openWithCamera('12#4');
+    await page.locator('app-home .tile .caption', { hasText: DISH.name }).click();
+    await page.locator('app-item-info .add-to-cart').click();
+    await page.locator('app-item-info').getByRole('button', { name: 'back' }).click();
+    markAvailable(server.dataDir, false);
+
+    await page
+      .locator('app-home .cart-count, app-home .cart-icon')
+      .filter({ visible: true })
+      .first()
+      .click();
+    const answer = page.waitForResponse('**/api/orders/store');
+    await page.locator('app-home app-cart-drawer .finish').click();
+    const response = await answer;
+    expect(response.status()).toBe(409);
+    expect((await response.json()).message).toContain(`"${DISH.name}" is not available right now`);
+    // A refusal the guest cannot mend by sending again: the dish is named and no "Send Again" is offered.
+    const refusal = page.locator('app-confirmed [role="alert"]');
+    await expect(refusal.locator('.refusal-reason')).toContainText(DISH.name);
+    await expect(refusal.locator('.send-again')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('cart'))).toContain(String(DISH.id));
+  });
+});
