@@ -15,6 +15,8 @@ describe('CodeDetectorLoader', () => {
   class FakeDetector {}
   const compiled = { compiled: 'reader' } as unknown as WebAssembly.Module;
   const instance = { exports: {} } as WebAssembly.Instance;
+  const wasmResponse = (type: string) =>
+    new Response(new Uint8Array([0, 97, 115, 109]), { headers: { 'content-type': type } });
   const readerUrl = () => new URL('assets/wasm/zxing_reader.wasm', document.baseURI).href;
   let fetchReader: ReturnType<typeof vi.fn>;
   let compileStreaming: ReturnType<typeof vi.fn>;
@@ -31,7 +33,7 @@ describe('CodeDetectorLoader', () => {
       expect(received).toBe(instance);
       (globalThis as Record<string, unknown>)['BarcodeDetector'] = FakeDetector;
     });
-    fetchReader = vi.fn(async () => new Response(new Uint8Array([0, 97, 115, 109])));
+    fetchReader = vi.fn(async () => wasmResponse('application/wasm'));
     compileStreaming = vi.fn(async () => compiled);
     compile = vi.fn(async () => compiled);
     instantiate = vi.fn(async () => instance);
@@ -57,9 +59,10 @@ describe('CodeDetectorLoader', () => {
   });
 
   it('compiles from the bytes when the server does not label the reader as wasm', async () => {
-    compileStreaming.mockRejectedValueOnce(new TypeError('Incorrect response MIME type'));
+    fetchReader.mockResolvedValueOnce(wasmResponse('application/octet-stream'));
 
     await expect(TestBed.inject(CodeDetectorLoader).load()).resolves.toBeInstanceOf(FakeDetector);
+    expect(compileStreaming).not.toHaveBeenCalled();
     expect(compile).toHaveBeenCalledWith(expect.any(ArrayBuffer));
     expect(instantiate).toHaveBeenCalledWith(compiled, { a: {} });
   });

@@ -82,7 +82,11 @@ export class CodeDetectorLoader {
   }
 }
 
-/** Compiles the reader while it downloads; a server that labels it wrongly costs the streaming only. */
+/**
+ * Compiles the reader while it downloads. The response itself goes to the compiler, so that the
+ * browser can keep the compiled code for the next visit; a server that does not label the reader as
+ * wasm costs the streaming only.
+ */
 async function compileReader(): Promise<WebAssembly.Module> {
   const response = await fetch(new URL(ZXING_READER_WASM, document.baseURI).href, {
     credentials: 'same-origin',
@@ -90,9 +94,8 @@ async function compileReader(): Promise<WebAssembly.Module> {
   if (!response.ok) {
     throw new Error(`${ZXING_READER_WASM}: HTTP ${response.status}`);
   }
-  try {
-    return await WebAssembly.compileStreaming(response.clone());
-  } catch {
-    return WebAssembly.compile(await response.arrayBuffer());
+  if (response.headers.get('content-type')?.startsWith('application/wasm')) {
+    return WebAssembly.compileStreaming(response);
   }
+  return WebAssembly.compile(await response.arrayBuffer());
 }
