@@ -21,5 +21,8 @@ export default defineConfig({
       args: QUIET_CHROMIUM_FLAGS,
     },
     trace: 'retain-on-failure',
+    // A service worker answers requests that page.route() then never sees, and keeps answers
+    // from one test's visit; the tests of offline use allow it.
+    serviceWorkers: 'block',
   },
 });

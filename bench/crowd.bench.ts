@@ -59,7 +59,8 @@ const scenarioName = (attacked: boolean) =>
 /** Server settings as `npm start` has them: the caller's environment, nothing loosened for the bench. */
 const SERVER_ENV = {
   LOGIN_LIMIT_PER_ADDRESS: process.env['LOGIN_LIMIT_PER_ADDRESS'],
-  LOGIN_LIMIT_PER_ACCOUNT: process.env['LOGIN_LIMIT_PER_ACCOUNT'],
+  ORDER_LIMIT_PER_ADDRESS: process.env['ORDER_LIMIT_PER_ADDRESS'],
+  ORDER_LIMIT_PER_TABLE: process.env['ORDER_LIMIT_PER_TABLE'],
   LOG_LEVEL: process.env['LOG_LEVEL'],
 };
 

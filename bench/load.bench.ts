@@ -13,20 +13,12 @@ import { QUIET_CHROMIUM_FLAGS, chromiumExecutable } from '../e2e/support/chromiu
 import { type CameraPicture, writeCameraVideo } from '../e2e/support/fake-camera.ts';
 import { type RunningServer, startServer } from '../e2e/support/server.ts';
 import { ensureBuild } from '../scripts/ensure-build.mjs';
+import { CPU_SLOWDOWN, NETWORK, VIEWPORT } from './phone.ts';
 import { STARTER_WWW, ensureStarterBuild } from './ionic-starter.ts';
 import { BIG_RESTAURANT_ID, seedBigMenu } from './seed-menu.ts';
 
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5));
-const NETWORK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 750_000 / 8,
-};
-const CPU_SLOWDOWN = 4;
 const BIG_MENU_PRODUCTS = 10_000;
-/** A phone held upright, as the guest holds it. */
-const VIEWPORT = { width: 390, height: 844 };
 const RESULTS_DIR = join(import.meta.dirname, 'results');
 
 const FIRST_MENU_TILE = 'app-home .grid .tile';

@@ -236,6 +236,31 @@ test.describe('an order that does not reach the server', () => {
     });
   });
 
+  test('a locked database (503) shows the failure and keeps the cart; once free, sending again stores the order once', async ({
+    openWithCamera,
+    server,
+  }) => {
+    const before = lastOrderId(server.dataDir);
+    const page = await orderAtTable(openWithCamera, twoDishes, 390);
+    const cart = await storedCart(page);
+    // Another connection holds the write lock for longer than the server waits for it.
+    const lock = new Database(join(server.dataDir, 'restaurant.sqlite'));
+    try {
+      lock.exec('BEGIN IMMEDIATE');
+      const answer = page.waitForResponse(ORDER_POST);
+      await finishOrdering(page);
+      expect((await answer).status()).toBe(503);
+      await expect(confirmation(page)).toContainText('Your order was not sent');
+      expect(await storedCart(page)).toBe(cart);
+      lock.exec('COMMIT');
+    } finally {
+      lock.close();
+    }
+    await confirmation(page).getByRole('button', { name: 'Send Again' }).click();
+    await expect(confirmation(page)).toContainText('Order Confirmed With');
+    expect(storedOrders(server.dataDir, before)).toHaveLength(1);
+  });
+
   test('an unreachable server shows the failure; Close keeps the cart and the table, and the retry stores one order', async ({
     openWithCamera,
     server,
@@ -357,10 +382,14 @@ async function leaveWhileSending(
   await expect(confirmation(page)).toContainText('Sending your order');
   if (leave === 'Close') {
     await closeConfirmation(page);
+    await expect(page.locator('app-confirmed')).toHaveCount(0);
   } else {
+    // Ionic hears Escape only once the modal has finished opening; on a busy machine that can come
+    // after the card already shows.
+    await expect(page.locator('ion-modal')).not.toHaveClass(/overlay-hidden/);
     await page.keyboard.press('Escape');
+    await expect(page.locator('app-confirmed')).toHaveCount(0);
   }
-  await expect(page.locator('app-confirmed')).toHaveCount(0);
   return { page, held };
 }
 

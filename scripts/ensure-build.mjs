@@ -10,6 +10,7 @@ const SOURCES = [
   'src',
   'public',
   'angular.json',
+  'ngsw-config.json',
   'package.json',
   'tsconfig.json',
   'tsconfig.app.json',

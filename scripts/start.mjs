@@ -1,5 +1,6 @@
 // npm start: builds the app when needed, then runs the restaurant server and prints the addresses to open.
 import { spawn } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { ensureBuild } from './ensure-build.mjs';
@@ -20,14 +21,29 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 
+/** The machine's own addresses on its networks, where phones reach a server listening on 0.0.0.0. */
+function networkAddresses() {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((entry) => entry && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry.address);
+}
+
 createInterface({ input: server.stdout }).on('line', (line) => {
   console.log(line);
-  const listening = /^Listening on http:\/\/[^:]+:(\d+)/.exec(line);
+  const listening = /^Listening on (https?):\/\/([^\s]+):(\d+)/.exec(line);
   if (listening) {
-    const base = `http://localhost:${listening[1]}`;
+    const [, scheme, host, port] = listening;
+    const base = `${scheme}://localhost:${port}`;
     console.log(`\nApp:            ${base}/`);
     console.log(`Test launcher:  ${base}/qrpage`);
-    console.log(`Table overview: ${base}/table-selection\n`);
+    console.log(`Table overview: ${base}/table-selection`);
+    if (host === '0.0.0.0' || host === '[::]') {
+      for (const address of networkAddresses()) {
+        console.log(`On the network: ${scheme}://${address}:${port}/`);
+      }
+    }
+    console.log('');
   }
 });
 

@@ -1,23 +1,55 @@
+import { readFileSync } from 'node:fs';
 import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
+import pino from 'pino';
 import type { ServerConfig } from './config.ts';
 import { errorBody, errorHandlingPlugin } from './errors.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
+import { jsonBodyPlugin } from './plugins/json-body.ts';
+import { passwordHasherPlugin } from './plugins/password-hasher.ts';
+import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import { serviceAccountPlugin } from './plugins/service-account.ts';
 import { staticFilesPlugin } from './plugins/static-files.ts';
 import { catalogueStore, orderStore, userStore } from './plugins/stores.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { RequestLineLogController } from './request-log.ts';
 import { orderRoutes } from './routes/orders.ts';
 
 /** Orders are a few lines of ids; anything near this size is not one. */
 export const BODY_LIMIT = 64 * 1024;
 
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+/** The fields of the request line, shown by pino-pretty as its message rather than as an object. */
+const REQUEST_FIELDS = 'method,path,status,ms';
+
+/**
+ * Logging at `level`: JSON lines to `destination` (a file descriptor or path), or on a terminal
+ * (`pretty`) one readable line per entry, a request as "request GET /api/urunler/12 200 0.8 ms".
+ * JSON lines are written without waiting for each write (and flushed on exit), which kept a tenth
+ * of the API's throughput.
+ */
+export function loggerOptions(
+  level: string,
+  pretty = false,
+  destination: number | string = 1,
+): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(!pretty && { stream: pino.destination({ dest: destination, sync: false }) }),
+    ...(pretty && {
+      transport: {
+        target: 'pino-pretty',
+        options: {
+          singleLine: true,
+          translateTime: 'SYS:HH:MM:ss.l',
+          ignore: `pid,hostname,reqId,${REQUEST_FIELDS}`,
+          messageFormat: '{msg}{if method} {method} {path} {status} {ms} ms{end}',
+        },
+      },
+    }),
     redact: {
       paths: [
         'req.headers.authorization',
@@ -38,6 +70,11 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 export const app = fp<{ config: ServerConfig }>(
   async (fastify, { config }) => {
     await fastify.register(errorHandlingPlugin);
+    await fastify.register(jsonBodyPlugin);
+    await fastify.register(securityHeadersPlugin, {
+      publicUrl: config.publicUrl,
+      corsOrigins: config.corsOrigins,
+    });
     await fastify.register(databasePlugin, {
       file: config.dbFile,
       storageDir: config.storageDir,
@@ -45,12 +82,13 @@ export const app = fp<{ config: ServerConfig }>(
     await fastify.register(catalogueStore);
     await fastify.register(orderStore);
     await fastify.register(userStore);
+    await fastify.register(passwordHasherPlugin, { scrypt: config.scrypt, pool: config.hashPool });
     await fastify.register(serviceAccountPlugin, {
       dataDir: config.dataDir,
       email: config.serviceEmail,
       publicUrl: config.publicUrl,
       buyAppUrl: config.buyAppUrl,
-      scrypt: config.scrypt,
+      tableLinkOrigins: config.tableLinkOrigins,
     });
     await fastify.register(authPlugin, { tokenTtlMs: config.tokenTtlMs });
     // Without configured origins no CORS headers are sent at all: only the app's own origin can
@@ -58,31 +96,50 @@ export const app = fp<{ config: ServerConfig }>(
     await fastify.register(fastifyCors, {
       origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     });
+    // Limits are named per route (logins, orders); files and catalogue reads have none.
+    await fastify.register(fastifyRateLimit, { global: false });
     await fastify.register(staticFilesPlugin, {
       wwwDir: config.wwwDir,
       storageDir: config.storageDir,
     });
     const api = { prefix: '/api' };
-    await fastify.register(authRoutes, {
-      ...api,
-      limits: config.loginLimits,
-      scrypt: config.scrypt,
-    });
+    await fastify.register(authRoutes, { ...api, limits: config.loginLimits });
     await fastify.register(catalogueRoutes, api);
-    await fastify.register(orderRoutes, api);
+    await fastify.register(orderRoutes, { ...api, limits: config.orderLimits });
   },
   { name: 'table-order-server' },
 );
+
+/** How often open connections are checked against the request timeout. */
+const TIMEOUT_CHECK_INTERVAL_MS = 1000;
 
 /** A ready-to-listen instance; `logger` false keeps tests quiet. */
 export async function buildApp(
   config: ServerConfig,
   logger: FastifyServerOptions['logger'] = false,
 ) {
+  const serverOptions = {
+    // A request whose headers or body never finish is answered 408 and its connection closed.
+    headersTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
+  };
   const fastify = Fastify({
     logger,
+    logController: new RequestLineLogController(),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    requestTimeout: config.requestTimeoutMs,
+    ...(config.https
+      ? {
+          https: {
+            ...serverOptions,
+            cert: readFileSync(config.https.certFile),
+            key: readFileSync(config.https.keyFile),
+          },
+        }
+      : { http: serverOptions }),
+    // Only a named proxy may say which address a request came from: believed from anyone, the
+    // header would let every client choose its own address and so dodge the per-address limits.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Malformed URLs are refused before routing; they get the same error shape as everything else.
     frameworkErrors: (err, _request, reply: FastifyReply) => {
       const statusCode = err.statusCode ?? 400;
@@ -90,6 +147,8 @@ export async function buildApp(
     },
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
+  // Beyond this, new connections are closed at once rather than running the process out of files.
+  fastify.server.maxConnections = config.maxConnections;
   await fastify.register(app, { config });
   return fastify;
 }

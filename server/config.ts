@@ -8,11 +8,27 @@ export interface ScryptCost {
 }
 
 export interface LoginLimits {
-  /** Attempts per client address within one window, successful ones included. */
-  perAddress: number;
-  /** Failed (or still running) attempts per account within one window. */
-  perAccount: number;
+  /** Failed (or still running) logins per client address within one window; successes never count. */
+  failuresPerAddress: number;
   windowMs: number;
+}
+
+export interface HashPool {
+  /** Worker threads that run scrypt, each needing the hash's memory (128 MiB at the default cost). */
+  threads: number;
+  /** Hashes that may wait for a thread; beyond that a login is answered 503 at once. */
+  queue: number;
+}
+
+export interface OrderLimits {
+  perAddress: number;
+  perTable: number;
+  windowMs: number;
+}
+
+export interface HttpsFiles {
+  certFile: string;
+  keyFile: string;
 }
 
 export interface ServerConfig {
@@ -28,10 +44,21 @@ export interface ServerConfig {
   publicUrl: string;
   buyAppUrl: string;
   corsOrigins: string[];
+  /** Origins besides the app's own whose table links the app's scanner accepts (settings.json). */
+  tableLinkOrigins: string[];
   serviceEmail: string;
   tokenTtlMs: number;
   scrypt: ScryptCost;
+  hashPool: HashPool;
   loginLimits: LoginLimits;
+  orderLimits: OrderLimits;
+  /** Addresses or ranges of the proxies whose X-Forwarded-* headers are believed; empty: none. */
+  trustProxy: string[];
+  /** Time for a whole request, headers and body, before its connection is closed. */
+  requestTimeoutMs: number;
+  maxConnections: number;
+  /** Serve HTTPS with these PEM files; undefined: plain HTTP. */
+  https: HttpsFiles | undefined;
   logLevel: string;
 }
 
@@ -57,6 +84,31 @@ function portNumber(value: string | undefined): number {
   return port;
 }
 
+function positiveInteger(value: string | undefined, fallback: number, name: string): number {
+  const parsed = positiveNumber(value, fallback, name);
+  if (!Number.isInteger(parsed)) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return parsed;
+}
+
+/** A comma-separated list, blanks dropped. */
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** Both files or neither: a certificate without its key (or the reverse) is a mistake to report. */
+function httpsFiles(env: NodeJS.ProcessEnv): HttpsFiles | undefined {
+  const certFile = env['HTTPS_CERT'] || '';
+  const keyFile = env['HTTPS_KEY'] || '';
+  if (certFile === '' && keyFile === '') return undefined;
+  if (certFile === '' || keyFile === '') {
+    throw new Error('HTTPS_CERT and HTTPS_KEY must be set together');
+  }
+  return { certFile: resolve(certFile), keyFile: resolve(keyFile) };
+}
+
 function withTrailingSlash(url: string): string {
   return url === '' || url.endsWith('/') ? url : `${url}/`;
 }
@@ -77,18 +129,40 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dbFile: env['DB_FILE'] || resolve(dataDir, 'restaurant.sqlite'),
     publicUrl,
     buyAppUrl: env['BUY_APP_URL'] || 'https://example.com/',
-    corsOrigins: (env['CORS_ORIGINS'] ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    corsOrigins: list(env['CORS_ORIGINS']),
+    tableLinkOrigins: list(env['TABLE_LINK_ORIGINS']).map((origin) => {
+      if (!/^https?:\/\/[^/]+\/?$/.test(origin)) {
+        throw new Error(
+          `TABLE_LINK_ORIGINS holds origins such as https://menu.example, got "${origin}"`,
+        );
+      }
+      return new URL(origin).origin;
+    }),
     serviceEmail: (env['SERVICE_EMAIL'] || 'tables@restaurant.test').trim().toLowerCase(),
     tokenTtlMs: positiveNumber(env['TOKEN_TTL_HOURS'], 12, 'TOKEN_TTL_HOURS') * 3_600_000,
     scrypt: DEFAULT_SCRYPT,
+    hashPool: {
+      threads: positiveInteger(env['HASH_THREADS'], 2, 'HASH_THREADS'),
+      queue: positiveInteger(env['HASH_QUEUE'], 32, 'HASH_QUEUE'),
+    },
     loginLimits: {
-      perAddress: positiveNumber(env['LOGIN_LIMIT_PER_ADDRESS'], 300, 'LOGIN_LIMIT_PER_ADDRESS'),
-      perAccount: positiveNumber(env['LOGIN_LIMIT_PER_ACCOUNT'], 10, 'LOGIN_LIMIT_PER_ACCOUNT'),
+      failuresPerAddress: positiveInteger(
+        env['LOGIN_LIMIT_PER_ADDRESS'],
+        10,
+        'LOGIN_LIMIT_PER_ADDRESS',
+      ),
       windowMs: positiveNumber(env['LOGIN_WINDOW_SECONDS'], 600, 'LOGIN_WINDOW_SECONDS') * 1000,
     },
+    orderLimits: {
+      perAddress: positiveInteger(env['ORDER_LIMIT_PER_ADDRESS'], 30, 'ORDER_LIMIT_PER_ADDRESS'),
+      perTable: positiveInteger(env['ORDER_LIMIT_PER_TABLE'], 10, 'ORDER_LIMIT_PER_TABLE'),
+      windowMs: positiveNumber(env['ORDER_WINDOW_SECONDS'], 60, 'ORDER_WINDOW_SECONDS') * 1000,
+    },
+    trustProxy: list(env['TRUST_PROXY']),
+    requestTimeoutMs:
+      positiveNumber(env['REQUEST_TIMEOUT_SECONDS'], 30, 'REQUEST_TIMEOUT_SECONDS') * 1000,
+    maxConnections: positiveInteger(env['MAX_CONNECTIONS'], 2048, 'MAX_CONNECTIONS'),
+    https: httpsFiles(env),
     logLevel: env['LOG_LEVEL'] || 'info',
   };
 }

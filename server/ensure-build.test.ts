@@ -17,7 +17,12 @@ function project(builtAt: Date | null): string {
   const root = mkdtempSync(join(tmpdir(), 'table-order-build-'));
   roots.push(root);
   mkdirSync(join(root, 'src/app/home'), { recursive: true });
-  for (const file of ['src/app/home/home.page.ts', 'angular.json', 'package.json']) {
+  for (const file of [
+    'src/app/home/home.page.ts',
+    'angular.json',
+    'ngsw-config.json',
+    'package.json',
+  ]) {
     writeFileSync(join(root, file), '{}');
     utimesSync(join(root, file), OLD, OLD);
   }
@@ -52,6 +57,15 @@ describe('buildIsStale', () => {
       () => {
         const root = project(NEW);
         touch(root, 'angular.json');
+        return root;
+      },
+      true,
+    ],
+    [
+      'ngsw-config.json changed after the build',
+      () => {
+        const root = project(NEW);
+        touch(root, 'ngsw-config.json');
         return root;
       },
       true,

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { unavailableRetryAfter } from './db/open-database.ts';
 import type { ErrorBody } from './schemas.ts';
 
 /** A failure that a route or hook answers with this status code and message. */
@@ -26,6 +27,13 @@ export function sendNotFound(request: FastifyRequest, reply: FastifyReply): Fast
 export const errorHandlingPlugin = fp(
   async (fastify) => {
     fastify.setErrorHandler((err: FastifyError, request, reply) => {
+      const retryAfter = unavailableRetryAfter(err);
+      if (retryAfter !== undefined) {
+        request.log.error({ err }, 'database unavailable');
+        reply.header('retry-after', retryAfter);
+        const message = 'The server cannot store this just now; try again shortly.';
+        return reply.code(503).send(errorBody(503, message));
+      }
       const status = err.statusCode;
       const statusCode = status && status >= 400 && status < 600 ? status : 500;
       if (statusCode >= 500) {

@@ -2,16 +2,22 @@ import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { loggerOptions } from './app.ts';
+import { buildTestApp } from './testing/test-app.ts';
+
+function captured() {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, stream };
+}
 
 describe('server log', () => {
   it('redacts the Authorization header, passwords and tokens', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const { lines, stream } = captured();
     const options = loggerOptions('info') as object;
     const fastify = Fastify({ logger: { ...options, stream } });
     fastify.log.info({ req: { headers: { authorization: 'tok-123' } } }, 'request');
@@ -21,5 +27,54 @@ describe('server log', () => {
     const text = lines.join('');
     expect(text).toContain('a@b.c');
     expect(text).not.toMatch(/tok-123|pw-456|pw-789|tok-abc/);
+  });
+
+  it('writes one line per request at info: method, path without query, status, time', async () => {
+    const { lines, stream } = captured();
+    const t = await buildTestApp({}, { ...(loggerOptions('info') as object), stream });
+    try {
+      const token = await t.login();
+      lines.length = 0;
+      await t.app.inject({
+        method: 'GET',
+        url: '/api/urunler/12?token=secret-in-query',
+        headers: { authorization: token },
+      });
+      await t.app.inject({ method: 'GET', url: '/api/urun/4242' });
+    } finally {
+      await t.close();
+    }
+    const entries = lines
+      .map((line) => JSON.parse(line))
+      .filter((entry) => entry.msg !== 'server closing');
+    expect(entries).toEqual([
+      expect.objectContaining({
+        level: 30,
+        msg: 'request',
+        method: 'GET',
+        path: '/api/urunler/12',
+        status: 200,
+        ms: expect.any(Number),
+      }),
+      expect.objectContaining({
+        level: 30,
+        msg: 'request',
+        method: 'GET',
+        path: '/api/urun/4242',
+        status: 401,
+      }),
+    ]);
+    expect(lines.join('\n')).not.toContain('secret-in-query');
+  });
+
+  it('writes nothing per request at warn', async () => {
+    const { lines, stream } = captured();
+    const t = await buildTestApp({}, { ...(loggerOptions('warn') as object), stream });
+    try {
+      await t.app.inject({ method: 'GET', url: '/settings.json' });
+    } finally {
+      await t.close();
+    }
+    expect(lines).toEqual([]);
   });
 });

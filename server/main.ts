@@ -2,7 +2,7 @@ import { buildApp, loggerOptions } from './app.ts';
 import { loadConfig } from './config.ts';
 
 const config = loadConfig();
-const fastify = await buildApp(config, loggerOptions(config.logLevel));
+const fastify = await buildApp(config, loggerOptions(config.logLevel, process.stdout.isTTY));
 
 let closing = false;
 async function shutDown(signal: string): Promise<void> {
@@ -19,4 +19,4 @@ await fastify.listen({ port: config.port, host: config.host });
 const address = fastify.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-console.log(`Listening on http://${host}:${port}`);
+console.log(`Listening on ${config.https ? 'https' : 'http'}://${host}:${port}`);

@@ -119,6 +119,13 @@ const IdValue = oneOfTypes<number | string>(['integer', 'string'], {
 
 const ChosenOption = Type.Object({ id: IdValue });
 
+/**
+ * Stored text a client sent: one non-space character at least, and none of the control characters,
+ * bidirectional embeddings, overrides and isolates (which can make a label read as another on the
+ * kitchen's screen) or unpaired UTF-16 surrogates (which are not text at all).
+ */
+const STORED_TEXT = '^(?=[\\s\\S]*\\S)[^\\p{Cc}\\p{Cs}\\u202A-\\u202E\\u2066-\\u2069]*$';
+
 export const OrderBody = Type.Object({
   // An order of nothing would reach the kitchen as a ghost: at least one item.
   order_items: Type.Array(
@@ -141,7 +148,7 @@ export const OrderBody = Type.Object({
       minimum: 0,
       minLength: 1,
       maxLength: 32,
-      pattern: '\\S',
+      pattern: STORED_TEXT,
     }),
   ),
   total: Type.Optional(Type.Number()),
@@ -164,6 +171,7 @@ export const AppSettings = Type.Object({
   mediaUrl: Type.String(),
   serviceAccount: Type.Object({ email: Type.String(), password: Type.String() }),
   buyAppUrl: Type.String(),
+  tableLinkOrigins: Type.Optional(Type.Array(Type.String())),
 });
 export type AppSettings = Static<typeof AppSettings>;
 

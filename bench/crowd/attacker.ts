@@ -15,7 +15,7 @@ export function startAttack(
   address: string,
   perSecond: number,
 ): Attack {
-  const agent = new Agent({ connections: MAX_IN_FLIGHT, connect: { localAddress: address } });
+  const agent = new Agent({ connections: MAX_IN_FLIGHT, localAddress: address });
   const statuses: (number | 'error')[] = [];
   const inFlight = new Set<Promise<void>>();
   let attempt = 0;

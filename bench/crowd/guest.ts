@@ -79,7 +79,7 @@ export async function runGuest(
 ): Promise<GuestOutcome> {
   const agent = new Agent({
     connections: CONNECTIONS_PER_GUEST,
-    connect: { localAddress: address },
+    localAddress: address,
   });
   const outcome: GuestOutcome = { table, steps: {}, gotMenu: false };
   let token: string | undefined;

@@ -15,14 +15,30 @@ export function fakeCameraFlags(video: string): string[] {
   ];
 }
 
-/** What the fake camera films: a QR code of a text, an EAN-13 bar code of 12 or 13 digits, or nothing readable. */
-export type CameraPicture = { qr: string } | { ean13: string } | { blank: true };
+/** The fake camera's frame size in px. */
+export const CAMERA_FRAME = { width: WIDTH, height: HEIGHT };
+
+/**
+ * What the fake camera films: a QR code of a text, an EAN-13 bar code of 12 or 13 digits, nothing
+ * readable, or a grey picture of the frame's size (one byte a pixel, e.g. a rendered table card).
+ */
+export type CameraPicture = { qr: string } | { ean13: string } | { blank: true } | { grey: Buffer };
 
 /**
  * Writes a one-frame Y4M video (Chromium loops it) that shows the picture in the middle of a light
  * frame with its quiet zone, for `--use-file-for-fake-video-capture`.
  */
 export function writeCameraVideo(file: string, picture: CameraPicture): void {
+  const luma = 'grey' in picture ? picture.grey : drawnLuma(picture);
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
+  const header = Buffer.from(
+    `YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\nFRAME\n`,
+    'ascii',
+  );
+  writeFileSync(file, Buffer.concat([header, luma, chroma, chroma]));
+}
+
+function drawnLuma(picture: Exclude<CameraPicture, { grey: Buffer }>): Buffer {
   const isDark: Pattern =
     'qr' in picture
       ? qrPattern(picture.qr)
@@ -37,12 +53,7 @@ export function writeCameraVideo(file: string, picture: CameraPicture): void {
       }
     }
   }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
-  const header = Buffer.from(
-    `YUV4MPEG2 W${WIDTH} H${HEIGHT} F30:1 Ip A1:1 C420jpeg\nFRAME\n`,
-    'ascii',
-  );
-  writeFileSync(file, Buffer.concat([header, luma, chroma, chroma]));
+  return luma;
 }
 
 type Pattern = (x: number, y: number) => boolean;

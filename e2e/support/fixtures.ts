@@ -16,6 +16,8 @@ export interface OpenOptions {
 export interface CameraOptions extends OpenOptions {
   /** What the camera films: a QR code of the text (the default), an EAN-13 bar code of its digits, or no code at all. */
   picture?: 'qr' | 'ean13' | 'blank';
+  /** A grey frame of the camera's size to film instead, e.g. a printed table card. */
+  grey?: Buffer;
 }
 
 export interface Fixtures {
@@ -74,21 +76,27 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 
   openRoute: async ({ page }, use) => use((options) => open(page, options)),
 
-  openWithCamera: async ({ playwright, launchOptions, baseURL }, use, testInfo) => {
+  openWithCamera: async ({ playwright, launchOptions, baseURL, serviceWorkers }, use, testInfo) => {
     const browsers: { close(): Promise<void> }[] = [];
     await use(async (text, options = {}) => {
       const video = testInfo.outputPath(`camera-${browsers.length}.y4m`);
       const picture = options.picture ?? 'qr';
       writeCameraVideo(
         video,
-        picture === 'qr' ? { qr: text } : picture === 'ean13' ? { ean13: text } : { blank: true },
+        options.grey
+          ? { grey: options.grey }
+          : picture === 'qr'
+            ? { qr: text }
+            : picture === 'ean13'
+              ? { ean13: text }
+              : { blank: true },
       );
       const browser = await playwright.chromium.launch({
         ...launchOptions,
         args: [...(launchOptions.args ?? []), ...fakeCameraFlags(video)],
       });
       browsers.push(browser);
-      const context = await browser.newContext({ baseURL });
+      const context = await browser.newContext({ baseURL, serviceWorkers });
       return open(await context.newPage(), options);
     });
     await Promise.all(browsers.map((browser) => browser.close()));

@@ -7,18 +7,20 @@ export interface Drawn {
   rgba: number[];
 }
 
-/** Screenshots the element and decodes the PNG in the page itself, so no image library is needed. */
+/**
+ * Screenshots the element and decodes the PNG in the page itself, so no image library is needed;
+ * the bytes become a Blob in the page, since the app's CSP lets it fetch nothing but its own origin.
+ */
 export async function drawn(element: Locator): Promise<Drawn> {
   const png = (await element.screenshot()).toString('base64');
   return element.page().evaluate(async (data) => {
-    const bitmap = await createImageBitmap(
-      await (await fetch(`data:image/png;base64,${data}`)).blob(),
-    );
+    const bytes = Uint8Array.from(atob(data), (char) => char.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d')!;
     context.drawImage(bitmap, 0, 0);
-    const { width, height, data: bytes } = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    return { width, height, rgba: [...bytes] };
+    const { width, height, data: pixels } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    return { width, height, rgba: [...pixels] };
   }, png);
 }
 

@@ -43,9 +43,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       WWW_DIR: options.wwwDir ?? join(REPO_ROOT, 'www'),
-      // Every menu screen of every test logs in from 127.0.0.1; the limit itself is tested with the server.
-      LOGIN_LIMIT_PER_ADDRESS: '1000000',
-      LOGIN_LIMIT_PER_ACCOUNT: '1000000',
+      // Every test of a worker orders from 127.0.0.1, often for the same table; the limits themselves
+      // are tested with the server.
+      ORDER_LIMIT_PER_ADDRESS: '1000000',
+      ORDER_LIMIT_PER_TABLE: '1000000',
       LOG_LEVEL: 'warn',
       ...options.env,
     },
@@ -78,7 +79,7 @@ function listening(child: ChildProcess): Promise<string> {
     const read = (chunk: Buffer) => {
       if (ready) return;
       output += chunk.toString();
-      const address = /Listening on (http:\/\/[^\s/]+)/.exec(output);
+      const address = /Listening on (https?:\/\/[^\s/]+)/.exec(output);
       if (address) {
         ready = true;
         clearTimeout(timer);

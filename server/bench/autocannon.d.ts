@@ -5,8 +5,8 @@ declare module 'autocannon' {
     p50: number;
     p99: number;
   }
-  interface Result {
-    requests: Stats;
+  export interface Result {
+    requests: Stats & { total: number };
     latency: Stats;
     throughput: Stats;
     non2xx: number;
@@ -17,6 +17,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     connections?: number;
     duration?: number;
+    /** Worker threads that generate the load, so that it does not share the servers' thread. */
+    workers?: number;
   }
   export default function autocannon(options: Options): Promise<Result>;
 }

@@ -1,71 +1,169 @@
-// Requests per second of the product list (with a token) beside a plain static file, on loopback.
-// Run: node --import tsx server/bench/throughput.ts   (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// The product list beside a bare Fastify + better-sqlite3 route that answers the same rows from the same database
+// file, and a static file, on loopback, in one run. The servers run in a child process, the app as `npm start` runs
+// it (token check, headers, its request log at info, here to /dev/null); the load comes from this one, in short
+// turns taken in rotation. Besides requests per second it reports the servers' CPU time per request, which the
+// machine's other load changes far less than it changes throughput.
+// Run: npm run bench:throughput   (BENCH_SECONDS, BENCH_CONNECTIONS to change the load)
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon from 'autocannon';
-import { buildApp } from '../app.ts';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon, { type Result } from 'autocannon';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { buildApp, loggerOptions } from '../app.ts';
 import { loadConfig } from '../config.ts';
+import { Catalogue } from '../db/catalogue.ts';
 import { DEMO_MEDIA } from '../db/demo-data.ts';
 
 const seconds = Number(process.env['BENCH_SECONDS'] || 10);
 const connections = Number(process.env['BENCH_CONNECTIONS'] || 10);
-const dataDir = mkdtempSync(join(tmpdir(), 'table-order-bench-'));
-const config = {
-  ...loadConfig({ ...process.env, DATA_DIR: dataDir, DB_FILE: join(dataDir, 'bench.sqlite') }),
-};
-const app = await buildApp(config);
+const ROUNDS = 4;
+/** Clock ticks per second of /proc/<pid>/stat (USER_HZ, 100 on Linux). */
+const TICKS_PER_SECOND = 100;
 
-try {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
+interface Targets {
+  app: string;
+  bare: string;
+  staticFile: string;
+  token: string;
+}
+
+function baseOf(server: FastifyInstance): string {
+  const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('no TCP address');
-  const base = `http://127.0.0.1:${address.port}`;
+  return `http://127.0.0.1:${address.port}`;
+}
 
+/** In the child: both servers on free ports; prints where they are, then serves until ended. */
+async function serve(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'table-order-bench-'));
+  const config = loadConfig({
+    ...process.env,
+    DATA_DIR: dataDir,
+    DB_FILE: join(dataDir, 'bench.sqlite'),
+  });
+  const app = await buildApp(config, loggerOptions(config.logLevel, false, '/dev/null'));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+
+  // The same rows through nothing but Fastify and better-sqlite3: no token, hooks, headers or log.
+  const db = new Database(config.dbFile, { readonly: true });
+  const catalogue = new Catalogue(db);
+  const bare = Fastify();
+  bare.get<{ Params: { rid: string } }>('/api/urunler/:rid', async (request) => ({
+    data: catalogue.products(Number(request.params.rid)),
+  }));
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+
+  const base = baseOf(app);
   const { email, password } = (await (await fetch(`${base}/settings.json`)).json()).serviceAccount;
   const login = await fetch(`${base}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),
   });
-  const { api_token: token } = await login.json();
-  const staticPath = existsSync(join(config.wwwDir, 'index.html'))
-    ? '/index.html'
-    : `/storage/app/images/${DEMO_MEDIA.images[0]}`;
-
-  const runs = [
-    {
-      name: 'GET /api/urunler/12 (token)',
-      path: '/api/urunler/12',
-      headers: { authorization: token },
-    },
-    {
-      name: `GET ${staticPath} (static file)`,
-      path: staticPath,
-      headers: {} as Record<string, string>,
-    },
-  ];
-  const rows = [];
-  for (const run of runs) {
-    const result = await autocannon({
-      url: base + run.path,
-      headers: run.headers,
-      connections,
-      duration: seconds,
-    });
-    rows.push({
-      run: run.name,
-      'req/s (mean)': Math.round(result.requests.average),
-      'latency p50 ms': result.latency.p50,
-      'latency p99 ms': result.latency.p99,
-      'bytes/req': Math.round(result.throughput.average / Math.max(result.requests.average, 1)),
-      non2xx: result.non2xx,
-      errors: result.errors,
-    });
-  }
-  console.log(`${connections} connections, ${seconds} s each, Node ${process.version}`);
-  console.table(rows);
-} finally {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  const targets: Targets = {
+    app: base,
+    bare: baseOf(bare),
+    staticFile: existsSync(join(config.wwwDir, 'index.html'))
+      ? '/index.html'
+      : `/storage/app/images/${DEMO_MEDIA.images[0]}`,
+    token: (await login.json()).api_token,
+  };
+  console.log(JSON.stringify(targets));
+  process.once('SIGTERM', async () => {
+    await Promise.all([app.close(), bare.close()]);
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
 }
+
+/** CPU time (user and system) the process has used so far, in ms. */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime are fields 14 and 15 of the line, 12 and 13 after the command name.
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / TICKS_PER_SECOND;
+}
+
+async function measure(): Promise<void> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
+    const targets = JSON.parse(line) as Targets;
+    const runs = [
+      {
+        name: 'GET /api/urunler/12, the app (token)',
+        url: `${targets.app}/api/urunler/12`,
+        headers: { authorization: targets.token },
+      },
+      {
+        name: 'GET /api/urunler/12, bare Fastify + better-sqlite3',
+        url: `${targets.bare}/api/urunler/12`,
+        headers: {},
+      },
+      {
+        name: `GET ${targets.staticFile} (static file)`,
+        url: targets.app + targets.staticFile,
+        headers: {} as Record<string, string>,
+      },
+    ];
+    const turns = runs.map(() => ({ results: [] as Result[], cpuMs: 0 }));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [index, run] of runs.entries()) {
+        const before = cpuMs(child.pid!);
+        turns[index].results.push(
+          await autocannon({
+            url: run.url,
+            headers: run.headers,
+            connections,
+            duration: seconds / ROUNDS,
+          }),
+        );
+        turns[index].cpuMs += cpuMs(child.pid!) - before;
+      }
+    }
+    const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+    const rows = runs.map((run, index) => {
+      const { results, cpuMs: cpu } = turns[index];
+      const perSecond = sum(results.map((result) => result.requests.average)) / ROUNDS;
+      const requests = sum(results.map((result) => result.requests.total));
+      return {
+        run: run.name,
+        'req/s (mean)': Math.round(perSecond),
+        'server CPU µs/req': Math.round((cpu * 1000) / Math.max(requests, 1)),
+        'latency p99 ms (worst turn)': Math.max(...results.map((result) => result.latency.p99)),
+        'bytes/req': Math.round(
+          sum(results.map((result) => result.throughput.average)) / ROUNDS / Math.max(perSecond, 1),
+        ),
+        non2xx: sum(results.map((result) => result.non2xx)),
+        errors: sum(results.map((result) => result.errors)),
+      };
+    });
+    console.log(
+      `${connections} connections, ${seconds} s each in ${ROUNDS} turns, Node ${process.version}`,
+    );
+    console.table(rows);
+    const [app, bare] = rows;
+    const byThroughput = app['req/s (mean)'] / bare['req/s (mean)'];
+    const byCpu = bare['server CPU µs/req'] / app['server CPU µs/req'];
+    const verdict = (ratio: number) => `${ratio.toFixed(2)} ${ratio >= 0.8 ? 'PASS' : 'FAIL'}`;
+    console.log(
+      `product list, app / bare (goal ≥ 0.80): by req/s ${verdict(byThroughput)}, by server CPU per request ${verdict(byCpu)}`,
+    );
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+if (process.argv.includes('--serve')) await serve();
+else await measure();

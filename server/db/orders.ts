@@ -175,6 +175,8 @@ export class OrderStore {
     input: OrderBody,
     key?: { value: string; requestHash: string },
   ): OrderAnswer {
-    return this.store(userId, input, key);
+    // IMMEDIATE takes the write lock at BEGIN, where a busy lock is waited for; a deferred
+    // transaction would fail at once on meeting it when its first read turns into a write.
+    return this.store.immediate(userId, input, key);
   }
 }

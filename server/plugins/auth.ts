@@ -50,9 +50,16 @@ export const authPlugin = fp<AuthOptions>(
         );
       }
     });
-    fastify.addHook('onRequest', async (request) => {
+    // A callback hook: an async one costs every request a promise.
+    fastify.addHook('onRequest', (request, _reply, done) => {
       const permission = request.routeOptions.config.permission;
-      if (permission) authenticate(request, fastify.tokens, permission);
+      try {
+        if (permission) authenticate(request, fastify.tokens, permission);
+      } catch (error) {
+        done(error as Error);
+        return;
+      }
+      done();
     });
   },
   { name: 'auth', dependencies: ['database'] },

@@ -93,6 +93,35 @@ describe('configuration', () => {
       { corsOrigins: ['https://a.example', 'https://b.example'] },
     ],
     [{ TOKEN_TTL_HOURS: '0.5' }, { tokenTtlMs: 1_800_000 }],
+    [
+      { TABLE_LINK_ORIGINS: 'https://cards.example/, http://10.0.0.2:8100' },
+      { tableLinkOrigins: ['https://cards.example', 'http://10.0.0.2:8100'] },
+    ],
+    [
+      {},
+      {
+        trustProxy: [],
+        https: undefined,
+        loginLimits: { failuresPerAddress: 10, windowMs: 600_000 },
+      },
+    ],
+    [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8'] }],
+    [
+      { LOGIN_LIMIT_PER_ADDRESS: '5' },
+      { loginLimits: { failuresPerAddress: 5, windowMs: 600_000 } },
+    ],
+    [
+      { ORDER_LIMIT_PER_TABLE: '4' },
+      { orderLimits: { perAddress: 30, perTable: 4, windowMs: 60_000 } },
+    ],
+    [
+      { REQUEST_TIMEOUT_SECONDS: '5', MAX_CONNECTIONS: '100' },
+      { requestTimeoutMs: 5000, maxConnections: 100 },
+    ],
+    [
+      { HTTPS_CERT: '/etc/c.pem', HTTPS_KEY: '/etc/k.pem' },
+      { https: { certFile: '/etc/c.pem', keyFile: '/etc/k.pem' } },
+    ],
   ])('reads %o', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });
@@ -102,6 +131,12 @@ describe('configuration', () => {
     { PORT: 'abc' },
     { PUBLIC_URL: 'ftp://x/' },
     { TOKEN_TTL_HOURS: '-1' },
+    { TABLE_LINK_ORIGINS: 'https://cards.example/t/' },
+    { TABLE_LINK_ORIGINS: 'cards.example' },
+    { HTTPS_CERT: '/etc/c.pem' },
+    { HTTPS_KEY: '/etc/k.pem' },
+    { HASH_THREADS: '1.5' },
+    { MAX_CONNECTIONS: '0' },
   ])('refuses %o', (env) => {
     expect(() => loadConfig(env)).toThrow();
   });

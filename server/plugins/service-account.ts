@@ -1,16 +1,15 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fp from 'fastify-plugin';
-import type { ScryptCost } from '../config.ts';
 import type { AppSettings } from '../schemas.ts';
-import { hashPassword, randomPassword, verifyPassword } from '../security/password.ts';
+import { randomPassword } from '../security/password.ts';
 
 export interface ServiceAccountOptions {
   dataDir: string;
   email: string;
   publicUrl: string;
   buyAppUrl: string;
-  scrypt: ScryptCost;
+  tableLinkOrigins: string[];
 }
 
 declare module 'fastify' {
@@ -37,7 +36,8 @@ function writeSettings(file: string, settings: AppSettings): void {
 /**
  * Makes sure the service account exists and that settings.json in the data folder holds a password
  * that matches its stored hash; a fresh random password replaces one that is missing or no longer
- * matches. The address fields are written anew on every start.
+ * matches. The address fields are written anew on every start. Either way the hasher has then seen
+ * the right password, so that the first guest's login is as cheap as every later one.
  */
 export const serviceAccountPlugin = fp<ServiceAccountOptions>(
   async (fastify, options) => {
@@ -51,12 +51,12 @@ export const serviceAccountPlugin = fp<ServiceAccountOptions>(
     const stillValid =
       user !== undefined &&
       typeof password === 'string' &&
-      (await verifyPassword(password, user.password_hash));
+      (await fastify.passwords.verify(password, user.password_hash));
     if (!stillValid) {
       password = randomPassword();
       fastify.users.setServiceAccountPassword(
         options.email,
-        await hashPassword(password, options.scrypt),
+        await fastify.passwords.hash(password),
       );
     }
 
@@ -65,8 +65,9 @@ export const serviceAccountPlugin = fp<ServiceAccountOptions>(
       mediaUrl: options.publicUrl || '/',
       serviceAccount: { email: options.email, password: password as string },
       buyAppUrl: options.buyAppUrl,
+      tableLinkOrigins: options.tableLinkOrigins,
     });
     fastify.decorate('settingsFile', file);
   },
-  { name: 'service-account', dependencies: ['users-store'] },
+  { name: 'service-account', dependencies: ['users-store', 'password-hasher'] },
 );

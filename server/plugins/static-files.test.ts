@@ -81,7 +81,18 @@ describe('settings.json', () => {
         password: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       },
       buyAppUrl: expect.any(String),
+      tableLinkOrigins: [],
     });
+  });
+
+  it('lists the origins whose table links the scanner accepts', async () => {
+    const listed = await buildTestApp({ tableLinkOrigins: ['https://cards.example'] });
+    try {
+      const response = await listed.app.inject({ method: 'GET', url: '/settings.json' });
+      expect(response.json()).toMatchObject({ tableLinkOrigins: ['https://cards.example'] });
+    } finally {
+      await listed.close();
+    }
   });
 });
 

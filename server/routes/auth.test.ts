@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authPlugin } from '../plugins/auth.ts';
 import { databasePlugin } from '../plugins/database.ts';
-import { hashToken } from '../security/tokens.ts';
+import { hashToken, TOKEN_MEMORY_MS } from '../security/tokens.ts';
 import { buildTestApp, makeTempDirs, type TestApp } from '../testing/test-app.ts';
 
 let t: TestApp | undefined;
@@ -82,34 +82,94 @@ describe('login', () => {
   });
 });
 
-describe('login rate limit', () => {
-  it('stops an address after its attempts, even with the right password, and says when to retry', async () => {
-    t = await buildTestApp({ loginLimits: { perAddress: 3, perAccount: 100, windowMs: 60_000 } });
-    const { email, password } = t.settings().serviceAccount;
-    for (let i = 0; i < 3; i++) expect((await login(t.app, email, password)).statusCode).toBe(200);
-    const blocked = await login(t.app, email, password);
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json().error).toBe('Too Many Requests');
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await login(t.app, email, password, '10.0.0.2')).statusCode).toBe(200);
+describe('login limit per address', () => {
+  const limits = (failuresPerAddress: number) => ({
+    loginLimits: { failuresPerAddress, windowMs: 60_000 },
   });
 
-  it('counts attempts in flight, so parallel guesses on one account cannot pass the limit', async () => {
-    t = await buildTestApp({ loginLimits: { perAddress: 1000, perAccount: 3, windowMs: 60_000 } });
+  it('stops an address after its failures, never the right password, and not other addresses', async () => {
+    t = await buildTestApp(limits(3));
+    const { email, password } = t.settings().serviceAccount;
+    const flood = [];
+    for (let i = 0; i < 10; i++) flood.push((await login(t.app, email, `guess ${i}`)).statusCode);
+    expect(flood).toEqual([401, 401, 401, 429, 429, 429, 429, 429, 429, 429]);
+    const refused = await login(t.app, email, 'one more guess');
+    expect(refused.json()).toEqual({ error: 'Too Many Requests', message: expect.any(String) });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await login(t.app, email, password)).statusCode).toBe(200);
+    expect((await login(t.app, email, password, '10.0.0.2')).statusCode).toBe(200);
+    expect((await login(t.app, email, 'guess', '10.0.0.2')).statusCode).toBe(401);
+  });
+
+  it('counts attempts in flight, so parallel guesses from one address cannot pass the limit', async () => {
+    t = await buildTestApp(limits(3));
     const { email } = t.settings().serviceAccount;
     const answers = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => login(t!.app, email, 'guess', `10.0.1.${i}`)),
+      Array.from({ length: 10 }, () => login(t!.app, email, 'guess')),
     );
     const codes = answers.map((a) => a.statusCode).sort();
     expect(codes).toEqual([401, 401, 401, 429, 429, 429, 429, 429, 429, 429]);
   });
 
-  it('does not count successful logins against the account', async () => {
-    t = await buildTestApp({ loginLimits: { perAddress: 1000, perAccount: 2, windowMs: 60_000 } });
+  it('never counts successful logins against an address', async () => {
+    t = await buildTestApp(limits(2));
     const { email, password } = t.settings().serviceAccount;
-    for (let i = 0; i < 5; i++)
-      expect((await login(t.app, email, password, `10.0.2.${i}`)).statusCode).toBe(200);
+    for (let i = 0; i < 20; i++) expect((await login(t.app, email, password)).statusCode).toBe(200);
     expect((await login(t.app, email, 'wrong')).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['believes X-Forwarded-For from a named proxy', ['127.0.0.1'], 401],
+    ['ignores X-Forwarded-For without one', [], 429],
+  ])('%s', async (_label, trustProxy, secondClient) => {
+    t = await buildTestApp({ ...limits(1), trustProxy });
+    const { email } = t.settings().serviceAccount;
+    const viaProxy = (client: string) =>
+      t!.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email, password: 'guess' },
+        headers: { 'x-forwarded-for': client },
+      });
+    expect((await viaProxy('10.0.0.1')).statusCode).toBe(401);
+    expect((await viaProxy('10.0.0.1')).statusCode).toBe(429);
+    expect((await viaProxy('10.0.0.2')).statusCode).toBe(secondClient);
+  });
+});
+
+describe('login cost', () => {
+  it('answers 503 with Retry-After when the hash queue is full, while the right password needs no hash', async () => {
+    // A cost that keeps the one thread busy for a while, so that the queue fills up.
+    t = await buildTestApp({
+      scrypt: { N: 2 ** 14, r: 8, p: 1 },
+      hashPool: { threads: 1, queue: 1 },
+    });
+    const { email, password } = t.settings().serviceAccount;
+    const guesses = Array.from({ length: 4 }, (_, i) =>
+      login(t!.app, email, 'guess', `10.0.3.${i}`),
+    );
+    const right = login(t.app, email, password);
+    const answers = await Promise.all(guesses);
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([401, 401, 503, 503]);
+    const busy = answers.find((a) => a.statusCode === 503)!;
+    expect(busy.json()).toEqual({ error: 'Service Unavailable', message: expect.any(String) });
+    expect(Number(busy.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await right).statusCode).toBe(200);
+  });
+
+  it('forgets a remembered password once the account has another one', async () => {
+    t = await buildTestApp();
+    const { email, password } = t.settings().serviceAccount;
+    expect((await login(t.app, email, password)).statusCode).toBe(200);
+    t.app.users.setServiceAccountPassword(email, await t.app.passwords.hash('a new password'));
+    expect((await login(t.app, email, password)).statusCode).toBe(401);
+    expect((await login(t.app, email, 'a new password')).statusCode).toBe(200);
+  });
+
+  it('sends the token with Cache-Control: no-store', async () => {
+    t = await buildTestApp();
+    const { email, password } = t.settings().serviceAccount;
+    expect((await login(t.app, email, password)).headers['cache-control']).toBe('no-store');
   });
 });
 
@@ -169,6 +229,18 @@ describe('API token', () => {
     const expired = await request();
     expect(expired.statusCode).toBe(401);
     expect(expired.json().message).toMatch(/expired/);
+  });
+
+  it('takes up a changed role of a token in use within a few seconds', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    t = await buildTestApp();
+    const token = await t.login();
+    const request = () =>
+      t!.app.inject({ method: 'GET', url: '/api/urun/1', headers: { authorization: token } });
+    expect((await request()).statusCode).toBe(200);
+    t.app.db.prepare("UPDATE users SET role = 'kitchen'").run();
+    vi.advanceTimersByTime(TOKEN_MEMORY_MS + 1);
+    expect((await request()).statusCode).toBe(403);
   });
 
   it('lets a token of a role without the permission through to nothing (403)', async () => {

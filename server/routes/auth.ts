@@ -1,49 +1,72 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import type { LoginLimits, ScryptCost } from '../config.ts';
+import type { LoginLimits } from '../config.ts';
 import { HttpError } from '../errors.ts';
 import { errorAnswers, LoginAnswer, LoginBody } from '../schemas.ts';
-import { hashPassword, verifyPassword } from '../security/password.ts';
-import { RateLimiter } from '../security/rate-limiter.ts';
+import {
+  HASHING_BUSY_RETRY_AFTER_SECONDS,
+  HashingBusy,
+  randomPassword,
+} from '../security/password.ts';
+import { takeOrRefuse } from '../security/limits.ts';
 
 export interface AuthRoutesOptions {
   limits: LoginLimits;
-  scrypt: ScryptCost;
 }
 
-const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
-  fastify,
-  { limits, scrypt },
-) => {
-  const byAddress = new RateLimiter(limits.perAddress, limits.windowMs);
-  const byAccount = new RateLimiter(limits.perAccount, limits.windowMs);
-  // Unknown accounts are checked against this hash, so that they take as long as known ones.
-  const dummyHash = await hashPassword('not a password', scrypt);
+const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (fastify, { limits }) => {
+  const { passwords, users, tokens } = fastify;
+  // Failures are counted per address, never per account: every guest shares the service account, so
+  // a count per account would let anyone lock all of them out with a few wrong passwords.
+  const failures = fastify.createRateLimit({
+    max: limits.failuresPerAddress,
+    timeWindow: limits.windowMs,
+  });
+  // Unknown accounts are checked against the hash of a password nobody knows, so that they take as
+  // long as known ones.
+  const dummyHash = await passwords.hash(randomPassword());
 
   fastify.post(
     '/auth/login',
     {
       config: { public: true },
       bodyLimit: 4096,
-      schema: { body: LoginBody, response: { 200: LoginAnswer, ...errorAnswers(400, 401, 429) } },
+      schema: {
+        body: LoginBody,
+        response: { 200: LoginAnswer, ...errorAnswers(400, 401, 429, 503) },
+      },
     },
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
-      // Both limits are taken before the costly hash; an attempt in flight counts against the
-      // account until it turns out to be a success, so parallel guesses cannot slip through.
-      if (!byAddress.take(request.ip)) {
-        reply.header('retry-after', byAddress.retryAfterSeconds(request.ip));
-        throw new HttpError(429, 'Too many login attempts from this address; try again later.');
+      const { password } = request.body;
+      const user = users.byEmail(email);
+      // A password already proven right passes even from an address that failed too often: the
+      // accounts' passwords are 256 random bits, so this tells a guesser nothing, and a guest behind
+      // the same address as an attacker still gets in.
+      let valid = user !== undefined && passwords.knows(password, user.password_hash);
+      if (!valid) {
+        // Taken before the costly hash; an attempt in flight counts until it turns out to be a
+        // success, so that parallel guesses from one address cannot slip past the limit.
+        await takeOrRefuse(
+          failures,
+          request,
+          reply,
+          'Too many failed logins from this address; try again later.',
+        );
+        try {
+          valid = await passwords.verify(password, user?.password_hash ?? dummyHash);
+        } catch (error) {
+          if (!(error instanceof HashingBusy)) throw error;
+          await failures(request, { refund: true });
+          reply.header('retry-after', HASHING_BUSY_RETRY_AFTER_SECONDS);
+          throw new HttpError(503, error.message);
+        }
+        if (user && valid) await failures(request, { refund: true });
       }
-      if (!byAccount.take(email)) {
-        reply.header('retry-after', byAccount.retryAfterSeconds(email));
-        throw new HttpError(429, 'Too many failed logins for this account; try again later.');
-      }
-      const user = fastify.users.byEmail(email);
-      const valid = await verifyPassword(request.body.password, user?.password_hash ?? dummyHash);
       if (!user || !valid) throw new HttpError(401, 'Wrong e-mail or password.');
-      byAccount.refund(email);
-      const { token, expiresAt } = fastify.tokens.issue(user.id);
+      const { token, expiresAt } = tokens.issue(user.id);
+      // The answer carries a token: no cache on the way may keep it.
+      reply.header('cache-control', 'no-store');
       return {
         api_token: token,
         expires_at: new Date(expiresAt).toISOString(),
@@ -55,6 +78,6 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (
 
 export const authRoutes = fp(routes, {
   name: 'auth-routes',
-  dependencies: ['auth', 'users-store'],
+  dependencies: ['auth', 'users-store', 'password-hasher', '@fastify/rate-limit'],
   encapsulate: true,
 });

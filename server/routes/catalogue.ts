@@ -13,12 +13,17 @@ import {
   RestaurantParams,
 } from '../schemas.ts';
 
-function restaurantId(text: string, catalogue: Catalogue): number {
+/**
+ * A restaurant's list as `read` gives it. Only an empty list needs the question whether the
+ * restaurant exists at all, which saves that query on every request that finds something.
+ */
+function restaurantList<T>(text: string, catalogue: Catalogue, read: (id: number) => T[]): T[] {
   const id = parseId(text);
-  if (id === undefined || !catalogue.hasRestaurant(id)) {
+  const list = id === undefined ? [] : read(id);
+  if (list.length === 0 && (id === undefined || !catalogue.hasRestaurant(id))) {
     throw new HttpError(404, `No restaurant with the id "${text}".`);
   }
-  return id;
+  return list;
 }
 
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
@@ -36,7 +41,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request) => ({
-      data: catalogue.categories(restaurantId(request.params.rid, catalogue)),
+      data: restaurantList(request.params.rid, catalogue, (id) => catalogue.categories(id)),
     }),
   );
 
@@ -49,7 +54,9 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
         response: { 200: envelope(Type.Array(ProductSummary)), ...failures },
       },
     },
-    async (request) => ({ data: catalogue.products(restaurantId(request.params.rid, catalogue)) }),
+    async (request) => ({
+      data: restaurantList(request.params.rid, catalogue, (id) => catalogue.products(id)),
+    }),
   );
 
   fastify.get(

@@ -1,9 +1,15 @@
 import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
+import type { OrderLimits } from '../config.ts';
 import { DishUnavailable, IdempotencyConflict, InvalidOrder } from '../db/orders.ts';
 import { HttpError } from '../errors.ts';
 import { errorAnswers, OrderAnswer, OrderBody, OrderHeaders } from '../schemas.ts';
+import { takeOrRefuse } from '../security/limits.ts';
+
+export interface OrderRoutesOptions {
+  limits: OrderLimits;
+}
 
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -17,18 +23,43 @@ function asHttpError(error: unknown): unknown {
   return error;
 }
 
-const routes: FastifyPluginAsyncTypebox = async (fastify) => {
+const routes: FastifyPluginAsyncTypebox<OrderRoutesOptions> = async (fastify, { limits }) => {
+  // A real table sends a few orders a minute; far more is a script filling the kitchen's list.
+  const perTable = fastify.createRateLimit({
+    max: limits.perTable,
+    timeWindow: limits.windowMs,
+    keyGenerator: (request) => {
+      const { restaurant_id, table } = request.body as OrderBody;
+      return `${restaurant_id}#${table}`;
+    },
+  });
+
   fastify.post(
     '/orders/store',
     {
-      config: { permission: 'orders:create' },
+      config: {
+        permission: 'orders:create',
+        rateLimit: { max: limits.perAddress, timeWindow: limits.windowMs },
+      },
       schema: {
         headers: OrderHeaders,
         body: OrderBody,
-        response: { 201: OrderAnswer, ...errorAnswers(400, 401, 403, 409, 413, 415, 422) },
+        response: {
+          201: OrderAnswer,
+          ...errorAnswers(400, 401, 403, 409, 413, 415, 422, 429, 503),
+        },
       },
     },
     async (request, reply) => {
+      // An order without a table (a code naming the restaurant alone) has only the address limit.
+      if (request.body.table !== undefined) {
+        await takeOrRefuse(
+          perTable,
+          request,
+          reply,
+          'Too many orders for this table; try again in a moment.',
+        );
+      }
       const keyValue = request.headers['idempotency-key'];
       const key = keyValue
         ? { value: keyValue, requestHash: sha256(JSON.stringify(request.body)) }
@@ -46,6 +77,6 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
 
 export const orderRoutes = fp(routes, {
   name: 'order-routes',
-  dependencies: ['auth', 'orders-store'],
+  dependencies: ['auth', 'orders-store', '@fastify/rate-limit'],
   encapsulate: true,
 });

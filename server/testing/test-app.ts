@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from '../app.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import type { AppSettings } from '../schemas.ts';
@@ -42,7 +42,10 @@ export function makeTempDirs(): {
 }
 
 /** The server over an in-memory database, with a cheap password hash so tests stay fast. */
-export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promise<TestApp> {
+export async function buildTestApp(
+  overrides: Partial<ServerConfig> = {},
+  logger: FastifyServerOptions['logger'] = false,
+): Promise<TestApp> {
   const dirs = makeTempDirs();
   const config: ServerConfig = {
     ...loadConfig({
@@ -52,9 +55,12 @@ export async function buildTestApp(overrides: Partial<ServerConfig> = {}): Promi
       DB_FILE: ':memory:',
     }),
     scrypt: { N: 2 ** 10, r: 8, p: 1 },
+    hashPool: { threads: 1, queue: 32 },
+    // Tests post many orders to a few tables; the limits themselves are tested on their own.
+    orderLimits: { perAddress: 10_000, perTable: 10_000, windowMs: 60_000 },
     ...overrides,
   };
-  const app = await buildApp(config);
+  const app = await buildApp(config, logger);
   await app.ready();
   const settings = () => JSON.parse(readSettingsText(config.dataDir)) as AppSettings;
   return {

@@ -8,6 +8,8 @@ export interface AppSettings {
   mediaUrl: string;
   serviceAccount: { email: string; password: string };
   buyAppUrl: string;
+  /** Origins besides the app's own whose table links the scanner accepts, e.g. a printed domain. */
+  tableLinkOrigins?: string[];
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS');

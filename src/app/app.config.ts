@@ -10,6 +10,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { JwtInterceptor } from '../helpers/jwt.interceptor';
+import { provideAppUpdates } from './app-updates';
 import { routes } from './app.routes';
 import { APP_CONFIG, baseAppConfig } from './base-app-config';
 import { providePlatform } from './platform/provide-platform';
@@ -30,5 +31,6 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: APP_CONFIG, useValue: baseAppConfig },
     providePlatform(),
+    provideAppUpdates(),
   ],
 };

@@ -1,5 +1,26 @@
-import { Routes } from '@angular/router';
+import { DOCUMENT, inject } from '@angular/core';
+import { Routes, UrlSegment } from '@angular/router';
 import { LoginPage } from './login/login.page';
+import { TableContextStore } from './services/table-context';
+import { tableCodeFromPath } from './services/table-link';
+
+/** Every address under "/t/" is a table link, read in full by `openTableLink`. */
+function tableLinkMatcher(segments: UrlSegment[]) {
+  return segments[0]?.path === 't' ? { consumed: segments } : null;
+}
+
+/**
+ * A table link opens the scan screen, which opens the table's menu in place of a scan, so the
+ * stack is the one a scan leaves. The raw address is read because the router drops a trailing
+ * "/" (an empty table) and empty segments (an empty restaurant id).
+ */
+function openTableLink(): string {
+  const code = tableCodeFromPath(inject(DOCUMENT).location.pathname);
+  if (code !== undefined) {
+    inject(TableContextStore).holdLinkCode(code);
+  }
+  return '/login';
+}
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
@@ -25,6 +46,7 @@ export const routes: Routes = [
   // The scan screen is the guest's first: bundled from the start, it starts the camera without a further request.
   { path: 'login', component: LoginPage },
   { path: 'qrpage', loadComponent: () => import('./qrpage/qrpage.page').then((m) => m.QrpagePage) },
+  { matcher: tableLinkMatcher, redirectTo: openTableLink },
   // The server answers every page address with the app, so an address the app does not know starts over.
   { path: '**', redirectTo: 'login' },
 ];

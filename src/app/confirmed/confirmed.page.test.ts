@@ -285,6 +285,28 @@ describe('ConfirmedPage', () => {
       expect(text()).toContain('order_confirmed_with');
     });
 
+    it('offline it shows at once that the phone is offline, keeps the cart and sends only when asked once back online', async () => {
+      let online = false;
+      vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+      const { saveOrder, text, click, fixture, storedCart } = setup();
+      await fixture.whenStable();
+      expect(saveOrder).not.toHaveBeenCalled();
+      expect(text()).toContain('phone_offline');
+      expect(text()).toContain('order_kept_in_cart');
+      expect(text()).not.toContain('send_again');
+
+      online = true;
+      window.dispatchEvent(new Event('online'));
+      await fixture.whenStable();
+      expect(text()).toContain('back_online');
+      expect(saveOrder).not.toHaveBeenCalled();
+
+      await click('.send-again');
+      expect(saveOrder).toHaveBeenCalledTimes(1);
+      expect(saveOrder.mock.calls[0][1]).toMatch(/^[0-9a-f-]{36}$/);
+      expect(storedCart()).toEqual([burger, tea]);
+    });
+
     it('finishing again while the post is on its way sends nothing more and shows it is being sent', async () => {
       const { saveOrder, click, reopen, text } = setup();
       await click('ion-header ion-button');

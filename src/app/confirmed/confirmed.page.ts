@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ViewEncapsulation,
+  inject,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { fromEvent, merge } from 'rxjs';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,10 +36,16 @@ export class ConfirmedPage {
 
   protected readonly state = this.submission.state;
   protected readonly refusal = this.submission.refusal;
+  protected readonly heldOffline = this.submission.heldOffline;
+  /** Whether the phone has a connection, as the browser reports it. */
+  protected readonly online = signal(navigator.onLine);
   /** Set when this screen sends an earlier, unanswered order rather than the cart as it is now. */
   protected readonly earlierOrder: boolean;
 
   constructor() {
+    merge(fromEvent(window, 'online'), fromEvent(window, 'offline'))
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.online.set(navigator.onLine));
     this.submission.finish();
     this.earlierOrder = this.submission.cartHoldsMore();
   }

@@ -312,6 +312,16 @@ describe('HomePage', () => {
       expect(t.names()).toHaveLength(4);
     });
 
+    it('without a connection skips the failed login and loads the menu kept by the app', async () => {
+      const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      onTestFinished(() => offline.mockRestore());
+      const t = setup({ login: () => throwError(() => new Error('offline')) });
+      await t.enter();
+      expect(t.urun.getItems).toHaveBeenCalledExactlyOnceWith('12');
+      expect(t.categoryService.getCategories).toHaveBeenCalledExactlyOnceWith('12');
+      expect(t.names()).toHaveLength(4);
+    });
+
     it('takes up each answer as it arrives, whichever comes first', async () => {
       const t = setup();
       t.page.ionViewWillEnter();

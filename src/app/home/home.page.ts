@@ -259,7 +259,9 @@ export class HomePage {
         console.log('logged in');
         this.getItems(context);
       },
-      error: () => this.loadState.set('failed'),
+      // Without a connection the login cannot happen, but the app's cache still holds the menu
+      // last loaded here, and the cart works as always.
+      error: () => (navigator.onLine ? this.loadState.set('failed') : this.getItems(context)),
     });
   }
 

@@ -1,16 +1,22 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
+import { APP_SETTINGS, AppSettings } from '../app-settings';
 import { BarcodeScanner, ScanResult } from '../platform/barcode-scanner';
 import { DeviceChrome } from '../platform/device-chrome';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NavigationService } from '../services/navigation.service';
+import { TableContextStore } from '../services/table-context';
 import { LoginPage } from './login.page';
+
+const SETTINGS = { tableLinkOrigins: ['https://cards.example'] } as AppSettings;
 
 describe('LoginPage', () => {
   let scan: ReturnType<typeof vi.fn>;
   let set: ReturnType<typeof vi.fn>;
   let forward: ReturnType<typeof vi.fn>;
   let alert: ReturnType<typeof vi.fn>;
+
+  let linkCode: string | undefined;
 
   function create(outcome: Promise<ScanResult>, ...later: Promise<ScanResult>[]) {
     // One outcome per scan, in order; the last one for every scan after it.
@@ -26,12 +32,20 @@ describe('LoginPage', () => {
         { provide: KeyValueStore, useValue: { get: vi.fn(), set, remove: vi.fn() } },
         { provide: NavigationService, useValue: { forward } },
         { provide: DeviceChrome, useValue: { alert } },
+        { provide: APP_SETTINGS, useValue: SETTINGS },
       ],
     });
+    if (linkCode !== undefined) {
+      // As the route of a table link leaves it for the screen.
+      TestBed.inject(TableContextStore).holdLinkCode(linkCode);
+    }
     return TestBed.createComponent(LoginPage);
   }
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    linkCode = undefined;
+    vi.restoreAllMocks();
+  });
 
   it.each([
     [{ text: '0#2', format: 'qr_code', cancelled: false }, '{"restaurant_id":"0","table":"2"}'],
@@ -40,6 +54,14 @@ describe('LoginPage', () => {
       '{"restaurant_id":"4006381333931"}',
     ],
     [{ text: '#4', format: 'qr_code', cancelled: false }, '{"restaurant_id":"","table":"4"}'],
+    [
+      { text: `${location.origin}/t/12/4`, format: 'qr_code', cancelled: false },
+      '{"restaurant_id":"12","table":"4"}',
+    ],
+    [
+      { text: 'https://cards.example/t/caf%C3%A9/', format: 'qr_code', cancelled: false },
+      '{"restaurant_id":"café","table":""}',
+    ],
   ])('stores the table read from %j under "p" and opens the menu with it', async (result, json) => {
     create(Promise.resolve(result));
 
@@ -64,9 +86,35 @@ describe('LoginPage', () => {
     expect(scan).toHaveBeenCalledTimes(1);
   });
 
+  it('opens the table of the link the app was opened at without asking for the camera', async () => {
+    linkCode = '12#';
+    create(new Promise<ScanResult>(() => undefined));
+
+    await vi.waitFor(() => expect(forward).toHaveBeenCalled());
+    expect(scan).not.toHaveBeenCalled();
+    expect(set).toHaveBeenCalledExactlyOnceWith('p', '{"restaurant_id":"12","table":""}');
+    expect(forward).toHaveBeenCalledExactlyOnceWith('home', {
+      special: '{"restaurant_id":"12","table":""}',
+    });
+  });
+
   describe('a scan that leads nowhere', () => {
     const cancelled: ScanResult = { text: '', format: '', cancelled: true };
     const text = (root: HTMLElement) => root.textContent!.replace(/\s+/g, ' ').trim();
+
+    it('a link to another site: neither stored nor opened, refused beside "Scan again"', async () => {
+      const fixture = create(
+        Promise.resolve({
+          text: 'https://evil.example/t/12/4',
+          format: 'qr_code',
+          cancelled: false,
+        }),
+      );
+      await vi.waitFor(() => expect(text(fixture.nativeElement)).toContain('scan_link_refused'));
+      expect(text(fixture.nativeElement)).toContain('scan_again');
+      expect(set).not.toHaveBeenCalled();
+      expect(forward).not.toHaveBeenCalled();
+    });
 
     it('cancelled: stores nothing, opens no menu, and offers to scan again', async () => {
       const fixture = create(Promise.resolve(cancelled));

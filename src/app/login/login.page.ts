@@ -1,19 +1,28 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
+import { APP_SETTINGS } from '../app-settings';
 import { BarcodeScanner } from '../platform/barcode-scanner';
 import { DeviceChrome } from '../platform/device-chrome';
 import { NavigationService } from '../services/navigation.service';
 import { TableContextStore, menuParams } from '../services/table-context';
+import { readScannedText } from '../services/table-link';
 
 /**
- * Why the screen offers to scan: the guest cancelled, the camera failed (with its reason), or the
- * screen is shown again with no scan running.
+ * Why the screen offers to scan: the guest cancelled, the camera failed (with its reason), the
+ * code was a link to another site, or the screen is shown again with no scan running.
  */
-type ScanOutcome = { kind: 'cancelled' } | { kind: 'failed'; reason: string } | { kind: 'idle' };
+type ScanOutcome =
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; reason: string }
+  | { kind: 'refused' }
+  | { kind: 'idle' };
 
-/** First screen: scans the table's code once, remembers the table and opens its menu. */
+/**
+ * First screen: scans the table's code once, remembers the table and opens its menu. Opened
+ * through a table link it opens that table's menu instead, without asking for the camera.
+ */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
@@ -26,6 +35,10 @@ export class LoginPage {
   private readonly tableContext = inject(TableContextStore);
   private readonly navigation = inject(NavigationService);
   private readonly deviceChrome = inject(DeviceChrome);
+  private readonly trustedOrigins = [
+    inject(DOCUMENT).location.origin,
+    ...(inject(APP_SETTINGS).tableLinkOrigins ?? []),
+  ];
 
   /** Set while the screen offers to scan again; a menu without a table would be a dead end. */
   protected readonly outcome = signal<ScanOutcome | null>(null);
@@ -33,7 +46,12 @@ export class LoginPage {
 
   constructor() {
     // Deliberately not an on-entry hook: coming back to this screen must not scan again.
-    this.scan();
+    const linkCode = this.tableContext.takeLinkCode();
+    if (linkCode === undefined) {
+      this.scan();
+    } else {
+      this.openTable(linkCode);
+    }
   }
 
   /**
@@ -56,8 +74,13 @@ export class LoginPage {
           this.outcome.set({ kind: 'cancelled' });
           return;
         }
-        const context = this.tableContext.rememberCode(result.text);
-        void this.navigation.forward('home', menuParams(context));
+        const scanned = readScannedText(result.text, this.trustedOrigins);
+        if ('code' in scanned) {
+          this.openTable(scanned.code);
+        } else {
+          // Never opened: a code on the table could send the guest anywhere.
+          this.outcome.set({ kind: 'refused' });
+        }
       },
       (error: unknown) => {
         this.scanning = false;
@@ -66,5 +89,10 @@ export class LoginPage {
         void this.deviceChrome.alert(String(error));
       },
     );
+  }
+
+  private openTable(code: string): void {
+    const context = this.tableContext.rememberCode(code);
+    void this.navigation.forward('home', menuParams(context));
   }
 }

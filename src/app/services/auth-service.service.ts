@@ -1,9 +1,11 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, concatMap, from, map, of } from 'rxjs';
+import { Observable, concatMap, from, map, of, retry, throwError } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
 import { CredentialStore } from '../platform/credential-store';
 import { JSON_BODY_HEADERS, apiAddress } from './api-request';
+import { busyServerDelay } from './busy-server';
+import { RETRIES } from './handle-error';
 
 /** Key of the current user record in the credential store. */
 export const CURRENT_USER_KEY = 'currentUser';
@@ -22,7 +24,9 @@ export class AuthServiceService {
    * Delivers the login answer unchanged; stores it only when `api_token` is present and not null.
    * The answer is delivered after it is stored, so the caller's next request already carries
    * the token.
-   * No retry and no log: a failure reaches the caller as the client reports it.
+   * A server that answers busy (429, 503) is asked again after its Retry-After, as often as a
+   * catalogue call would be; any other failure, and the last busy one, reach the caller as the
+   * client reports them, with nothing logged.
    */
   login(email: string, password: string): Observable<LoginAnswer> {
     return this.http
@@ -34,6 +38,10 @@ export class AuthServiceService {
         },
       )
       .pipe(
+        retry({
+          count: RETRIES,
+          delay: (error, count) => busyServerDelay(error, count) ?? throwError(() => error),
+        }),
         concatMap((answer) =>
           hasToken(answer)
             ? from(this.store.set(CURRENT_USER_KEY, JSON.stringify(answer))).pipe(map(() => answer))

@@ -47,6 +47,7 @@ export class OrderSubmission {
   private readonly stateSignal = signal<SendState | null>(null);
   private readonly refusalSignal = signal<string | null>(null);
   private readonly draftSignal = signal<OrderDraft | null>(null);
+  private readonly heldOfflineSignal = signal(false);
   private pending: PendingOrder | null = null;
   private inFlight: Subscription | null = null;
 
@@ -55,6 +56,8 @@ export class OrderSubmission {
   readonly refusal = this.refusalSignal.asReadonly();
   /** The order being sent or last sent. */
   readonly draft = this.draftSignal.asReadonly();
+  /** Whether the order was not sent for want of a connection; it goes only on the guest's word. */
+  readonly heldOffline = this.heldOfflineSignal.asReadonly();
 
   /**
    * Sends the order the guest finished: the unanswered one if there is one (whatever was added to
@@ -89,6 +92,12 @@ export class OrderSubmission {
     const draft = orderDraft(pending.lines, pending.table);
     this.draftSignal.set(draft);
     this.refusalSignal.set(null);
+    // Offline a post could only fail after the whole wait: the guest learns it at once instead.
+    this.heldOfflineSignal.set(!navigator.onLine);
+    if (this.heldOfflineSignal()) {
+      this.stateSignal.set('failed');
+      return;
+    }
     this.stateSignal.set('sending');
     this.inFlight = this.orderService
       .saveOrder(draft.order, pending.key)
@@ -104,6 +113,7 @@ export class OrderSubmission {
           const refusal = permanentRefusal(error);
           if (refusal === undefined) {
             this.inFlight = null;
+            this.heldOfflineSignal.set(!navigator.onLine);
             this.stateSignal.set('failed');
             return;
           }

@@ -56,6 +56,8 @@ function isContext(value: unknown): value is TableContext {
 @Injectable({ providedIn: 'root' })
 export class TableContextStore {
   private readonly store = inject(KeyValueStore);
+  /** The code of the table link the app was opened at, until the scan screen takes it. */
+  private linkCode?: string;
 
   /** The stored context; an empty one for nothing stored, the launcher's "[]" or unreadable text. */
   read(): TableContext {
@@ -67,6 +69,18 @@ export class TableContextStore {
     const context = tableContextFromCode(text);
     this.remember(context);
     return context;
+  }
+
+  /** Keeps the code of the table link the app was opened at, for the scan screen to open. */
+  holdLinkCode(code: string): void {
+    this.linkCode = code;
+  }
+
+  /** The held table link's code, once: the scan screen opens it in place of a scan. */
+  takeLinkCode(): string | undefined {
+    const code = this.linkCode;
+    this.linkCode = undefined;
+    return code;
   }
 
   remember(context: TableContext): void {

@@ -1,0 +1,124 @@
+import { HttpClient } from '@angular/common/http';
+import {
+  ApplicationRef,
+  DOCUMENT,
+  EnvironmentProviders,
+  Injectable,
+  Provider,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+} from '@angular/core';
+import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { NEVER, Observable, filter, race, switchMap, take, timer } from 'rxjs';
+import { NavigationService } from './services/navigation.service';
+
+/** Answers the service worker keeps for use offline (the data groups of ngsw-config.json). */
+const KEPT_ANSWERS = /^\/(?:settings\.json$|api\/(?:kategoriler|urunler|urun)\/|storage\/)/;
+
+/** The scan screen holds nothing a guest could lose, so a new version may start there at once. */
+const SAFE_TO_RELOAD_PATH = 'login';
+
+/** How long the app must have had nothing in flight before the service worker is installed. */
+const QUIET_MS = 2_000;
+/** The latest moment of installing it, for an app that is never quiet that long. */
+const LATEST_MS = 30_000;
+
+/**
+ * Emits once the app has had no request or navigation in flight for `QUIET_MS` on end. Stable
+ * moments come and go during the first load (between the login and the menu's requests), and
+ * installing then would set the app's whole download against the first menu on a slow network.
+ */
+function quietFor(appRef: ApplicationRef, ms: number): Observable<unknown> {
+  return appRef.isStable.pipe(
+    switchMap((stable) => (stable ? timer(ms) : NEVER)),
+    take(1),
+  );
+}
+
+/**
+ * The service worker keeps the app, its catalogues and the menus visited for use without a
+ * connection, and fetches new versions in the background. It is installed once the first
+ * screen has settled, so it never competes with the first menu for the network.
+ */
+export function provideAppUpdates(): (EnvironmentProviders | Provider)[] {
+  return [
+    provideServiceWorker('ngsw-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => {
+        const appRef = inject(ApplicationRef);
+        return {
+          enabled: !isDevMode(),
+          registrationStrategy: () => race(quietFor(appRef, QUIET_MS), timer(LATEST_MS)),
+        };
+      },
+    },
+    provideAppInitializer(() => {
+      inject(AppUpdates).watch();
+      inject(OfflineWarmUp).watch();
+    }),
+  ];
+}
+
+/**
+ * Takes a downloaded version into use without reloading under a guest's hands: at once on the
+ * scan screen, otherwise at the next start, which the service worker serves from the new version.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppUpdates {
+  private readonly updates = inject(SwUpdate);
+  private readonly navigation = inject(NavigationService);
+  private readonly document = inject(DOCUMENT);
+
+  watch(): void {
+    if (!this.updates.isEnabled) {
+      return;
+    }
+    this.updates.versionUpdates
+      .pipe(filter((event) => event.type === 'VERSION_READY'))
+      .subscribe(() => this.startWhereNothingIsLost());
+  }
+
+  private startWhereNothingIsLost(): void {
+    if (this.navigation.shownPath() !== SAFE_TO_RELOAD_PATH) {
+      return;
+    }
+    void this.updates.activateUpdate().then(() => this.document.location.reload());
+  }
+}
+
+/**
+ * On the first visit the page starts before the service worker exists, so its settings, menu and
+ * pictures never passed through it. Once it takes the page over, they are fetched again through
+ * it, so that the menu of this first visit is there without a connection.
+ */
+@Injectable({ providedIn: 'root' })
+export class OfflineWarmUp {
+  private readonly http = inject(HttpClient);
+  private readonly document = inject(DOCUMENT);
+
+  watch(): void {
+    const container = this.document.defaultView?.navigator.serviceWorker;
+    // Already controlled, every answer passes through the service worker anyway.
+    if (!container || container.controller) {
+      return;
+    }
+    container.addEventListener('controllerchange', () => this.fetchAgain(), { once: true });
+  }
+
+  private fetchAgain(): void {
+    const origin = this.document.location.origin;
+    const earlier = new Set(
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name))
+        .filter((url) => url.origin === origin && KEPT_ANSWERS.test(url.pathname))
+        .map((url) => url.href),
+    );
+    for (const url of earlier) {
+      // Through the app's client, so catalogue calls carry the token; a failure only means less offline.
+      this.http.get(url, { responseType: 'blob' }).subscribe({ error: () => undefined });
+    }
+  }
+}
