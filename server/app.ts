@@ -13,10 +13,20 @@ import { passwordHasherPlugin } from './plugins/password-hasher.ts';
 import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import { serviceAccountPlugin } from './plugins/service-account.ts';
 import { staticFilesPlugin } from './plugins/static-files.ts';
-import { catalogueStore, orderStore, userStore } from './plugins/stores.ts';
+import {
+  boardEventStore,
+  catalogueStore,
+  orderProgressStore,
+  orderStore,
+  staffStore,
+  userStore,
+  waiterCallStore,
+} from './plugins/stores.ts';
 import { authRoutes } from './routes/auth.ts';
+import { boardRoutes } from './routes/board.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { RequestLineLogController } from './request-log.ts';
+import { guestProgressRoutes } from './routes/guest-progress.ts';
 import { orderRoutes } from './routes/orders.ts';
 
 /** Orders are a few lines of ids; anything near this size is not one. */
@@ -80,7 +90,11 @@ export const app = fp<{ config: ServerConfig }>(
       storageDir: config.storageDir,
     });
     await fastify.register(catalogueStore);
+    await fastify.register(boardEventStore);
+    await fastify.register(orderProgressStore);
     await fastify.register(orderStore);
+    await fastify.register(waiterCallStore);
+    await fastify.register(staffStore);
     await fastify.register(userStore);
     await fastify.register(passwordHasherPlugin, { scrypt: config.scrypt, pool: config.hashPool });
     await fastify.register(serviceAccountPlugin, {
@@ -106,6 +120,8 @@ export const app = fp<{ config: ServerConfig }>(
     await fastify.register(authRoutes, { ...api, limits: config.loginLimits });
     await fastify.register(catalogueRoutes, api);
     await fastify.register(orderRoutes, { ...api, limits: config.orderLimits });
+    await fastify.register(guestProgressRoutes, api);
+    await fastify.register(boardRoutes, api);
   },
   { name: 'table-order-server' },
 );

@@ -126,6 +126,14 @@ const ChosenOption = Type.Object({ id: IdValue });
  */
 const STORED_TEXT = '^(?=[\\s\\S]*\\S)[^\\p{Cc}\\p{Cs}\\u202A-\\u202E\\u2066-\\u2069]*$';
 
+// As the table context holds it: a text from a scanned code, a number from the test launcher.
+const TableValue = oneOfTypes<number | string>(['integer', 'string'], {
+  minimum: 0,
+  minLength: 1,
+  maxLength: 32,
+  pattern: STORED_TEXT,
+});
+
 export const OrderBody = Type.Object({
   // An order of nothing would reach the kitchen as a ghost: at least one item.
   order_items: Type.Array(
@@ -143,14 +151,7 @@ export const OrderBody = Type.Object({
   ),
   restaurant_id: IdValue,
   // A table's code may name the restaurant alone: such an order is taken with no table.
-  table: Type.Optional(
-    oneOfTypes<number | string>(['integer', 'string'], {
-      minimum: 0,
-      minLength: 1,
-      maxLength: 32,
-      pattern: STORED_TEXT,
-    }),
-  ),
+  table: Type.Optional(TableValue),
   total: Type.Optional(Type.Number()),
 });
 export type OrderBody = Static<typeof OrderBody>;
@@ -161,8 +162,109 @@ export const OrderHeaders = Type.Object({
   ),
 });
 
-export const OrderAnswer = envelope(Type.Object({ id: Type.Integer(), total: Type.Number() }));
+export const OrderAnswer = envelope(
+  // `secret` lets the guest's device, and only it, follow the order's progress.
+  Type.Object({ id: Type.Integer(), total: Type.Number(), secret: Type.String() }),
+);
 export type OrderAnswer = Static<typeof OrderAnswer>;
+
+// ---- The restaurant's side: order progress, waiter calls, staff ----
+
+export const ORDER_STATES = ['received', 'preparing', 'ready', 'served', 'cancelled'] as const;
+export const OrderState = Type.Union(ORDER_STATES.map((state) => Type.Literal(state)));
+export type OrderState = Static<typeof OrderState>;
+
+const Secret = Type.String({ minLength: 1, maxLength: 128 });
+const Reason = Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' });
+const Timestamp = Type.String();
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** An order as the board shows it. `table` is null for an order placed without one. */
+export const BoardOrder = Type.Object({
+  id: Type.Integer(),
+  table: Nullable(Type.String()),
+  created_at: Timestamp,
+  state: OrderState,
+  reason: Nullable(Type.String()),
+  updated_at: Timestamp,
+  updated_by: Nullable(Type.String()),
+  items: Type.Array(
+    Type.Object({
+      name: Type.String(),
+      quantity: Type.Integer(),
+      options: Type.Array(Type.String()),
+    }),
+  ),
+});
+export type BoardOrder = Static<typeof BoardOrder>;
+
+export const WaiterCall = Type.Object({
+  id: Type.Integer(),
+  table: Type.String(),
+  created_at: Timestamp,
+  acknowledged_at: Nullable(Timestamp),
+  acknowledged_by: Nullable(Type.String()),
+});
+export type WaiterCall = Static<typeof WaiterCall>;
+
+/** What a board starts from: every open order, newest first, and every open call. */
+export const BoardSnapshot = Type.Object({
+  orders: Type.Array(BoardOrder),
+  calls: Type.Array(WaiterCall),
+});
+export type BoardSnapshot = Static<typeof BoardSnapshot>;
+
+export const OrderProgress = Type.Object({
+  id: Type.Integer(),
+  state: OrderState,
+  reason: Nullable(Type.String()),
+  updated_at: Timestamp,
+});
+export type OrderProgress = Static<typeof OrderProgress>;
+
+export const ProgressBody = Type.Object({
+  orders: Type.Array(Type.Object({ id: Type.Integer({ minimum: 1 }), secret: Secret }), {
+    maxItems: 50,
+  }),
+});
+export type ProgressBody = Static<typeof ProgressBody>;
+
+export const WaiterCallBody = Type.Object({
+  restaurant_id: IdValue,
+  table: TableValue,
+});
+export type WaiterCallBody = Static<typeof WaiterCallBody>;
+
+export const WaiterCallCreated = envelope(
+  Type.Object({ id: Type.Integer(), secret: Type.String(), created_at: Timestamp }),
+);
+
+export const WaiterCallProgressBody = Type.Object({
+  id: Type.Integer({ minimum: 1 }),
+  secret: Secret,
+});
+
+export const WaiterCallProgress = envelope(
+  Type.Object({ id: Type.Integer(), acknowledged_at: Nullable(Timestamp) }),
+);
+
+export const MoveOrderBody = Type.Object({
+  state: OrderState,
+  reason: Type.Optional(Reason),
+});
+export type MoveOrderBody = Static<typeof MoveOrderBody>;
+
+/** An order's or a call's id in the path: a decimal text, since path values are not coerced. */
+export const SubjectParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
+
+export const StaffMember = Type.Object({
+  id: Type.Integer(),
+  email: Type.String(),
+  name: Type.String(),
+  restaurant_id: Type.Integer(),
+  restaurant_name: Type.String(),
+});
+export type StaffMember = Static<typeof StaffMember>;
 
 // ---- The app's settings file ----
 

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { createKitchenSchema } from './kitchen-schema.ts';
 import { createSchema } from './schema.ts';
 
 /**
@@ -22,6 +23,7 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   createSchema(db);
+  createKitchenSchema(db);
   return db;
 }
 

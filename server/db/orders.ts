@@ -100,6 +100,8 @@ export class OrderStore {
   constructor(
     db: Database,
     private readonly catalogue: Catalogue,
+    /** Puts a stored order on the restaurant's board, in the same transaction; gives its secret. */
+    private readonly track: (orderId: number, restaurantId: number) => string,
     private readonly now: () => Date = () => new Date(),
   ) {
     this.insertOrder = db.prepare(
@@ -155,7 +157,8 @@ export class OrderStore {
           this.insertOption.run(itemId, i, option.id, option.name, option.price),
         );
       });
-      const answer: OrderAnswer = { data: { id: orderId, total } };
+      const secret = this.track(orderId, restaurantId);
+      const answer: OrderAnswer = { data: { id: orderId, total, secret } };
       if (key)
         this.insertKey.run(
           userId,

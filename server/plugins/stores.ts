@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { BoardEventLog } from '../db/board-events.ts';
 import { Catalogue } from '../db/catalogue.ts';
+import { OrderProgressStore } from '../db/order-progress.ts';
 import { OrderStore } from '../db/orders.ts';
+import { StaffStore } from '../db/staff.ts';
 import { UserStore } from '../db/users.ts';
+import { WaiterCallStore } from '../db/waiter-calls.ts';
 import { TokenStore } from '../security/tokens.ts';
 
 declare module 'fastify' {
@@ -11,10 +15,22 @@ declare module 'fastify' {
     orders: OrderStore;
     users: UserStore;
     tokens: TokenStore;
+    boardEvents: BoardEventLog;
+    orderProgress: OrderProgressStore;
+    waiterCalls: WaiterCallStore;
+    staff: StaffStore;
   }
 }
 
-type StoreName = 'catalogue' | 'orders' | 'users' | 'tokens';
+type StoreName =
+  | 'catalogue'
+  | 'orders'
+  | 'users'
+  | 'tokens'
+  | 'boardEvents'
+  | 'orderProgress'
+  | 'waiterCalls'
+  | 'staff';
 
 /** A plugin named `<name>-store` that decorates the instance with one store under `name`. */
 function storePlugin<Name extends StoreName, Options extends object = Record<never, never>>(
@@ -35,8 +51,11 @@ export const catalogueStore = storePlugin('catalogue', ({ db }) => new Catalogue
 
 export const orderStore = storePlugin(
   'orders',
-  ({ db, catalogue }) => new OrderStore(db, catalogue),
-  ['catalogue-store'],
+  ({ db, catalogue, orderProgress }) =>
+    new OrderStore(db, catalogue, (orderId, restaurantId) =>
+      orderProgress.track(orderId, restaurantId),
+    ),
+  ['catalogue-store', 'orderProgress-store'],
 );
 
 export const userStore = storePlugin('users', ({ db }) => new UserStore(db));
@@ -45,3 +64,15 @@ export const tokenStore = storePlugin<'tokens', { ttlMs: number }>(
   'tokens',
   ({ db }, { ttlMs }) => new TokenStore(db, ttlMs),
 );
+export const boardEventStore = storePlugin('boardEvents', ({ db }) => new BoardEventLog(db));
+export const orderProgressStore = storePlugin(
+  'orderProgress',
+  ({ db, boardEvents }) => new OrderProgressStore(db, boardEvents),
+  ['boardEvents-store'],
+);
+export const waiterCallStore = storePlugin(
+  'waiterCalls',
+  ({ db, boardEvents }) => new WaiterCallStore(db, boardEvents),
+  ['boardEvents-store'],
+);
+export const staffStore = storePlugin('staff', ({ db }) => new StaffStore(db));

@@ -55,7 +55,11 @@ describe('storing an order', () => {
     const response = await post(validOrder);
     expect(response.statusCode).toBe(201);
     const { data } = response.json();
-    expect(data).toEqual({ id: expect.any(Number), total: 2 * 4.5 + 0.5 * 2 + 2.5 });
+    expect(data).toEqual({
+      id: expect.any(Number),
+      total: 2 * 4.5 + 0.5 * 2 + 2.5,
+      secret: expect.any(String),
+    });
     expect(counts()).toEqual({
       orders: before.orders + 1,
       items: before.items + 2,

@@ -18,6 +18,9 @@ export function hashToken(token: string): string {
  */
 export const TOKEN_MEMORY_MS = 10_000;
 
+/** The role whose tokens are remembered: the service account that every guest's app uses. */
+const REMEMBERED_ROLE = 'service';
+
 /** Tokens remembered at most; far more than a restaurant's guests at once. */
 const MAX_REMEMBERED_TOKENS = 10_000;
 
@@ -76,8 +79,12 @@ export class TokenStore {
       return undefined;
     }
     const { expires_at: expiresAt, ...user } = row;
-    if (this.remembered.size >= MAX_REMEMBERED_TOKENS) this.remembered.clear();
-    this.remembered.set(token, { user, expiresAt, readAt: now });
+    // Only the guests' shared account is hot enough to need it; a removed staff member is shut
+    // out at once.
+    if (user.role === REMEMBERED_ROLE) {
+      if (this.remembered.size >= MAX_REMEMBERED_TOKENS) this.remembered.clear();
+      this.remembered.set(token, { user, expiresAt, readAt: now });
+    }
     return user;
   }
 }

@@ -45,6 +45,16 @@ export const routes: Routes = [
   },
   // The scan screen is the guest's first: bundled from the start, it starts the camera without a further request.
   { path: 'login', component: LoginPage },
+  // The staff's side: loaded only when a staff member opens it.
+  {
+    path: 'staff',
+    loadComponent: () =>
+      import('./staff-sign-in/staff-sign-in.page').then((m) => m.StaffSignInPage),
+  },
+  {
+    path: 'staff/orders',
+    loadComponent: () => import('./staff-orders/staff-orders.page').then((m) => m.StaffOrdersPage),
+  },
   { path: 'qrpage', loadComponent: () => import('./qrpage/qrpage.page').then((m) => m.QrpagePage) },
   { matcher: tableLinkMatcher, redirectTo: openTableLink },
   // The server answers every page address with the app, so an address the app does not know starts over.

@@ -18,6 +18,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { NavigationService } from '../services/navigation.service';
 import { OrderSubmission } from '../services/order-submission';
 import { menuParams } from '../services/table-context';
+import { OrderProgressComponent } from '../shared/order-progress/order-progress.component';
 
 @Component({
   selector: 'app-confirmed',
@@ -27,7 +28,16 @@ import { menuParams } from '../services/table-context';
   // The dark layer and full-screen size belong to the surrounding ion-modal, which only global
   // rules can reach.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSpinner, TranslatePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonSpinner,
+    TranslatePipe,
+    OrderProgressComponent,
+  ],
 })
 export class ConfirmedPage {
   private readonly submission = inject(OrderSubmission);
@@ -36,6 +46,8 @@ export class ConfirmedPage {
 
   protected readonly state = this.submission.state;
   protected readonly refusal = this.submission.refusal;
+  /** The order as the server took it, whose progress the card shows. */
+  protected readonly placedOrder = this.submission.placed;
   protected readonly heldOffline = this.submission.heldOffline;
   /** Whether the phone has a connection, as the browser reports it. */
   protected readonly online = signal(navigator.onLine);

@@ -38,6 +38,8 @@ import { LoadFailedComponent } from '../shared/load-failed/load-failed.component
 import { LoadingComponent } from '../shared/loading/loading.component';
 import { PictureFallbackDirective } from '../shared/picture-fallback.directive';
 import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.component';
+import { WaiterCallComponent } from '../shared/waiter-call/waiter-call.component';
+import { YourOrdersComponent } from '../shared/your-orders/your-orders.component';
 
 /** Height of a tile row with its gap, in px. */
 const ROW_HEIGHT = 145;
@@ -99,6 +101,8 @@ interface Tile {
     PictureFallbackDirective,
     LoadingComponent,
     LoadFailedComponent,
+    YourOrdersComponent,
+    WaiterCallComponent,
   ],
   providers: [provideCartDrawer()],
 })

@@ -5,8 +5,10 @@ import { logDiagnostic } from '../../helpers/diagnostic-log';
 import { newIdempotencyKey } from '../../helpers/idempotency-key';
 import { Cart } from '../../models/cart.model';
 import { TableContext } from '../../models/table-context.model';
+import { GuestOrder } from '../../models/order-progress.model';
 import { KeyValueStore } from '../platform/key-value-store';
 import { CartService, readLine, withoutOrdered } from './cart.service';
+import { GuestOrders } from './guest-orders';
 import { OrderDraft, OrderService, orderDraft } from './order.service';
 import { TableContextStore } from './table-context';
 
@@ -43,10 +45,12 @@ export class OrderSubmission {
   private readonly cartService = inject(CartService);
   private readonly tableContext = inject(TableContextStore);
   private readonly store = inject(KeyValueStore);
+  private readonly guestOrders = inject(GuestOrders);
 
   private readonly stateSignal = signal<SendState | null>(null);
   private readonly refusalSignal = signal<string | null>(null);
   private readonly draftSignal = signal<OrderDraft | null>(null);
+  private readonly placedSignal = signal<GuestOrder | undefined>(undefined);
   private readonly heldOfflineSignal = signal(false);
   private pending: PendingOrder | null = null;
   private inFlight: Subscription | null = null;
@@ -56,6 +60,8 @@ export class OrderSubmission {
   readonly refusal = this.refusalSignal.asReadonly();
   /** The order being sent or last sent. */
   readonly draft = this.draftSignal.asReadonly();
+  /** The order last taken by the server, as the device follows its progress. */
+  readonly placed = this.placedSignal.asReadonly();
   /** Whether the order was not sent for want of a connection; it goes only on the guest's word. */
   readonly heldOffline = this.heldOfflineSignal.asReadonly();
 
@@ -92,6 +98,7 @@ export class OrderSubmission {
     const draft = orderDraft(pending.lines, pending.table);
     this.draftSignal.set(draft);
     this.refusalSignal.set(null);
+    this.placedSignal.set(undefined);
     // Offline a post could only fail after the whole wait: the guest learns it at once instead.
     this.heldOfflineSignal.set(!navigator.onLine);
     if (this.heldOfflineSignal()) {
@@ -103,8 +110,9 @@ export class OrderSubmission {
       .saveOrder(draft.order, pending.key)
       .pipe(timeout(ORDER_ANSWER_WAIT_MS))
       .subscribe({
-        next: () => {
+        next: (answer) => {
           this.settle();
+          this.placedSignal.set(this.guestOrders.remember(answer, pending.table));
           this.cartService.removeOrdered(pending.lines);
           this.stateSignal.set('sent');
         },

@@ -1,0 +1,60 @@
+import { spawnSync } from 'node:child_process';
+import { Browser, Page, expect } from '@playwright/test';
+import { REPO_ROOT, RunningServer } from './server';
+
+export const STAFF_PASSWORD = 'kitchen board password';
+
+/** Creates a staff account of the restaurant through `npm run staff:add`'s script. */
+export function addStaff(server: RunningServer, email: string, restaurant = 12): void {
+  const result = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/cli/staff.ts',
+      'add',
+      '--email',
+      email,
+      '--name',
+      'Kim Kitchen',
+      '--restaurant',
+      String(restaurant),
+      '--password-stdin',
+    ],
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, DATA_DIR: server.dataDir },
+      input: STAFF_PASSWORD,
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) throw new Error(`staff:add failed: ${result.stderr}`);
+}
+
+/** Opens the board in a context of its own, as a tablet in landscape, and signs in. */
+export async function openBoard(
+  browser: Browser,
+  baseURL: string,
+  email: string,
+  options: { lang?: string; width?: number; height?: number } = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: options.width ?? 1024, height: options.height ?? 768 },
+  });
+  const page = await context.newPage();
+  if (options.lang) {
+    await page.addInitScript((code) => localStorage.setItem('ob_dl', code), options.lang);
+  }
+  await page.goto('/staff');
+  await page.locator('app-staff-sign-in input[name=email]').fill(email);
+  await page.locator('app-staff-sign-in input[name=password]').fill(STAFF_PASSWORD);
+  await page.locator('app-staff-sign-in ion-button[type=submit]').click();
+  await expect(page.locator('app-staff-orders .connection.live')).toBeVisible();
+  return page;
+}
+
+/** The board's card of an order. */
+export function boardCard(board: Page, orderId: number) {
+  return board.locator(`app-staff-orders article[data-order-id="${orderId}"]`);
+}

@@ -1,0 +1,89 @@
+// Staff accounts of the kitchen board: `npm run staff:add|staff:list|staff:remove -- [options]`.
+import { text } from 'node:stream/consumers';
+import { parseArgs } from 'node:util';
+import { type ServerConfig, loadConfig } from '../config.ts';
+import { openDatabase } from '../db/open-database.ts';
+import { StaffStore } from '../db/staff.ts';
+import { PasswordHasher, randomPassword } from '../security/password.ts';
+
+const USAGE = `Usage:
+  npm run staff:add -- --email E --name N --restaurant ID [--password-stdin]
+  npm run staff:list
+  npm run staff:remove -- --email E`;
+
+/** One hash on a pool of one thread, ended at once so that the command can exit. */
+async function hashOnce(password: string, config: ServerConfig): Promise<string> {
+  const hasher = new PasswordHasher(config.scrypt, { threads: 1, queue: 1 });
+  try {
+    return await hasher.hash(password);
+  } finally {
+    await hasher.close();
+  }
+}
+
+/** Passwords shorter than this are refused when read from standard input. */
+const MIN_PASSWORD_LENGTH = 12;
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  const [command, ...rest] = process.argv.slice(2);
+  const { values } = parseArgs({
+    args: rest,
+    options: {
+      email: { type: 'string' },
+      name: { type: 'string' },
+      restaurant: { type: 'string' },
+      'password-stdin': { type: 'boolean', default: false },
+    },
+  });
+  const config = loadConfig();
+  const db = openDatabase(config.dbFile);
+  const staff = new StaffStore(db);
+  try {
+    switch (command) {
+      case 'add': {
+        const { email, name, restaurant } = values;
+        if (!email?.includes('@') || !name?.trim() || !/^(0|[1-9][0-9]*)$/.test(restaurant ?? '')) {
+          fail(`staff:add needs --email, --name and --restaurant (a restaurant id).\n${USAGE}`);
+        }
+        const fromStdin = values['password-stdin'];
+        const password = fromStdin
+          ? (await text(process.stdin)).replace(/\r?\n$/, '')
+          : randomPassword();
+        if (password.length < MIN_PASSWORD_LENGTH) {
+          fail(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+        }
+        const member = staff.add(email, name, Number(restaurant), await hashOnce(password, config));
+        console.log(
+          `Added ${member.email} (${member.name}) to restaurant ${member.restaurant_id}.`,
+        );
+        // Shown once: only its hash is kept.
+        if (!fromStdin) console.log(`Password: ${password}`);
+        break;
+      }
+      case 'list':
+        for (const member of staff.list()) {
+          console.log(`${member.restaurant_id}\t${member.email}\t${member.name}`);
+        }
+        break;
+      case 'remove': {
+        if (!values.email) fail(`staff:remove needs --email.\n${USAGE}`);
+        staff.remove(values.email);
+        console.log(`Removed ${values.email.trim().toLowerCase()}; its sign-ins end at once.`);
+        break;
+      }
+      default:
+        fail(USAGE);
+    }
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  } finally {
+    db.close();
+  }
+}
+
+await main();

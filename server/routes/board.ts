@@ -1,0 +1,211 @@
+import { fastifySSE } from '@fastify/sse';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import type { BoardEvent } from '../db/board-events.ts';
+import { InvalidMove, OrderNotFound, OrderStateConflict } from '../db/order-progress.ts';
+import { CallNotOpen } from '../db/waiter-calls.ts';
+import { HttpError } from '../errors.ts';
+import {
+  BoardOrder,
+  BoardSnapshot,
+  envelope,
+  errorAnswers,
+  MoveOrderBody,
+  StaffMember,
+  SubjectParams,
+  WaiterCall,
+} from '../schemas.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in staff account and its restaurant, on the board's routes. */
+    staffMember: StaffMember | null;
+  }
+}
+
+/** A stream's first message tells the browser to come back this soon after losing it. */
+const RECONNECT_MS = 1000;
+
+function asHttpError(error: unknown): unknown {
+  if (error instanceof OrderNotFound || error instanceof CallNotOpen) {
+    return new HttpError(404, error.message);
+  }
+  if (error instanceof OrderStateConflict) return new HttpError(409, error.message);
+  if (error instanceof InvalidMove) return new HttpError(400, error.message);
+  return error;
+}
+
+/** Of several events about one order or call, the last one: it carries the record as it is now. */
+function latestPerSubject(events: BoardEvent[]): BoardEvent[] {
+  const last = new Map<string, BoardEvent>();
+  for (const event of events) {
+    const key = `${event.kind}:${event.subject_id}`;
+    last.delete(key);
+    last.set(key, event);
+  }
+  return [...last.values()];
+}
+
+/**
+ * The kitchen board's routes, for staff tokens only, always within the staff member's own
+ * restaurant: its open orders and calls, moving an order on, acknowledging a call, and the event
+ * stream that keeps every open board up to date.
+ */
+const routes: FastifyPluginAsyncTypebox = async (fastify) => {
+  await fastify.register(fastifySSE);
+  const streams = new Set<FastifyReply>();
+
+  fastify.decorateRequest('staffMember', null);
+  fastify.addHook('preHandler', async (request) => {
+    const member = request.user ? fastify.staff.member(request.user.id) : undefined;
+    if (!member) throw new HttpError(403, 'This account may not do that.');
+    request.staffMember = member;
+  });
+  // Open streams would otherwise hold a closing server open until every board goes away.
+  fastify.addHook('preClose', async () => {
+    for (const reply of streams) reply.sse.close();
+  });
+
+  const board = { permission: 'board:use' } as const;
+
+  fastify.get(
+    '/staff/me',
+    {
+      config: board,
+      schema: { response: { 200: envelope(StaffMember), ...errorAnswers(401, 403) } },
+    },
+    async (request) => ({ data: request.staffMember! }),
+  );
+
+  fastify.get(
+    '/staff/orders',
+    {
+      config: board,
+      schema: { response: { 200: envelope(BoardSnapshot), ...errorAnswers(401, 403) } },
+    },
+    async (request) => ({ data: snapshot(request.staffMember!.restaurant_id) }),
+  );
+
+  fastify.post(
+    '/staff/orders/:id/state',
+    {
+      config: board,
+      schema: {
+        params: SubjectParams,
+        body: MoveOrderBody,
+        response: { 200: envelope(BoardOrder), ...errorAnswers(400, 401, 403, 404, 409) },
+      },
+    },
+    async (request) => {
+      const member = request.staffMember!;
+      const { state, reason } = request.body;
+      try {
+        const order = fastify.orderProgress.move(
+          member.restaurant_id,
+          Number(request.params.id),
+          state,
+          reason,
+          member,
+        );
+        return { data: order };
+      } catch (error) {
+        throw asHttpError(error);
+      }
+    },
+  );
+
+  fastify.post(
+    '/staff/waiter-calls/:id/acknowledge',
+    {
+      config: board,
+      schema: {
+        params: SubjectParams,
+        response: { 200: envelope(WaiterCall), ...errorAnswers(401, 403, 404) },
+      },
+    },
+    async (request) => {
+      const member = request.staffMember!;
+      try {
+        return {
+          data: fastify.waiterCalls.acknowledge(
+            member.restaurant_id,
+            Number(request.params.id),
+            member,
+          ),
+        };
+      } catch (error) {
+        throw asHttpError(error);
+      }
+    },
+  );
+
+  /**
+   * Without a usable Last-Event-ID the stream opens with a snapshot of every open order and call,
+   * numbered with the last event it includes; after that, and after a resume, each event is sent
+   * with its number, read back from the database, so a board neither misses nor repeats one.
+   */
+  fastify.get('/staff/events', { config: board, sse: { kind: 'only' } }, async (request, reply) => {
+    const restaurantId = request.staffMember!.restaurant_id;
+    const events = fastify.boardEvents;
+    const resumeFrom = Number(reply.sse.lastEventId ?? Number.NaN);
+    let lastSent: number;
+    let sending = Promise.resolve();
+
+    const sendNew = async () => {
+      const batch = latestPerSubject(events.since(restaurantId, lastSent));
+      if (batch.length === 0) return;
+      lastSent = batch.reduce((max, event) => Math.max(max, event.id), lastSent);
+      for (const event of batch) {
+        const record =
+          event.kind === 'order'
+            ? fastify.orderProgress.order(event.subject_id)
+            : fastify.waiterCalls.byId(event.subject_id);
+        if (record) await reply.sse.send({ id: String(event.id), event: event.kind, data: record });
+      }
+    };
+
+    reply.sse.keepAlive();
+    streams.add(reply);
+    // One send at a time, in the order of the events.
+    const queueSend = () => {
+      sending = sending.then(sendNew).catch((err: unknown) => {
+        request.log.warn({ err }, 'board stream failed');
+        reply.sse.close();
+      });
+      return sending;
+    };
+    const stopListening = events.listen(restaurantId, queueSend);
+    reply.sse.onClose(() => {
+      stopListening();
+      streams.delete(reply);
+    });
+
+    if (events.canResumeFrom(resumeFrom)) {
+      lastSent = resumeFrom;
+      reply.sse.sendHeaders();
+      await queueSend();
+    } else {
+      lastSent = events.latestId();
+      await reply.sse.send({
+        id: String(lastSent),
+        event: 'snapshot',
+        data: snapshot(restaurantId),
+        retry: RECONNECT_MS,
+      });
+    }
+  });
+
+  function snapshot(restaurantId: number): BoardSnapshot {
+    return {
+      orders: fastify.orderProgress.openOrders(restaurantId),
+      calls: fastify.waiterCalls.openCalls(restaurantId),
+    };
+  }
+};
+
+export const boardRoutes = fp(routes, {
+  name: 'board-routes',
+  dependencies: ['auth', 'staff-store', 'orderProgress-store', 'waiterCalls-store'],
+  encapsulate: true,
+});

@@ -1,0 +1,108 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fp from 'fastify-plugin';
+import { parseId } from '../db/catalogue.ts';
+import { CallAlreadyOpen } from '../db/waiter-calls.ts';
+import { HttpError } from '../errors.ts';
+import {
+  envelope,
+  errorAnswers,
+  OrderProgress,
+  ProgressBody,
+  WaiterCallBody,
+  WaiterCallCreated,
+  WaiterCallProgress,
+  WaiterCallProgressBody,
+} from '../schemas.ts';
+import { takeOrRefuse } from '../security/limits.ts';
+import { Type } from '@sinclair/typebox';
+
+/** Calls per table and minute: enough to call again after a call was seen, not enough to pester. */
+const CALLS_PER_TABLE_PER_MINUTE = 3;
+
+/**
+ * What the guest's app reads of the restaurant's side: the progress of the orders whose secrets the
+ * device holds, and its waiter calls. Secrets travel in bodies, never in addresses, which are logged.
+ */
+const routes: FastifyPluginAsyncTypebox = async (fastify) => {
+  const callsPerTable = fastify.createRateLimit({
+    max: CALLS_PER_TABLE_PER_MINUTE,
+    timeWindow: 60_000,
+    keyGenerator: (request) => {
+      const { restaurant_id, table } = request.body as WaiterCallBody;
+      return `${String(restaurant_id)}#${String(table).trim()}`;
+    },
+  });
+
+  fastify.post(
+    '/orders/progress',
+    {
+      config: { permission: 'orders:follow' },
+      schema: {
+        body: ProgressBody,
+        response: { 200: envelope(Type.Array(OrderProgress)), ...errorAnswers(400, 401, 403) },
+      },
+    },
+    async (request) => ({ data: fastify.orderProgress.progress(request.body.orders) }),
+  );
+
+  fastify.post(
+    '/waiter-calls',
+    {
+      config: { permission: 'waiter:call' },
+      schema: {
+        body: WaiterCallBody,
+        response: { 201: WaiterCallCreated, ...errorAnswers(400, 401, 403, 409, 429) },
+      },
+    },
+    async (request, reply) => {
+      const restaurantId = parseId(request.body.restaurant_id);
+      if (restaurantId === undefined || !fastify.catalogue.hasRestaurant(restaurantId)) {
+        throw new HttpError(400, `Unknown restaurant "${request.body.restaurant_id}".`);
+      }
+      const table = String(request.body.table).trim();
+      await takeOrRefuse(
+        callsPerTable,
+        request,
+        reply,
+        'This table has called often enough for now; try again later.',
+      );
+      try {
+        return reply.code(201).send({ data: fastify.waiterCalls.call(restaurantId, table) });
+      } catch (error) {
+        if (error instanceof CallAlreadyOpen) {
+          await callsPerTable(request, { refund: true });
+          throw new HttpError(409, error.message);
+        }
+        throw error;
+      }
+    },
+  );
+
+  fastify.post(
+    '/waiter-calls/progress',
+    {
+      config: { permission: 'waiter:call' },
+      schema: {
+        body: WaiterCallProgressBody,
+        response: { 200: WaiterCallProgress, ...errorAnswers(400, 401, 403, 404) },
+      },
+    },
+    async (request) => {
+      const call = fastify.waiterCalls.progress(request.body.id, request.body.secret);
+      if (!call) throw new HttpError(404, 'There is no such waiter call.');
+      return { data: call };
+    },
+  );
+};
+
+export const guestProgressRoutes = fp(routes, {
+  name: 'guest-progress-routes',
+  dependencies: [
+    'auth',
+    'catalogue-store',
+    'orderProgress-store',
+    'waiterCalls-store',
+    '@fastify/rate-limit',
+  ],
+  encapsulate: true,
+});

@@ -1,0 +1,14 @@
+import type { TestApp } from './test-app.ts';
+
+/** Creates a staff account of the restaurant, signs it in and returns its raw token. */
+export async function staffToken(t: TestApp, restaurantId: number, email: string): Promise<string> {
+  const password = 'kitchen board password';
+  t.app.staff.add(email, 'Sam Staff', restaurantId, await t.app.passwords.hash(password));
+  const response = await t.app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { email, password },
+  });
+  if (response.statusCode !== 200) throw new Error(`staff login failed: ${response.body}`);
+  return response.json<{ api_token: string }>().api_token;
+}

@@ -1,0 +1,25 @@
+/** Where an order stands on the restaurant's side. */
+export type OrderState = 'received' | 'preparing' | 'ready' | 'served' | 'cancelled';
+
+/** An order this device placed, with the secret by which it may read the order's progress. */
+export interface GuestOrder {
+  id: number;
+  secret: string;
+  restaurant_id: string;
+  /** Absent for an order placed without a table. */
+  table?: string;
+  placed_at: string;
+  state: OrderState;
+  reason: string | null;
+}
+
+/** The server's word on one order, as answered by "orders/progress". */
+export interface OrderProgress {
+  id: number;
+  state: OrderState;
+  reason: string | null;
+}
+
+export function isFinalState(state: OrderState): boolean {
+  return state === 'served' || state === 'cancelled';
+}
