@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { newestMtime } from '../scripts/ensure-build.mjs';
+import { finishBuild } from '../scripts/finish-build.mjs';
 
 const REPO_ROOT = join(import.meta.dirname, '..');
 const STARTER_SOURCES = join(import.meta.dirname, 'starter');
@@ -45,7 +46,10 @@ export function starterVersions(): Record<string, string> {
   return versions;
 }
 
-/** Builds the starter unless a build of the same sources with the same versions is already there. */
+/**
+ * Builds the starter unless a build of the same sources with the same versions is already there, and
+ * puts it through the app's steps after `ng build`, so that both are served alike.
+ */
 export function ensureStarterBuild(): Record<string, string> {
   const versions = starterVersions();
   const index = join(STARTER_WWW, 'index.html');
@@ -54,7 +58,10 @@ export function ensureStarterBuild(): Record<string, string> {
     existsSync(STAMP) &&
     readFileSync(STAMP, 'utf8') === JSON.stringify(versions) &&
     newestMtime(STARTER_SOURCES) <= statSync(index).mtimeMs;
-  if (fresh) return versions;
+  if (fresh) {
+    finishBuild(STARTER_WWW);
+    return versions;
+  }
   console.log('Building the blank Ionic starter into bench/.cache/ ...');
   const result = spawnSync(
     process.execPath,
@@ -68,5 +75,6 @@ export function ensureStarterBuild(): Record<string, string> {
   if (result.status !== 0)
     throw new Error(`ng build of the starter failed (exit code ${result.status ?? result.signal})`);
   writeFileSync(STAMP, JSON.stringify(versions));
+  finishBuild(STARTER_WWW);
   return versions;
 }

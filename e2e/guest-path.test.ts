@@ -23,6 +23,18 @@ async function scrollGridAndCount(page: Page): Promise<number> {
   return tileNames(page).count();
 }
 
+/** Scrolls the related strip to its end, as a guest swipes it, and counts the related tiles drawn. */
+async function scrollStripAndCount(page: Page): Promise<number> {
+  const info = page.locator('app-item-info');
+  await info.locator('.related').scrollIntoViewIfNeeded();
+  // Right-to-left rows scroll towards negative offsets.
+  await info.locator('.related-row').evaluate((row) => {
+    const towardsEnd = getComputedStyle(row).direction === 'rtl' ? -1 : 1;
+    row.scrollTo({ left: towardsEnd * row.scrollWidth });
+  });
+  return info.locator('.related .tile').count();
+}
+
 const MAINS = ['İskender kebap', '비빔밥', 'Coq au vin', "Nonna's lasagne", 'Pad kra pao ผัดกะเพรา'];
 
 for (const { lang, width, dir, addToCart, servings, addOne, removeOne, all } of [
@@ -95,10 +107,13 @@ for (const { lang, width, dir, addToCart, servings, addOne, removeOne, all } of 
     await expect(info.locator('.cart-icon ion-badge')).toHaveText('1');
 
     // A related item opens in place with a fresh selection, and the first product moves into the strip.
+    // The strip, too, draws a window of tiles at a time as the guest swipes it.
+    await expect.poll(() => scrollStripAndCount(page)).toBe(15);
     await info.locator('.related .tile', { hasText: 'Coq au vin' }).click();
     await expect(info.locator('.product > .name')).toHaveText('Coq au vin');
     await expect(page).toHaveURL(/\/item-info$/);
     await expect(info.locator('.related .tile-name').first()).toHaveText('Smørrebrød');
+    await expect.poll(() => scrollStripAndCount(page)).toBe(15);
     await expect(info.locator('.related .tile', { hasText: 'İskender kebap' })).toHaveCount(1);
     await expect(info.locator('ion-checkbox.checkbox-checked')).toHaveCount(0);
     await info.getByRole('button', { name: addToCart }).click();

@@ -2,5 +2,5 @@
 export function newestMtime(path: string): number;
 /** True when the built index.html is missing or any source changed after it was written. */
 export function buildIsStale(root?: string): boolean;
-/** Runs `ng build` when needed; throws when the build fails. Returns whether it built. */
+/** Runs `ng build` when needed, then finishBuild(); throws when the build fails. Returns whether it built. */
 export function ensureBuild(root?: string): boolean;

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { finishBuild } from './finish-build.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const SOURCES = [
@@ -33,9 +34,15 @@ export function buildIsStale(root = repoRoot) {
   return SOURCES.some((source) => newestMtime(join(root, source)) > built);
 }
 
-/** Runs `ng build` when needed; throws when the build fails. Returns whether it built. */
+/**
+ * Runs `ng build` when needed, then the steps after it on what has not been through them yet (a build
+ * from before they existed included); throws when the build fails. Returns whether it built.
+ */
 export function ensureBuild(root = repoRoot) {
-  if (!buildIsStale(root)) return false;
+  if (!buildIsStale(root)) {
+    finishBuild(join(root, 'www'));
+    return false;
+  }
   console.log('Building the app into www/ ...');
   const result = spawnSync(
     process.execPath,
@@ -47,6 +54,7 @@ export function ensureBuild(root = repoRoot) {
   );
   if (result.status !== 0)
     throw new Error(`ng build failed (exit code ${result.status ?? result.signal})`);
+  finishBuild(join(root, 'www'));
   return true;
 }
 

@@ -1,4 +1,8 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompress } from '../../scripts/precompress.mjs';
 import { INDEX_HTML, buildTestApp, type TestApp } from '../testing/test-app.ts';
 
 let t: TestApp;
@@ -65,10 +69,10 @@ describe('the built app', () => {
 });
 
 describe('settings.json', () => {
-  it('is served from the data folder, uncached, with site-relative addresses by default', async () => {
+  it('is served from the data folder, revalidated, with site-relative addresses by default', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/settings.json' });
     expect(response.statusCode).toBe(200);
-    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['cache-control']).toBe('no-cache');
     expect(response.json()).toEqual({
       apiUrl: '/api/',
       mediaUrl: '/',
@@ -89,6 +93,102 @@ describe('settings.json', () => {
     } finally {
       await listed.close();
     }
+  });
+});
+
+describe('settings.json revalidation', () => {
+  it('answers 304 without a body to the ETag of the current file, and the file to any other', async () => {
+    const first = await t.app.inject({ method: 'GET', url: '/settings.json' });
+    const etag = first.headers.etag;
+    expect(etag).toEqual(expect.any(String));
+    const again = await t.app.inject({
+      method: 'GET',
+      url: '/settings.json',
+      headers: { 'if-none-match': String(etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const stale = await t.app.inject({
+      method: 'GET',
+      url: '/settings.json',
+      headers: { 'if-none-match': '"an-older-file"' },
+    });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.json()).toEqual(first.json());
+  });
+});
+
+describe('compression and caching of the built app', () => {
+  const SCRIPT = 'console.log("a chunk of the app, long enough to be worth compressing");'.repeat(
+    20,
+  );
+  const CATALOGUE = JSON.stringify({ MENU: 'Menu', CART: 'Cart' });
+  beforeAll(() => {
+    const www = t.config.wwwDir;
+    mkdirSync(join(www, 'assets', 'i18n'), { recursive: true });
+    mkdirSync(join(www, 'assets', 'wasm'), { recursive: true });
+    writeFileSync(join(www, 'chunk-AB12CD34.js'), SCRIPT);
+    writeFileSync(join(www, 'assets', 'i18n', 'en.json'), CATALOGUE);
+    writeFileSync(join(www, 'assets', 'wasm', 'reader.wasm'), Buffer.alloc(4096, 7));
+    precompress(www);
+  });
+
+  const get = (url: string, acceptEncoding?: string) =>
+    t.app.inject({
+      method: 'GET',
+      url,
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    });
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+  ])(
+    'sends the copy written at build time to a browser that accepts %s',
+    async (accepts, encoding, decode) => {
+      const response = await get('/chunk-AB12CD34.js', accepts);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(response.headers['content-type']).toMatch(/^application\/javascript/);
+      expect(response.headers.vary).toMatch(/accept-encoding/);
+      expect(decode(response.rawPayload).toString()).toBe(SCRIPT);
+    },
+  );
+
+  it('sends the file itself to a client that accepts no compression', async () => {
+    const response = await get('/chunk-AB12CD34.js');
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe(SCRIPT);
+  });
+
+  it.each([
+    ['/chunk-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/home', 'no-cache'],
+    ['/assets/i18n/en.json', 'no-cache'],
+    ['/assets/wasm/reader.wasm', 'no-cache'],
+    ['/main.js', 'no-cache'],
+  ])('%s is sent with cache-control %s and an ETag', async (url, cacheControl) => {
+    const response = await get(url, 'br, gzip');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+    expect(response.headers.etag).toEqual(expect.any(String));
+  });
+
+  it('answers 304 to a revalidation of the catalogue the browser holds', async () => {
+    const first = await get('/assets/i18n/en.json', 'br');
+    const again = await t.app.inject({
+      method: 'GET',
+      url: '/assets/i18n/en.json',
+      headers: { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('sends the reader as application/wasm, so that it compiles while it streams', async () => {
+    const response = await get('/assets/wasm/reader.wasm', 'br, gzip');
+    expect(response.headers['content-type']).toBe('application/wasm');
+    expect(response.headers['content-encoding']).toBe('br');
   });
 });
 

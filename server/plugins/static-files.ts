@@ -1,4 +1,6 @@
 import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import fastifyEtag from '@fastify/etag';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
@@ -19,11 +21,22 @@ function isAppPage(request: FastifyRequest): boolean {
   return isRead && !NOT_APP_PATHS.test(request.url.split('?')[0]);
 }
 
-/** Always asked for anew, so that a new build is seen on the next load. */
+/** The build names its scripts, styles and fonts after a hash of their content, e.g. main-PBQ5AFPK.js. */
+const CONTENT_HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/**
+ * A file named after its content never changes: the browser keeps it for a year without asking. Any
+ * other file (index.html, the catalogues, the reader's wasm, pictures) keeps its address across builds,
+ * so the browser asks each time whether its copy still holds (a 304 when it does).
+ */
+function cacheControlFor(path: string): string {
+  // The precompressed copy stands for the file it was made from.
+  const name = basename(path).replace(/\.(?:br|gz)$/, '');
+  return CONTENT_HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 function sendAppIndex(reply: FastifyReply): FastifyReply {
-  // Without cacheControl false the static sender would replace this header with its own default.
-  reply.header('cache-control', 'no-cache');
-  return reply.sendFile('index.html', { cacheControl: false });
+  return reply.sendFile('index.html');
 }
 
 /**
@@ -37,6 +50,10 @@ export const staticFilesPlugin = fp<StaticFilesOptions>(
       prefix: '/',
       index: false,
       dotfiles: 'ignore',
+      // The build writes .br and .gz copies beside the files (scripts/precompress.mjs).
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
     });
     await fastify.register(fastifyStatic, {
       root: storageDir,
@@ -53,16 +70,19 @@ export const staticFilesPlugin = fp<StaticFilesOptions>(
     );
 
     // Read from disk on each request: the file is rewritten at start-up and holds the current
-    // credentials.
+    // credentials. Its ETag lets a browser that has it keep its copy while it holds.
     const { settingsFile } = fastify;
-    fastify.get(
-      '/settings.json',
-      { schema: { response: { 200: AppSettings } } },
-      async (_request, reply) => {
-        reply.header('cache-control', 'no-store');
-        return JSON.parse(await readFile(settingsFile, 'utf8')) as unknown;
-      },
-    );
+    await fastify.register(async (settingsScope) => {
+      await settingsScope.register(fastifyEtag);
+      settingsScope.get(
+        '/settings.json',
+        { schema: { response: { 200: AppSettings } } },
+        async (_request, reply) => {
+          reply.header('cache-control', 'no-cache');
+          return JSON.parse(await readFile(settingsFile, 'utf8')) as unknown;
+        },
+      );
+    });
   },
   { name: 'static-files', dependencies: ['service-account'] },
 );

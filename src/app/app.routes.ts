@@ -1,6 +1,6 @@
 import { DOCUMENT, inject } from '@angular/core';
 import { Routes, UrlSegment } from '@angular/router';
-import { ConfirmedPage } from './confirmed/confirmed.page';
+import { LoginPage } from './login/login.page';
 import { TableContextStore } from './services/table-context';
 import { tableCodeFromPath } from './services/table-link';
 
@@ -22,7 +22,6 @@ function openTableLink(): string {
   return '/login';
 }
 
-// ConfirmedPage is bundled from the start: it opens as a modal from the cart drawer.
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
@@ -35,13 +34,17 @@ export const routes: Routes = [
     loadComponent: () =>
       import('./table-selection/table-selection.page').then((m) => m.TableSelectionPage),
   },
-  { path: 'confirmed', component: ConfirmedPage },
+  {
+    path: 'confirmed',
+    loadComponent: () => import('./confirmed/confirmed.page').then((m) => m.ConfirmedPage),
+  },
   {
     path: 'select-language',
     loadComponent: () =>
       import('./select-language/select-language.page').then((m) => m.SelectLanguagePage),
   },
-  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  // The scan screen is the guest's first: bundled from the start, it starts the camera without a further request.
+  { path: 'login', component: LoginPage },
   // The staff's side: loaded only when a staff member opens it.
   {
     path: 'staff',

@@ -25,6 +25,7 @@ import { NavParams, NavigationService } from '../services/navigation.service';
 import { UrunService } from '../services/urun.service';
 import { CartDrawerHost } from '../shared/cart-drawer/cart-drawer-host';
 import { HomePage, gridColumns, tilePage } from './home.page';
+import { FakeIntersectionObserver } from '../../testing/fake-intersection-observer';
 
 const menu: ProductSummary[] = [
   product(1, 'Pizza Margherita', 5, 12),
@@ -622,28 +623,11 @@ describe('HomePage', () => {
   });
 
   describe('a big menu', () => {
-    /** Stands in for the browser's observer; `reveal` says the sentinel has come into view. */
-    class FakeObserver {
-      static last: FakeObserver | undefined;
-      target: Element | undefined;
-      constructor(private readonly callback: (entries: { isIntersecting: boolean }[]) => void) {
-        FakeObserver.last = this;
-      }
-      observe(target: Element) {
-        this.target = target;
-      }
-      disconnect() {
-        this.target = undefined;
-      }
-      reveal() {
-        this.callback([{ isIntersecting: true }]);
-      }
-    }
     const big = Array.from({ length: 100 }, (_, i) =>
       product(i + 1, `Dish ${i + 1}`, i % 2 ? 5 : '7'),
     );
 
-    beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeObserver));
+    beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver));
     afterEach(() => vi.unstubAllGlobals());
 
     it.each([
@@ -661,8 +645,8 @@ describe('HomePage', () => {
       await t.enter({ categories, products: big });
       const columns = gridColumns(window.innerWidth);
       expect(t.names()).toEqual(big.slice(0, 2 * columns).map((p) => p.details.name));
-      expect(FakeObserver.last!.target).toBe(t.el.querySelector('.sentinel'));
-      FakeObserver.last!.reveal();
+      expect(FakeIntersectionObserver.last!.target).toBe(t.el.querySelector('.sentinel'));
+      FakeIntersectionObserver.last!.reveal();
       await t.render();
       expect(t.names()).toHaveLength(2 * columns + tilePage(window.innerWidth, window.innerHeight));
     });
@@ -670,7 +654,7 @@ describe('HomePage', () => {
     it('keeps the drawn tiles when a reload brings the same products', async () => {
       const t = setup();
       await t.enter({ categories, products: big });
-      FakeObserver.last!.reveal();
+      FakeIntersectionObserver.last!.reveal();
       await t.render();
       const drawn = t.names().length;
       await t.enter({ categories, products: structuredClone(big) });
@@ -682,7 +666,7 @@ describe('HomePage', () => {
     it('starts small again on each keystroke, and drops the sentinel once everything is drawn', async () => {
       const t = setup();
       await t.enter({ categories, products: big });
-      FakeObserver.last!.reveal();
+      FakeIntersectionObserver.last!.reveal();
       await t.render();
       await t.type('Dish 1');
       expect(t.names()).toEqual(

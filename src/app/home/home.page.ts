@@ -1,17 +1,19 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   ElementRef,
-  afterRenderEffect,
   computed,
   inject,
   linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonSearchbar, IonToolbar } from '@ionic/angular';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CategoryRecord, Id, Price, ProductSummary } from '../../models/catalogue.model';
 import { PricePipe } from '../../helpers/price.pipe';
@@ -32,6 +34,7 @@ import { UrunService } from '../services/urun.service';
 import { provideCartDrawer } from '../shared/cart-drawer/cart-drawer-host';
 import { CartDrawerComponent } from '../shared/cart-drawer/cart-drawer.component';
 import { CartSummary } from '../shared/cart-drawer/cart-summary';
+import { canWindow, growWhileEndInView } from '../shared/grow-while-end-in-view';
 import { LoadFailedComponent } from '../shared/load-failed/load-failed.component';
 import { LoadingComponent } from '../shared/loading/loading.component';
 import { PictureFallbackDirective } from '../shared/picture-fallback.directive';
@@ -149,8 +152,6 @@ export class HomePage {
     return products.filter((p) => String(p.details?.cid) === tab);
   });
 
-  /** Without an IntersectionObserver nothing could grow the slice, so every tile renders at once. */
-  private readonly windowed = typeof IntersectionObserver !== 'undefined';
   private readonly tilePage = tilePage(window.innerWidth, window.innerHeight);
   /**
    * Starts small again whenever the shown list changes, so a keystroke redraws a couple of rows at once
@@ -160,7 +161,7 @@ export class HomePage {
   private readonly renderLimit = linkedSignal<ProductSummary[], number>({
     source: this.shown,
     computation: (shown, previous) => {
-      if (!this.windowed) {
+      if (!canWindow()) {
         return Number.POSITIVE_INFINITY;
       }
       if (previous && sameProducts(shown, previous.source)) {
@@ -234,7 +235,11 @@ export class HomePage {
   private readonly searchLabels = toSignal(this.translate.stream(['search_item', 'clear_search']));
 
   constructor() {
-    this.watchGridEnd();
+    growWhileEndInView(
+      this.sentinel,
+      () => this.tiles(),
+      () => this.renderLimit.update((n) => n + this.tilePage),
+    );
     this.nameSearchControls();
   }
 
@@ -375,28 +380,6 @@ export class HomePage {
           .querySelector('.searchbar-clear-button')
           ?.setAttribute('aria-label', labels['clear_search']);
       });
-    });
-  }
-
-  /** Grows the rendered slice while the end of the grid is in view. */
-  private watchGridEnd(): void {
-    if (!this.windowed) {
-      return;
-    }
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) {
-        this.renderLimit.update((n) => n + this.tilePage);
-      }
-    });
-    inject(DestroyRef).onDestroy(() => observer.disconnect());
-    afterRenderEffect(() => {
-      this.tiles();
-      const element = this.sentinel()?.nativeElement;
-      observer.disconnect();
-      // Observing anew reports the current state, so a sentinel still in view after a render grows the slice again.
-      if (element) {
-        observer.observe(element);
-      }
     });
   }
 }

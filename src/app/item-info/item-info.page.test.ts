@@ -13,7 +13,8 @@ import { CartService } from '../services/cart.service';
 import { NavParams, NavigationService } from '../services/navigation.service';
 import { UrunService } from '../services/urun.service';
 import { CartSummary } from '../shared/cart-drawer/cart-summary';
-import { ItemInfoPage } from './item-info.page';
+import { FakeIntersectionObserver } from '../../testing/fake-intersection-observer';
+import { ItemInfoPage, relatedPage } from './item-info.page';
 
 const cheese: OptionRecord = { id: 1, name: 'Cheese', price: 1.5 };
 const bacon: OptionRecord = { id: 2, name: 'Bacon', price: '0.5' };
@@ -310,6 +311,55 @@ describe('ItemInfoPage', () => {
       await t.render();
       expect(t.texts('.related h3')).toEqual(['realated_items_you_may_like']);
       expect(t.el.querySelectorAll('.related .tile')).toHaveLength(0);
+    });
+  });
+
+  describe('a big menu', () => {
+    const big = Array.from({ length: 60 }, (_, i) => productSummary(i + 1, `Dish ${i + 1}`));
+    const bigParams = (shown: number): NavParams => ({
+      special: JSON.stringify(product(shown, `Dish ${shown}`)),
+      foods: JSON.stringify(big),
+    });
+
+    beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver));
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      [390, 3],
+      [1024, 6],
+    ])('at %i px a strip window holds %i tiles', (width, tiles) => {
+      expect(relatedPage(width)).toBe(tiles);
+    });
+
+    it('draws a window of related tiles and adds one each time the end of the strip comes into view', async () => {
+      const t = setup(bigParams(1));
+      await t.render();
+      const page = relatedPage(window.innerWidth);
+      expect(t.texts('.related .tile-name')).toEqual(
+        big.slice(1, 1 + page).map((f) => f.details?.name),
+      );
+      expect(FakeIntersectionObserver.last!.target).toBe(t.el.querySelector('.related-end'));
+      FakeIntersectionObserver.last!.reveal();
+      await t.render();
+      expect(t.texts('.related .tile-name')).toHaveLength(2 * page);
+      for (let i = 0; i < big.length; i++) {
+        FakeIntersectionObserver.last!.reveal();
+        await t.render();
+      }
+      expect(t.texts('.related .tile-name')).toHaveLength(big.length - 1);
+      expect(t.el.querySelector('.related-end')).toBeNull();
+    });
+
+    it('starts with one window again when a related product is shown in place', async () => {
+      const t = setup(bigParams(1));
+      await t.render();
+      FakeIntersectionObserver.last!.reveal();
+      await t.render();
+      t.page.getDetails(5);
+      t.details$.next({ data: product(5, 'Dish 5') });
+      await t.render();
+      expect(t.texts('.related .tile-name')).toHaveLength(relatedPage(window.innerWidth));
+      expect(t.texts('.related .tile-name')).not.toContain('Dish 5');
     });
   });
 

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   computed,
   effect,
   inject,
@@ -8,7 +9,11 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonCheckbox, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { pluralKey } from '../../helpers/plural-key';
 import {
@@ -29,6 +34,7 @@ import { BackRailComponent } from '../shared/back-rail/back-rail.component';
 import { provideCartDrawer } from '../shared/cart-drawer/cart-drawer-host';
 import { CartDrawerComponent } from '../shared/cart-drawer/cart-drawer.component';
 import { CartSummary } from '../shared/cart-drawer/cart-summary';
+import { canWindow, growWhileEndInView } from '../shared/grow-while-end-in-view';
 import { LoadFailedComponent } from '../shared/load-failed/load-failed.component';
 import { LoadingComponent } from '../shared/loading/loading.component';
 import { PictureFallbackDirective } from '../shared/picture-fallback.directive';
@@ -37,6 +43,14 @@ import { ScreenHeaderComponent } from '../shared/screen-header/screen-header.com
 interface OptionRow {
   option: OptionRecord;
   checked: boolean;
+}
+
+/** Width of a related tile with the gap after it, in px (item-info.page.scss). */
+const RELATED_TILE_WIDTH = 223;
+
+/** How many related tiles fill the window's width: the strip adds that many each time its end comes into view. */
+export function relatedPage(width: number): number {
+  return Math.ceil(width / RELATED_TILE_WIDTH) + 1;
 }
 
 interface RelatedTile {
@@ -123,24 +137,42 @@ export class ItemInfoPage {
       checked: selected.some((s) => s.id === option.id),
     }));
   });
-  protected readonly related = computed<RelatedTile[]>(() => {
+  private readonly relatedProducts = computed<ProductSummary[]>(() => {
     const detail = this.detail();
     if (!detail) {
       return [];
     }
-    return (this.foods() ?? [])
-      .filter((f) => String(f.details?.id) !== String(detail.id))
+    return (this.foods() ?? []).filter((f) => String(f.details?.id) !== String(detail.id));
+  });
+  private readonly relatedPage = relatedPage(window.innerWidth);
+  /** A big menu relates thousands of products: the strip draws a screen's width of them and grows as it scrolls. */
+  private readonly relatedLimit = linkedSignal({
+    source: this.relatedProducts,
+    computation: () => (canWindow() ? this.relatedPage : Number.POSITIVE_INFINITY),
+  });
+  protected readonly related = computed<RelatedTile[]>(() =>
+    this.relatedProducts()
+      .slice(0, this.relatedLimit())
       .map((f) => ({
         id: f.details?.id,
         name: f.details?.name,
         price: f.details?.price,
         picture: this.media.firstImage(f.images),
-      }));
-  });
+      })),
+  );
+  protected readonly hasMoreRelated = computed(
+    () => this.relatedProducts().length > this.relatedLimit(),
+  );
+  private readonly relatedEnd = viewChild<ElementRef<HTMLElement>>('relatedEnd');
 
   private readonly content = viewChild(IonContent);
 
   constructor() {
+    growWhileEndInView(
+      this.relatedEnd,
+      () => this.related(),
+      () => this.relatedLimit.update((n) => n + this.relatedPage),
+    );
     this.summary.updateCart();
     effect(() => {
       if (this.params()['special'] === undefined) {

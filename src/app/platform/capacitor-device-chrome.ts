@@ -4,7 +4,7 @@ import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import type { DeviceChrome } from './device-chrome';
 
 /** Device chrome through Capacitor plugins; each of them also runs in a plain browser. */

@@ -14,10 +14,32 @@ export interface CodeDetector {
 /** Where the ZXing reader's WebAssembly is served from our own assets (the library's default is a CDN). */
 export const ZXING_READER_WASM = 'assets/wasm/zxing_reader.wasm';
 
+let prefetchedReader: Promise<WebAssembly.Module> | undefined;
+
+/**
+ * Starts fetching and compiling the ZXing reader before the app has started, for a page that opens on
+ * the scan screen in a browser without a detector of its own; the first scan then takes it over.
+ */
+export function prefetchReader(): void {
+  if (!('BarcodeDetector' in globalThis)) {
+    prefetchedReader ??= compileReader();
+    // Settled either way: a failed download is reported by the scan that takes it over.
+    prefetchedReader.catch(() => undefined);
+  }
+}
+
+/** The prefetched reader, once: a later load after a failure fetches anew. */
+function takeReader(): Promise<WebAssembly.Module> {
+  const reader = prefetchedReader ?? compileReader();
+  prefetchedReader = undefined;
+  return reader;
+}
+
 /**
  * Loads the barcode detector on first use: the browser's own where it has one, the ZXing
  * WebAssembly reader elsewhere. Loading starts only when the first scan does, so the start-up
- * bundle carries none of it.
+ * bundle carries none of it; the reader's wasm is fetched and compiled while the library's code
+ * loads and the camera starts, rather than after them.
  */
 @Injectable({ providedIn: 'root' })
 export class CodeDetectorLoader {
@@ -34,18 +56,46 @@ export class CodeDetectorLoader {
 
   private async create(): Promise<CodeDetector> {
     const hasNativeDetector = 'BarcodeDetector' in globalThis;
+    const reader = hasNativeDetector ? undefined : takeReader();
+    // Settled either way, so that a failed download is not reported twice.
+    reader?.catch(() => undefined);
     const { prepareZXingModule } = await import('barcode-detector/polyfill');
-    if (!hasNativeDetector) {
-      const wasmUrl = new URL(ZXING_READER_WASM, document.baseURI).href;
-      await prepareZXingModule({
-        overrides: {
-          locateFile: (path: string, prefix: string) =>
-            path.endsWith('.wasm') ? wasmUrl : prefix + path,
-        },
-        fireImmediately: true,
+    if (reader) {
+      const compiled = await reader;
+      await new Promise<void>((resolve, reject) => {
+        prepareZXingModule({
+          overrides: {
+            instantiateWasm: (
+              imports: WebAssembly.Imports,
+              receiveInstance: (instance: WebAssembly.Instance) => void,
+            ) => {
+              WebAssembly.instantiate(compiled, imports).then(receiveInstance, reject);
+              return {};
+            },
+          },
+          fireImmediately: true,
+        }).then(() => resolve(), reject);
       });
     }
     // No format list: every format the detector reads is accepted, bar codes included.
     return new BarcodeDetector();
   }
+}
+
+/**
+ * Compiles the reader while it downloads. The response itself goes to the compiler, so that the
+ * browser can keep the compiled code for the next visit; a server that does not label the reader as
+ * wasm costs the streaming only.
+ */
+async function compileReader(): Promise<WebAssembly.Module> {
+  const response = await fetch(new URL(ZXING_READER_WASM, document.baseURI).href, {
+    credentials: 'same-origin',
+  });
+  if (!response.ok) {
+    throw new Error(`${ZXING_READER_WASM}: HTTP ${response.status}`);
+  }
+  if (response.headers.get('content-type')?.startsWith('application/wasm')) {
+    return WebAssembly.compileStreaming(response);
+  }
+  return WebAssembly.compile(await response.arrayBuffer());
 }

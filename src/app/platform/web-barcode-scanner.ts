@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import type { BarcodeScanner, EncodeResult, EncodeType, ScanResult } from './barcode-scanner';
 import { CodeDetector, CodeDetectorLoader } from './code-detector-loader';
-import { QrCodeViewComponent } from './qr-code-view.component';
+import type { QrCodeViewComponent } from './qr-code-view.component';
 import { ScannerViewComponent } from './scanner-view.component';
 
 /** Pause between two decoding attempts; a decode takes a few tens of ms, so this keeps the CPU mostly idle. */
@@ -53,8 +53,12 @@ export class WebBarcodeScanner implements BarcodeScanner {
   }
 
   async encode(_type: EncodeType, text: string): Promise<EncodeResult> {
-    // A CommonJS module: its functions sit on the default export ("toString" would hit Object's own).
-    const { default: qrcode } = await import('qrcode');
+    // Both load on the first code shown: no guest's screen shows one.
+    const [{ default: qrcode }, { QrCodeViewComponent }] = await Promise.all([
+      // A CommonJS module: its functions sit on the default export ("toString" would hit Object's own).
+      import('qrcode'),
+      import('./qr-code-view.component'),
+    ]);
     // SVG needs no canvas and stays sharp at any screen size.
     const svg = await qrcode.toString(text, { type: 'svg', margin: 4, errorCorrectionLevel: 'M' });
     const image = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);

@@ -1,5 +1,5 @@
 import { Injectable, Provider, computed, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { OptionRecord, ProductDetails } from '../../../models/catalogue.model';
 import { ConfirmedPage } from '../../confirmed/confirmed.page';
