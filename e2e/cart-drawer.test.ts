@@ -93,10 +93,26 @@ const storedQuantities = (page: Page) =>
     ).map((l) => [l.product_id, l.quantity]),
   );
 
-for (const { lang, width, close, count, dimX } of [
-  { lang: 'en', width: 1024, close: 'Close', count: 'Items in Cart', dimX: 5 },
+for (const { lang, width, close, count, dimX, addOne, removeOne } of [
+  {
+    lang: 'en',
+    width: 1024,
+    close: 'Close',
+    count: 'Items in Cart',
+    dimX: 5,
+    addOne: 'Add one ',
+    removeOne: 'Remove one ',
+  },
   // Right-to-left the panel still stands at the right edge, so the dimmed area is on the left.
-  { lang: 'ar', width: 390, close: 'قريب', count: 'العناصر الموجودة في سلة التسوق', dimX: 5 },
+  {
+    lang: 'ar',
+    width: 390,
+    close: 'إغلاق',
+    count: 'العناصر الموجودة في سلة التسوق',
+    dimX: 5,
+    addOne: 'إضافة واحد من ',
+    removeOne: 'إزالة واحد من ',
+  },
 ]) {
   test(`cart drawer in "${lang}" at ${width} px: count lines up and down and read the total`, async ({
     openRoute,
@@ -134,8 +150,8 @@ for (const { lang, width, close, count, dimX } of [
     await expect(total).toHaveText('$3.2');
 
     // One more soup: 0.2 + 0.1 summed in cents, never the binary 0.30000000000000004.
-    await drawer.getByRole('button', { name: 'Remove one Mint tea' }).click();
-    await drawer.getByRole('button', { name: 'Add one Lentil soup' }).click();
+    await drawer.getByRole('button', { name: removeOne + 'Mint tea' }).click();
+    await drawer.getByRole('button', { name: addOne + 'Lentil soup' }).click();
     await expect(drawer.locator('.line .quantity')).toHaveText(['3']);
     await expect(total).toHaveText('$0.3');
     // The total shows whole within its 45 px bar.
@@ -143,7 +159,7 @@ for (const { lang, width, close, count, dimX } of [
     await expect(drawer.locator('.count')).toHaveText(`${count} (1)`);
 
     // The store follows every tap, line for line.
-    await drawer.getByRole('button', { name: 'Remove one Lentil soup' }).click();
+    await drawer.getByRole('button', { name: removeOne + 'Lentil soup' }).click();
     await expect(drawer.locator('.line .quantity')).toHaveText(['2']);
     await expect(total).toHaveText('$0.2');
     expect(await storedQuantities(page)).toEqual([[1, 2]]);
@@ -180,4 +196,39 @@ test('a long unit price beside a large quantity stays whole inside its row at ph
   });
   expect(overflow.beyondRow).toBeLessThanOrEqual(0);
   expect(overflow.beyondEnd).toBeLessThanOrEqual(0);
+});
+
+test('server text with bidi controls: prices lose them, names keep their own direction to themselves', async ({
+  openRoute,
+}) => {
+  const reversed = details(4, '\u202eSoup', '\u202e10', [
+    { id: 5, name: '\u202eBread', price: '\u202e2' },
+  ]);
+  const page = await openRoute({
+    path: '/home',
+    width: 390,
+    lang: 'ar',
+    beforeLoad: (p) =>
+      leaveCart(p, [{ product: reversed, product_id: 4, options: reversed.options, quantity: 1 }]),
+  });
+  await page.locator('app-home .cart-icon').click();
+  const row = page.locator('app-home app-cart-drawer .line');
+  await expect(row.locator('.amounts .price')).toHaveText('$10');
+  await expect(row.locator('.extra .price')).toHaveText('$2');
+  // Isolated, the override inside a name cannot reach the price and stepper beside it.
+  for (const name of [row.locator('.name'), row.locator('.extra-name')]) {
+    expect(await name.evaluate((el) => getComputedStyle(el).unicodeBidi)).toBe('isolate');
+  }
+  // Drawn left to right, "$" stands before the digits even in a right-to-left panel.
+  const [dollar, digits] = await row.locator('.amounts .price').evaluate((price) => {
+    const text = price.firstChild!;
+    const box = (from: number) => {
+      const range = document.createRange();
+      range.setStart(text, from);
+      range.setEnd(text, from + 1);
+      return range.getBoundingClientRect().left;
+    };
+    return [box(0), box(1)];
+  });
+  expect(dollar).toBeLessThan(digits);
 });

@@ -37,9 +37,27 @@ async function scrollStripAndCount(page: Page): Promise<number> {
 
 const MAINS = ['İskender kebap', '비빔밥', 'Coq au vin', "Nonna's lasagne", 'Pad kra pao ผัดกะเพรา'];
 
-for (const { lang, width, dir, addToCart } of [
-  { lang: 'en', width: 1024, dir: 'ltr', addToCart: 'Add to Cart' },
-  { lang: 'ar', width: 390, dir: 'rtl', addToCart: 'أضف إلى السلة' },
+for (const { lang, width, dir, addToCart, servings, addOne, removeOne, all } of [
+  {
+    lang: 'en',
+    width: 1024,
+    dir: 'ltr',
+    addToCart: 'Add to Cart',
+    servings: '1 person',
+    addOne: 'Add one ',
+    removeOne: 'Remove one ',
+    all: 'All',
+  },
+  {
+    lang: 'ar',
+    width: 390,
+    dir: 'rtl',
+    addToCart: 'أضف إلى السلة',
+    servings: 'شخص واحد',
+    addOne: 'إضافة واحد من ',
+    removeOne: 'إزالة واحد من ',
+    all: 'الكل',
+  },
 ]) {
   test(`guest path in "${lang}" at ${width} px: scan, browse, choose extras, add, adjust the cart`, async ({
     openWithCamera,
@@ -50,7 +68,7 @@ for (const { lang, width, dir, addToCart } of [
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('ion-app')).toHaveAttribute('dir', dir);
     await expect(page.locator('app-home .rail-label')).toHaveText([
-      'All',
+      all,
       'Entrées',
       'Plats principaux',
       'Desserts',
@@ -72,7 +90,7 @@ for (const { lang, width, dir, addToCart } of [
     await expect(tileNames(page)).toHaveText(MAINS);
     await railTab(page, 'Spécialités du jour').click();
     await expect(tileNames(page)).toHaveCount(0);
-    await railTab(page, 'All').click();
+    await railTab(page, all).click();
     await expect.poll(() => scrollGridAndCount(page)).toBe(16);
 
     // A product with two extras ticked and one of them unticked again.
@@ -80,7 +98,7 @@ for (const { lang, width, dir, addToCart } of [
     await expect(page).toHaveURL(/\/item-info$/);
     const info = page.locator('app-item-info');
     await expect(info.locator('.product > .name')).toHaveText('İskender kebap');
-    await expect(info.locator('.info .value')).toHaveText(['1 people', '25 mins', '910 kcal.']);
+    await expect(info.locator('.info .value')).toHaveText([servings, '25 mins', '910 kcal.']);
     await tap(option(page, 'Extra butter'));
     await tap(option(page, 'Grilled pepper'));
     await tap(option(page, 'Extra butter'));
@@ -111,8 +129,8 @@ for (const { lang, width, dir, addToCart } of [
     // The drawer counts the kebab up (its pepper stays) and takes the coq au vin out.
     await page.locator('app-home .cart-icon, app-home .cart-count').locator('visible=true').click();
     const drawer = page.locator('app-home app-cart-drawer');
-    await drawer.getByRole('button', { name: 'Add one İskender kebap' }).click();
-    await drawer.getByRole('button', { name: 'Remove one Coq au vin' }).click();
+    await drawer.getByRole('button', { name: addOne + 'İskender kebap' }).click();
+    await drawer.getByRole('button', { name: removeOne + 'Coq au vin' }).click();
     await expect(drawer.locator('.line .name')).toHaveText(['İskender kebap']);
     await expect(drawer.locator('.line .quantity')).toHaveText(['2']);
     await expect(drawer.locator('.extra-name')).toHaveText(['Grilled pepper']);

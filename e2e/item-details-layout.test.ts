@@ -9,14 +9,15 @@ test.describe('item details layout', () => {
       await page.getByRole('button', { name: 'Skip Scan for TEST' }).click();
       await page.locator('app-home .grid .tile .caption').first().click();
       const values = page.locator('app-item-info .info .value');
-      await expect(values).toHaveText(['1 people', '15 mins', '320 kcal.']);
+      await expect(values).toHaveText(['1 person', '15 mins', '320 kcal.']);
 
       const lines = await values.evaluateAll((spans) =>
         spans.map((span) => {
           const card = span.closest('.info')!.getBoundingClientRect();
           const box = span.getBoundingClientRect();
           return {
-            lines: span.getClientRects().length,
+            // The value's own number stands in a bdi of its own: count the lines its boxes sit on.
+            lines: new Set([...span.getClientRects()].map((r) => Math.round(r.bottom))).size,
             inside: box.left >= card.left && box.right <= card.right,
           };
         }),

@@ -30,10 +30,11 @@ test.describe('language switch', () => {
     expect(await storedLanguage(page)).toBe('ar');
     await expect(page.locator('app-login')).toHaveCount(1);
     await expect(page.locator('app-qrpage, app-select-language')).toHaveCount(0);
-    // The page itself keeps its declarations; only the root view turns.
+    // Screen readers take the language from the page and the root view; the direction is the root view's.
+    await expect(page.locator('ion-app')).toHaveAttribute('lang', 'ar');
     expect(
       await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]),
-    ).toEqual(['en', 'ltr']);
+    ).toEqual(['ar', 'ltr']);
   });
 
   test('after saving Arabic the new scan screen scans at once and the menu speaks Arabic', async ({
@@ -78,8 +79,8 @@ test.describe('language switch', () => {
   });
 
   for (const [lang, name, title, save] of [
-    ['fr', 'French', 'Choisir la langue', 'sauver'],
-    ['pt', 'Portuguese', 'Selecione o idioma', 'Salve \uE051'],
+    ['fr', 'French', 'Choisir la langue', 'Enregistrer'],
+    ['pt', 'Portuguese', 'Selecione o idioma', 'Salvar'],
     ['AR', null, 'Select Language', 'Save'],
   ] as const) {
     test(`stored "${lang}": ${name ?? 'no'} row selected, title "${title}", button "${save}"`, async ({

@@ -49,7 +49,7 @@ for (const [lang, offlineText, backOnlineText] of [
     await tiles(page).first().locator('.caption').click();
     await expect(page.locator('app-item-info h2.name')).toBeVisible();
     await keptForOffline(page, [expect.stringMatching(/^\/api\/urun\//)]);
-    await page.locator('app-item-info').getByRole('button', { name: 'back' }).click();
+    await page.locator('app-item-info app-back-rail .back').click();
     await expect(page).toHaveURL(/\/home$/);
 
     await context.setOffline(true);

@@ -3,51 +3,9 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { CameraOptions, expect, test } from './support/fixtures';
 import { HeldOrders, ORDER_POST, holdOrders, refuseOrders } from './support/held-orders';
+import { lastOrderId, storedOrders } from './support/orders';
 
 const TABLE_CODE = '12#4';
-
-interface StoredOrder {
-  id: number;
-  restaurant_id: number;
-  table_label: string;
-  total: number;
-  items: { product_id: number; quantity: number; options: number[] }[];
-}
-
-/** The orders stored after `afterId`, read straight from the server's SQLite file. */
-function storedOrders(dataDir: string, afterId = 0): StoredOrder[] {
-  const db = new Database(join(dataDir, 'restaurant.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  });
-  try {
-    const orders = db
-      .prepare('SELECT id, restaurant_id, table_label, total FROM orders WHERE id > ? ORDER BY id')
-      .all(afterId) as Omit<StoredOrder, 'items'>[];
-    const items = db.prepare(
-      'SELECT id, product_id, quantity FROM order_items WHERE order_id = ? ORDER BY position',
-    );
-    const options = db.prepare(
-      'SELECT option_id FROM order_item_options WHERE order_item_id = ? ORDER BY position',
-    );
-    return orders.map((order) => ({
-      ...order,
-      items: (items.all(order.id) as { id: number; product_id: number; quantity: number }[]).map(
-        (item) => ({
-          product_id: item.product_id,
-          quantity: item.quantity,
-          options: (options.all(item.id) as { option_id: number }[]).map((o) => o.option_id),
-        }),
-      ),
-    }));
-  } finally {
-    db.close();
-  }
-}
-
-function lastOrderId(dataDir: string): number {
-  return storedOrders(dataDir).at(-1)?.id ?? 0;
-}
 
 /** Adds a product with the named extras through its details screen and comes back to the menu. */
 async function addDish(page: Page, product: { name: string; extras: string[] }): Promise<void> {
@@ -58,7 +16,7 @@ async function addDish(page: Page, product: { name: string; extras: string[] }):
     await details.locator('ion-checkbox', { hasText: extra }).click();
   }
   await details.locator('.add-to-cart').click();
-  await details.getByRole('button', { name: 'back' }).click();
+  await details.locator('app-back-rail .back').click();
   await expect(page.locator('app-home')).toBeVisible();
 }
 
@@ -346,7 +304,7 @@ test.describe('the confirmation layout', () => {
       await expect(header).toBeVisible({ visible: headerShown });
       const closes = page
         .locator('app-confirmed')
-        .getByRole('button', { name: 'Close' })
+        .getByRole('button', { name: 'Fermer' })
         .filter({ visible: true });
       await expect(closes).toHaveCount(1);
       expect(await card.evaluate((el) => getComputedStyle(el).textTransform)).toBe('uppercase');

@@ -10,6 +10,7 @@ import { NavigationService } from './services/navigation.service';
 
 /** Everything the root component touches, writing into one ordered call log. */
 function setUp(stored: Record<string, string> = {}) {
+  document.documentElement.lang = 'en';
   const calls: string[] = [];
   let reportReady!: () => void;
   const ready = new Promise<void>((resolve) => (reportReady = resolve));
@@ -47,6 +48,11 @@ function setUp(stored: Record<string, string> = {}) {
     fixture.detectChanges();
     return (fixture.nativeElement as HTMLElement).querySelector('ion-app')?.getAttribute('dir');
   };
+  const lang = () => {
+    fixture.detectChanges();
+    const root = (fixture.nativeElement as HTMLElement).querySelector('ion-app');
+    return { root: root?.getAttribute('lang') ?? null, page: document.documentElement.lang };
+  };
   const deviceReady = async () => {
     reportReady();
     await vi.waitFor(() => expect(translate.use).toHaveBeenCalled());
@@ -55,6 +61,7 @@ function setUp(stored: Record<string, string> = {}) {
     app: fixture.componentInstance,
     calls,
     dir,
+    lang,
     deviceReady,
     translate,
     navigation,
@@ -89,6 +96,15 @@ describe('AppComponent start-up', () => {
     expect(translate.use).toHaveBeenCalledWith(code);
     expect(app.rtlSide()).toBe(direction);
     expect(dir()).toBe(direction);
+  });
+
+  it('declares the applied language on the root view and on the page, for screen readers', async () => {
+    const { deviceReady, lang } = setUp({ ob_dl: 'ar' });
+    expect(lang()).toEqual({ root: null, page: 'en' });
+    await deviceReady();
+    expect(lang()).toEqual({ root: 'ar', page: 'ar' });
+    TestBed.inject(MyEvent).setLanguageData('fr');
+    expect(lang()).toEqual({ root: 'fr', page: 'fr' });
   });
 });
 

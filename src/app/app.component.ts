@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -26,9 +27,12 @@ export class AppComponent {
   private readonly keyValueStore = inject(KeyValueStore);
   private readonly myEvent = inject(MyEvent);
   private readonly navigation = inject(NavigationService);
+  private readonly document = inject(DOCUMENT);
 
   /** "left" until the first language is applied, then "ltr" or "rtl". */
   readonly rtlSide = signal('left');
+  /** The language applied last, so that screen readers pick its voice; null until the first one. */
+  readonly language = signal<string | null>(null);
 
   constructor() {
     this.initializeApp();
@@ -37,6 +41,23 @@ export class AppComponent {
       void this.navigation.root(START_ROUTE);
       this.globalize(code);
     });
+  }
+
+  /**
+   * Moves the focus to the top of the screen just shown, so that Tab and a screen reader start
+   * there rather than on the control of the screen left behind.
+   */
+  focusShownScreen(event: Event): void {
+    const outlet = event.target as HTMLElement;
+    const screens = outlet.querySelectorAll<HTMLElement>(
+      ':scope > .ion-page:not(.ion-page-hidden)',
+    );
+    const shown = screens[screens.length - 1];
+    if (!shown || shown.contains(this.document.activeElement)) {
+      return;
+    }
+    shown.tabIndex = -1;
+    shown.focus({ preventScroll: true });
   }
 
   /** Registers the device-ready step and returns at once. */
@@ -53,6 +74,9 @@ export class AppComponent {
     this.translate.setFallbackLang('en');
     const code = languagePriority || this.config.availableLanguages[0].code;
     this.translate.use(code);
+    this.language.set(code);
+    // The page's own declaration too: browsers and screen readers take the document's language first.
+    this.document.documentElement.lang = code;
     this.setDirectionAccordingly(code);
   }
 

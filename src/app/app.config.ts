@@ -17,10 +17,13 @@ import { providePlatform } from './platform/provide-platform';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 import { createTranslateLoader } from './translate-loader';
 
+/** Guests who ask their device for less motion get no page, modal or overlay animations. */
+const reducedMotion = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ mode: 'md' }),
+    provideIonicAngular({ mode: 'md', animated: !reducedMotion }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
     provideHttpClient(withInterceptorsFromDi()),

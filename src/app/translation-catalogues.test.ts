@@ -70,24 +70,53 @@ describe('translation catalogues', () => {
   });
 
   it.each([
-    ['en', 'realated_items_you_may_like', 'Realated items you may like'],
+    ['en', 'realated_items_you_may_like', 'Related items you may like'],
     ['en', 'you_ve_great', "You've Great"],
     ['ar', 'select_language', 'اختار اللغة'],
     ['ar', 'save', 'حفظ'],
     ['es', 'finish_ordering', 'Finalizar pedido'],
-    ['fr', 'close', 'proche'],
-    ['fr', 'save', 'sauver'],
+    ['fr', 'close', 'Fermer'],
+    ['ar', 'close', 'إغلاق'],
+    ['fr', 'save', 'Enregistrer'],
     ['fr', 'add_more_item', "Ajouter plus d'article"],
     ['id', 'table_num', 'Jumlah Meja'],
     ['pt', 'table_num', 'Núm da tabela'],
-    ['pt', 'save', 'Salve \uE051'],
+    ['pt', 'save', 'Salvar'],
   ])('%s %s reads exactly %j', (code, key, text) => {
     expect(catalogues[code][key]).toBe(text);
   });
 
-  it('has no "people" key, so the item details screen shows the key itself', () => {
-    for (const catalogue of Object.values(catalogues)) {
-      expect(catalogue).not.toHaveProperty('people');
-    }
+  it.each(Object.keys(catalogues))(
+    '%s has no private-use character, which fonts draw as a box',
+    (code) => {
+      for (const text of Object.values(catalogues[code])) {
+        expect(text).not.toMatch(/[\ue000-\uf8ff]/);
+      }
+    },
+  );
+
+  // Every catalogue carries all six forms; each language's plural rules pick the ones it uses.
+  it.each([
+    ['en', 1, '1 person'],
+    ['en', 2, '2 people'],
+    ['fr', 0, '0 personne'],
+    ['fr', 2, '2 personnes'],
+    ['es', 1, '1 persona'],
+    ['pt', 3, '3 pessoas'],
+    ['id', 1, '1 orang'],
+    ['ar', 1, 'شخص واحد'],
+    ['ar', 2, 'شخصان'],
+    ['ar', 3, '3 أشخاص'],
+    ['ar', 11, '11 شخصًا'],
+    ['ar', 100, '100 شخص'],
+  ])('in %s the servings of %s read %j', (code, count, text) => {
+    const form = new Intl.PluralRules(code).select(count);
+    expect(catalogues[code]['people_' + form].replace('{{count}}', String(count))).toBe(text);
+  });
+
+  it.each(Object.keys(catalogues))('%s names "All" in its own words', (code) => {
+    expect(catalogues[code]['all']).toBe(
+      { en: 'All', ar: 'الكل', es: 'Todo', fr: 'Tout', id: 'Semua', pt: 'Tudo' }[code],
+    );
   });
 });

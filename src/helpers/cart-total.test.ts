@@ -1,6 +1,6 @@
 import { line, option, product } from '../testing/catalogue-fixtures';
 import { Cart } from '../models/cart.model';
-import { cartTotal } from './cart-total';
+import { cartTotal, readPrice } from './cart-total';
 import { PricePipe, formatPrice } from './price.pipe';
 
 describe('cartTotal', () => {
@@ -37,6 +37,12 @@ describe('cartTotal', () => {
       '10.5',
     ],
     ['an extra price sent as a text', [line(product(1, 1), 2, [option(1, '0.25')])], 2.5, '2.5'],
+    [
+      'prices with bidi controls, read as the digits they hold',
+      [line(product(1, '\u202e10'), 1, [option(1, '\u20662\u2069')])],
+      12,
+      '12',
+    ],
   ])('%s', (_name, lines, expected, shown) => {
     const total = cartTotal(lines);
     expect(total).toBe(expected);
@@ -53,8 +59,26 @@ describe('formatPrice and the price pipe', () => {
     [1e21, '$1e+21'],
     [null, '$'],
     [undefined, '$'],
+    ['\u202e10', '$10'],
+    ['\u2067١٠\u2069', '$١٠'],
+    ['1\u200f2\u061c.5\u202c', '$12.5'],
   ])('shows %j as %s', (price, shown) => {
     expect(formatPrice(price)).toBe(shown);
     expect(new PricePipe().transform(price)).toBe(shown);
+  });
+});
+
+describe('readPrice', () => {
+  it.each<[unknown, string | null]>([
+    [2.5, '2.5'],
+    [' 3 ', '3'],
+    ['\u202e10', '10'],
+    ['\u200f1\u200e.5', '1.5'],
+    ['\u202e', null],
+    ['ten', null],
+    [Number.NaN, null],
+    [null, null],
+  ])('reads %j as %s', (price, read) => {
+    expect(readPrice(price)?.toString() ?? null).toBe(read);
   });
 });

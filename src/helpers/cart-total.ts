@@ -1,19 +1,24 @@
 import Big from 'big.js';
 import { Cart } from '../models/cart.model';
+import { withoutBidiControls } from './bidi';
 
 /** Decimal places of the currency's minor unit: "$" counts in cents. */
 const MINOR_UNIT_DIGITS = 2;
 
-/** A price as an exact decimal: a finite number, or a text that holds one; null when unreadable. */
+/**
+ * A price as an exact decimal: a finite number, or a text that holds one (bidi control characters
+ * aside, which only change how it is drawn); null when unreadable.
+ */
 export function readPrice(price: unknown): Big | null {
   if (typeof price === 'number') {
     return Number.isFinite(price) ? new Big(price) : null;
   }
-  if (typeof price !== 'string' || price.trim() === '') {
+  const text = typeof price === 'string' ? withoutBidiControls(price).trim() : '';
+  if (text === '') {
     return null;
   }
   try {
-    return new Big(price.trim());
+    return new Big(text);
   } catch {
     return null;
   }

@@ -259,11 +259,27 @@ describe('ConfirmedPage', () => {
       expect(saveOrder.mock.calls[1][1]).toBe(saveOrder.mock.calls[0][1]);
     });
 
-    it('has a fixed "Close" in the header and on the card', () => {
+    it('announces the going order in one lasting live region, a failure as an alert', async () => {
+      const { fixture, answer, click } = setup();
+      const root = fixture.nativeElement as HTMLElement;
+      const region = () => root.querySelector('[role="status"]')!;
+      const first = region();
+      expect(first.textContent!.trim()).toBe('sending_order');
+      await answer(0, 'fail');
+      expect(region().textContent!.trim()).toBe('');
+      expect(root.querySelector('[role="alert"] h2')!.textContent!.trim()).toBe('order_not_sent');
+      await click('.send-again');
+      await answer(1, 'ok');
+      expect(region()).toBe(first);
+      expect(region().textContent!.trim()).toBe('order_sent');
+      expect(root.querySelector('[role="alert"]')).toBeNull();
+    });
+
+    it('names "Close" in the header and on the card in the current language', () => {
       const { fixture } = setup();
       const root = fixture.nativeElement as HTMLElement;
-      expect(root.querySelector('ion-header ion-button')!.textContent!.trim()).toBe('Close');
-      expect(root.querySelector('.confirmed-card .card-close')!.textContent!.trim()).toBe('Close');
+      expect(root.querySelector('ion-header ion-button')!.textContent!.trim()).toBe('close');
+      expect(root.querySelector('.confirmed-card .card-close')!.textContent!.trim()).toBe('close');
     });
   });
 
@@ -394,6 +410,26 @@ describe('ConfirmedPage', () => {
       expect(removeOrdered).not.toHaveBeenCalled();
       expect(events).toEqual(['dismiss', 'forward home']);
     });
+
+    it.each([
+      ['after a confirmed order', 'ok'],
+      ['after a failed post', 'fail'],
+      ['while sending', null],
+    ] as const)(
+      'Escape %s leaves as Close does, once however often it is pressed',
+      async (_name, outcome) => {
+        const { fixture, answer, events, saveOrder } = setup();
+        if (outcome) {
+          await answer(0, outcome);
+        }
+        for (let i = 0; i < 2; i++) {
+          document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        }
+        await fixture.whenStable();
+        expect(events).toEqual(['dismiss', 'forward home']);
+        expect(saveOrder).toHaveBeenCalledTimes(1);
+      },
+    );
 
     it.each([
       ['[]', '{}'],

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ViewEncapsulation,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -16,9 +17,20 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NavigationService } from '../services/navigation.service';
-import { OrderSubmission } from '../services/order-submission';
+import { OrderSubmission, SendState } from '../services/order-submission';
 import { menuParams } from '../services/table-context';
 import { OrderProgressComponent } from '../shared/order-progress/order-progress.component';
+
+/**
+ * What the polite live region says while the order goes well; a failure or a refusal is an alert of
+ * its own, announced as it appears.
+ */
+const STATE_MESSAGES: Record<SendState, string | null> = {
+  sending: 'sending_order',
+  sent: 'order_sent',
+  failed: null,
+  refused: null,
+};
 
 @Component({
   selector: 'app-confirmed',
@@ -38,6 +50,8 @@ import { OrderProgressComponent } from '../shared/order-progress/order-progress.
     TranslatePipe,
     OrderProgressComponent,
   ],
+  // Escape leaves the way "Close" does (the modal itself is created without backdrop dismissal).
+  host: { '(document:keydown.escape)': 'onEscape($event)' },
 })
 export class ConfirmedPage {
   private readonly submission = inject(OrderSubmission);
@@ -46,6 +60,12 @@ export class ConfirmedPage {
 
   protected readonly state = this.submission.state;
   protected readonly refusal = this.submission.refusal;
+  protected readonly stateMessage = computed(() => {
+    const state = this.state();
+    return state ? STATE_MESSAGES[state] : null;
+  });
+  // A second Escape or Close while the first is still leaving must not navigate twice.
+  private closing = false;
   /** The order as the server took it, whose progress the card shows. */
   protected readonly placedOrder = this.submission.placed;
   protected readonly heldOffline = this.submission.heldOffline;
@@ -72,9 +92,18 @@ export class ConfirmedPage {
    * the server has taken them, whenever that answer comes.
    */
   async close(): Promise<void> {
+    if (this.closing) {
+      return;
+    }
+    this.closing = true;
     const table = this.submission.draft()?.table ?? {};
     // Opened through its route there is no modal to dismiss; leaving works the same.
     await this.modalController.dismiss().catch(() => undefined);
     await this.navigation.forward('home', menuParams(table));
+  }
+
+  protected onEscape(event: Event): void {
+    event.preventDefault();
+    void this.close();
   }
 }

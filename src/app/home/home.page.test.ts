@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { Cart } from '../../models/cart.model';
 import {
@@ -84,6 +84,7 @@ function setup(
   };
   const modal = {
     present: vi.fn(() => Promise.resolve()),
+    focus: vi.fn(),
     onDidDismiss: () => new Promise<void>(() => undefined),
   };
   const modalController = { create: vi.fn(() => Promise.resolve(modal)) };
@@ -99,6 +100,9 @@ function setup(
       { provide: ModalController, useValue: modalController },
     ],
   });
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', { all: 'All' });
+  translate.use('en');
   const cartService = TestBed.inject(CartService);
   for (const method of ['getCart', 'deleteFood', 'removeFood', 'addFood'] as const) {
     vi.spyOn(cartService, method);

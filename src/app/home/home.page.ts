@@ -2,18 +2,20 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  afterRenderEffect,
   computed,
   inject,
   linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CategoryRecord, Id, Price, ProductSummary } from '../../models/catalogue.model';
 import { PricePipe } from '../../helpers/price.pipe';
 import { TableContext } from '../../models/table-context.model';
@@ -66,7 +68,10 @@ const ALL_TAB = 'popular';
 
 interface RailTab {
   value: string;
-  label: string;
+  /** A category's name as the server sent it. */
+  label?: string;
+  /** The catalogue key of a label of our own. */
+  labelKey?: string;
   icon: string;
   selected: boolean;
 }
@@ -115,6 +120,7 @@ export class HomePage {
   private readonly media = inject(MediaUrlService);
   private readonly nav = inject(NavigationService);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly translate = inject(TranslateService);
   private readonly tableContext = inject(TableContextStore);
 
   readonly tab = signal(ALL_TAB);
@@ -188,7 +194,7 @@ export class HomePage {
     return [
       {
         value: ALL_TAB,
-        label: 'All',
+        labelKey: 'all',
         icon: 'assets/images/allfood.png',
         selected: tab === ALL_TAB,
       },
@@ -226,6 +232,8 @@ export class HomePage {
   protected readonly hasMoreTiles = computed(() => this.shown().length > this.renderLimit());
 
   private readonly sentinel = viewChild<ElementRef<HTMLElement>>('sentinel');
+  private readonly searchbar = viewChild.required('searchbar', { read: ElementRef });
+  private readonly searchLabels = toSignal(this.translate.stream(['search_item', 'clear_search']));
 
   constructor() {
     growWhileEndInView(
@@ -233,6 +241,7 @@ export class HomePage {
       () => this.tiles(),
       () => this.renderLimit.update((n) => n + this.tilePage),
     );
+    this.nameSearchControls();
   }
 
   ionViewWillEnter(): void {
@@ -353,5 +362,25 @@ export class HomePage {
   deleteFood(food: ProductSummary): void {
     this.cartService.deleteFood(food);
     this.summary.updateCart();
+  }
+
+  /**
+   * The toolkit's search field names its input "search text" and its clear button "reset" in every
+   * language: both get the screen's own names once the field has drawn itself.
+   */
+  private nameSearchControls(): void {
+    afterRenderEffect(() => {
+      const labels = this.searchLabels();
+      const field = this.searchbar().nativeElement as HTMLIonSearchbarElement;
+      if (!labels) {
+        return;
+      }
+      void field.getInputElement().then((input) => {
+        input.setAttribute('aria-label', labels['search_item']);
+        field
+          .querySelector('.searchbar-clear-button')
+          ?.setAttribute('aria-label', labels['clear_search']);
+      });
+    });
   }
 }

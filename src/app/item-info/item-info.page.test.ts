@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import { ModalController } from '@ionic/angular';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, throwError } from 'rxjs';
 import { Envelope, Id, OptionRecord, ProductDetails } from '../../models/catalogue.model';
 import { product as productDetails, productSummary } from '../../testing/catalogue-fixtures';
@@ -68,6 +68,13 @@ function setup(
       { provide: ModalController, useValue: { create: vi.fn() } },
     ],
   });
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', {
+    people_one: '{{count}} person',
+    people_other: '{{count}} people',
+    added_to_cart: '{{name}} added to the cart ({{quantity}})',
+  });
+  translate.use('en');
   const cartService = TestBed.inject(CartService);
   vi.spyOn(cartService, 'getCart');
   vi.spyOn(cartService, 'addFood');
@@ -225,6 +232,19 @@ describe('ItemInfoPage', () => {
       expect(
         [...t.el.querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox')].map((c) => c.checked),
       ).toEqual([true, false, true]);
+    });
+
+    it('announces each add with the dish and how many the cart now holds', async () => {
+      const t = setup();
+      await t.render();
+      const region = t.el.querySelector('[role="status"]')!;
+      expect(region.textContent!.trim()).toBe('');
+      const name = t.page.data()!.details[0].name;
+      for (const quantity of [1, 2]) {
+        t.page.addToCart(t.page.data()!);
+        await t.render();
+        expect(region.textContent!.trim()).toBe(`${name} added to the cart (${quantity})`);
+      }
     });
 
     it('hands over a copy: later changes leave the added line alone, a second add passes the same options', async () => {

@@ -14,7 +14,8 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { pluralKey } from '../../helpers/plural-key';
 import {
   Id,
   OptionRecord,
@@ -87,6 +88,7 @@ export class ItemInfoPage {
   private readonly cartService = inject(CartService);
   private readonly media = inject(MediaUrlService);
   private readonly nav = inject(NavigationService);
+  private readonly translate = inject(TranslateService);
   private readonly tableContext = inject(TableContextStore);
 
   private readonly params = this.nav.params('item-info');
@@ -117,6 +119,12 @@ export class ItemInfoPage {
     const path = this.detail()?.videos;
     return path ? this.media.storage(path) : null;
   });
+  /** The servings text in the plural form that the number takes in the current language. */
+  protected readonly servingsKey = computed(() =>
+    pluralKey('people', this.detail()?.serve_for, this.translate.currentLang() ?? 'en'),
+  );
+  /** What a screen reader says after Add to Cart; the quantity makes each add a new message. */
+  protected readonly announcement = signal('');
   protected readonly ingredients = computed(() => this.data()?.ingredients ?? []);
   protected readonly slides = computed(() =>
     (this.data()?.images ?? []).map((p) => this.media.image(p.url)),
@@ -201,6 +209,13 @@ export class ItemInfoPage {
   addToCart(food: ProductDetails): void {
     this.cartService.addFood(food, [...this.selectedOptions()]);
     this.summary.updateCart();
+    const product = food.details?.[0];
+    const quantity = (this.summary.cart() ?? [])
+      .filter((line) => line.product_id === product?.id)
+      .reduce((sum, line) => sum + line.quantity, 0);
+    this.announcement.set(
+      this.translate.instant('added_to_cart', { name: product?.name, quantity }) as string,
+    );
   }
 
   /** Shows a related product in place. */

@@ -89,7 +89,7 @@ describe('SelectLanguagePage', () => {
     translate.use('pt');
     await render();
     expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('Selecione o idioma');
-    expect(element.querySelector('ion-button.save')?.textContent?.trim()).toBe('Salve \uE051');
+    expect(element.querySelector('ion-button.save')?.textContent?.trim()).toBe('Salvar');
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { Injectable, Provider, computed, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { TranslateService } from '@ngx-translate/core';
 import { OptionRecord, ProductDetails } from '../../../models/catalogue.model';
 import { ConfirmedPage } from '../../confirmed/confirmed.page';
 import { CartService } from '../../services/cart.service';
@@ -14,6 +15,7 @@ export class CartDrawerHost {
   private readonly cartService = inject(CartService);
   private readonly modalController = inject(ModalController);
   private readonly summary = inject(CartSummary);
+  private readonly translate = inject(TranslateService);
 
   readonly viewType = signal<string | null | undefined>(undefined);
   readonly open = computed(() => this.viewType() === 'active');
@@ -36,7 +38,8 @@ export class CartDrawerHost {
 
   /**
    * Opens the order confirmation over the screen, with the drawer open beneath it; however the
-   * confirmation is left, the guest comes back to the screen with the drawer closed.
+   * confirmation is left, the guest comes back to the screen with the drawer closed, and the drawer
+   * gives the focus back to the control that opened it.
    */
   async confirmed(): Promise<void> {
     // The control is disabled with an empty cart; a tap dispatched to it anyway (a double press,
@@ -45,9 +48,16 @@ export class CartDrawerHost {
     if (!this.cartService.getCart()?.length) {
       return;
     }
-    const modal = await this.modalController.create({ component: ConfirmedPage });
+    // Escape is the confirmation's own: it leaves as "Close" does, never by a bare dismissal.
+    const modal = await this.modalController.create({
+      component: ConfirmedPage,
+      backdropDismiss: false,
+      // The dialog is named after the step it finishes.
+      htmlAttributes: { 'aria-label': this.translate.instant('finish_ordering') as string },
+    });
     void modal.onDidDismiss().then(() => this.setViewType(null));
     await modal.present();
+    modal.focus();
   }
 }
 

@@ -15,7 +15,9 @@ import { CartSummary } from './cart-summary';
 
 /** A screen that carries the drawer: it only declares it, beside its own summary and open state. */
 @Component({
-  template: `<app-cart-drawer />`,
+  template: `<header><button type="button" class="opener">Open</button></header>
+    <main><button type="button">Behind</button></main>
+    <app-cart-drawer />`,
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [CartDrawerComponent],
   providers: [provideCartDrawer()],
@@ -29,6 +31,7 @@ let dismissed = () => {};
 const modals = {
   create: vi.fn(async () => ({
     present: vi.fn(async () => undefined),
+    focus: vi.fn(),
     onDidDismiss: () => new Promise<void>((resolve) => (dismissed = resolve)),
   })),
 };
@@ -88,6 +91,12 @@ describe('CartDrawerComponent', () => {
       total_amount: 'Total Amount',
       finish_ordering: 'Finish Ordering',
       cart_empty: 'Your cart is empty.',
+      add_one: 'Add one {{name}}',
+      remove_one: 'Remove one {{name}}',
+    });
+    translate.setTranslation('fr', {
+      add_one: 'Ajouter une portion de {{name}}',
+      remove_one: 'Retirer une portion de {{name}}',
     });
     translate.use('en');
   });
@@ -247,11 +256,17 @@ describe('CartDrawerComponent', () => {
       expect(fixture.componentInstance.drawer.open()).toBe(false);
     });
 
+    it('name the dish they act on in the current language', async () => {
+      TestBed.inject(TranslateService).use('fr');
+      await fixture.whenStable();
+      expect(button('Ajouter une portion de Soup')).not.toBeNull();
+      expect(button('Retirer une portion de Tea')).not.toBeNull();
+    });
+
     it('are named buttons', () => {
-      const names = [...el.querySelectorAll('button')].map((b) => [
-        b.type,
-        b.getAttribute('aria-label') ?? b.textContent!.trim(),
-      ]);
+      const names = [...el.querySelectorAll<HTMLButtonElement>('app-cart-drawer button')].map(
+        (b) => [b.type, b.getAttribute('aria-label') ?? b.textContent!.trim()],
+      );
       expect(names).toEqual([
         ['button', 'Close'],
         ['button', 'Remove one Soup'],
@@ -278,4 +293,74 @@ describe('CartDrawerComponent', () => {
       expect(layer.getAttribute('aria-hidden')).toBe(open ? null : 'true');
     },
   );
+
+  describe('as a modal dialog', () => {
+    const panel = () => el.querySelector<HTMLElement>('.panel')!;
+    const opener = () => el.querySelector<HTMLButtonElement>('.opener')!;
+    const outside = () => [el.querySelector('header')!, el.querySelector('main')!];
+    const key = (key: string, shiftKey = false) => {
+      const event = new KeyboardEvent('keydown', {
+        key,
+        shiftKey,
+        bubbles: true,
+        cancelable: true,
+      });
+      (document.activeElement ?? panel()).dispatchEvent(event);
+      return event;
+    };
+
+    beforeEach(async () => {
+      values.set('cart', JSON.stringify([line(product(1, 2, 'Soup'), 1)]));
+      fixture = TestBed.createComponent(HostScreen);
+      el = fixture.nativeElement;
+      document.body.append(el);
+      fixture.componentInstance.summary.updateCart();
+      await fixture.whenStable();
+      opener().focus();
+      fixture.componentInstance.drawer.setViewType('active');
+      await fixture.whenStable();
+    });
+
+    afterEach(() => el.remove());
+
+    it('is a labelled modal dialog that takes the focus and leaves the rest of the screen inert', () => {
+      expect(panel().getAttribute('role')).toBe('dialog');
+      expect(panel().getAttribute('aria-modal')).toBe('true');
+      const title = document.getElementById(panel().getAttribute('aria-labelledby')!);
+      expect(title?.textContent?.trim()).toBe('Items in Cart (1)');
+      expect(document.activeElement).toBe(el.querySelector('.close'));
+      expect(outside().map((part) => part.hasAttribute('inert'))).toEqual([true, true]);
+    });
+
+    it.each([
+      ['Escape', () => key('Escape')],
+      ['Close', () => el.querySelector<HTMLButtonElement>('.close')!.click()],
+    ])('%s closes it, frees the screen and gives the focus back to the opener', async (_, act) => {
+      act();
+      await fixture.whenStable();
+      expect(fixture.componentInstance.drawer.open()).toBe(false);
+      expect(outside().map((part) => part.hasAttribute('inert'))).toEqual([false, false]);
+      expect(document.activeElement).toBe(opener());
+    });
+
+    it('keeps Tab inside: past the last control comes the first, and back', () => {
+      const controls = [...panel().querySelectorAll('button')];
+      controls.at(-1)!.focus();
+      expect(key('Tab').defaultPrevented).toBe(true);
+      expect(document.activeElement).toBe(controls[0]);
+      expect(key('Tab', true).defaultPrevented).toBe(true);
+      expect(document.activeElement).toBe(controls.at(-1));
+      controls[1].focus();
+      expect(key('Tab').defaultPrevented).toBe(false);
+    });
+
+    it('each drawer has its own title id, so two screens never share one', async () => {
+      const second = TestBed.createComponent(HostScreen);
+      await second.whenStable();
+      const ids = [fixture, second].map((f) =>
+        (f.nativeElement as HTMLElement).querySelector('.panel')!.getAttribute('aria-labelledby'),
+      );
+      expect(new Set(ids).size).toBe(2);
+    });
+  });
 });

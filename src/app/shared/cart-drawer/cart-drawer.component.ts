@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterRenderEffect,
+  computed,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { formatPrice } from '../../../helpers/price.pipe';
 import { Cart } from '../../../models/cart.model';
@@ -16,17 +24,22 @@ interface DrawerRow {
   product: ProductDetails;
   options: OptionRecord[] | null;
   name: string;
-  removeLabel: string;
-  addLabel: string;
   quantity: number;
   price: string;
   picture: string | null;
   extras: { name: string; price: string }[];
 }
 
+const FOCUSABLE = 'button:not([disabled]), [href], input, [tabindex]:not([tabindex="-1"])';
+
+/** The menu keeps its drawer alive beneath the item details screen: each needs its own ids. */
+let drawersMade = 0;
+
 /**
  * The cart panel that the menu and item details screens carry. It works on the screen's own
  * `CartSummary` and `CartDrawerHost` (see `provideCartDrawer`), so a screen only declares it.
+ * Open, it is a modal dialog: focus moves into it and stays there, the rest of the screen is inert,
+ * Escape closes it like "Close", and focus goes back to the control that opened it.
  */
 @Component({
   selector: 'app-cart-drawer',
@@ -34,17 +47,36 @@ interface DrawerRow {
   styleUrl: './cart-drawer.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [TranslatePipe, PictureFallbackDirective],
+  host: { '(keydown)': 'onKeydown($event)' },
 })
 export class CartDrawerComponent {
   private readonly media = inject(MediaUrlService);
+  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
   protected readonly drawer = inject(CartDrawerHost);
   protected readonly summary = inject(CartSummary);
+  protected readonly titleId = `cart-drawer-title-${++drawersMade}`;
 
   protected readonly rows = computed(() =>
     (this.summary.cart() ?? []).map((line) => this.toRow(line)),
   );
   protected readonly total = computed(() => formatPrice(this.summary.cartTotal()));
   protected readonly empty = computed(() => this.summary.cartSize() === 0);
+
+  private readonly panel = viewChild.required<ElementRef<HTMLElement>>('panel');
+  private readonly closeButton = viewChild.required<ElementRef<HTMLElement>>('closeButton');
+  /** The control that had focus when the drawer opened; it gets focus back when it closes. */
+  private opener: HTMLElement | null = null;
+  private shownOpen = false;
+
+  constructor() {
+    afterRenderEffect(() => {
+      const open = this.drawer.open();
+      if (open !== this.shownOpen) {
+        this.shownOpen = open;
+        this.showModal(open);
+      }
+    });
+  }
 
   protected close(): void {
     this.drawer.setViewType(null);
@@ -62,6 +94,45 @@ export class CartDrawerComponent {
     void this.drawer.confirmed();
   }
 
+  /** Escape closes; Tab and Shift+Tab wrap round inside the panel instead of leaving it. */
+  protected onKeydown(event: KeyboardEvent): void {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      this.close();
+      return;
+    }
+    if (event.key !== 'Tab') {
+      return;
+    }
+    const focusable = [...this.panel().nativeElement.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    const first = focusable[0];
+    const last = focusable[focusable.length - 1];
+    const active = document.activeElement;
+    if (event.shiftKey && active === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  }
+
+  private showModal(open: boolean): void {
+    for (const sibling of this.element.parentElement?.children ?? []) {
+      if (sibling !== this.element) {
+        sibling.toggleAttribute('inert', open);
+      }
+    }
+    if (open) {
+      const active = document.activeElement;
+      this.opener = active instanceof HTMLElement ? active : null;
+      this.closeButton().nativeElement.focus();
+    } else if (this.opener?.isConnected) {
+      this.opener.focus();
+      this.opener = null;
+    }
+  }
+
   private toRow(line: Cart): DrawerRow {
     const details = line.product.details[0];
     return {
@@ -69,8 +140,6 @@ export class CartDrawerComponent {
       product: line.product,
       options: line.options,
       name: details.name,
-      removeLabel: 'Remove one ' + details.name,
-      addLabel: 'Add one ' + details.name,
       quantity: line.quantity,
       price: formatPrice(details.price),
       picture: this.media.firstImage(line.product.images),
