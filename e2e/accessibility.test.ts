@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import { addStaff, openBoard } from './support/staff';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { ORDER_POST, holdOrders, refuseOrders } from './support/held-orders';
@@ -76,6 +77,9 @@ for (const lang of ['en', 'ar']) {
   for (const { width, height } of SIZES) {
     test(`every screen in "${lang}" at ${width} px: no axe violation, readable Arabic, 44 px targets`, async ({
       openWithCamera,
+      server,
+      browser,
+      baseURL,
     }, testInfo) => {
       test.setTimeout(180_000);
       const findings: Finding[] = [];
@@ -179,6 +183,16 @@ for (const lang of ['en', 'ar']) {
       await scanning.locator('app-scanner-view .cancel').click();
       await expect(scanning.locator('app-login .scan-again')).toBeVisible();
       await look(scanning, 'scan cancelled');
+
+      // The staff's side: the sign-in, then the board holding the orders sent above.
+      await page.goto('/staff');
+      await expect(page.locator('app-staff-sign-in input[name=email]')).toBeVisible();
+      await look(page, 'staff sign-in');
+      const email = `a11y-${lang}-${width}@twelve.test`;
+      addStaff(server, email);
+      const board = await openBoard(browser, baseURL!, email, { lang, width, height });
+      await expect(board.locator('app-staff-orders article').first()).toBeVisible();
+      await look(board, 'kitchen board');
 
       const summary = findings
         .map(
