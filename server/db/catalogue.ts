@@ -25,9 +25,9 @@ interface ProductRow {
   available: number;
 }
 
-interface DetailsRow {
+/** The columns of a product that describe the dish, as the products table holds them. */
+export interface ProductDescriptionColumns {
   id: number;
-  restaurant_id: number;
   name: string;
   price: Price;
   description: string;
@@ -35,8 +35,12 @@ interface DetailsRow {
   serve_for: number;
   cook_time: number;
   energy: number;
-  cname: string;
   available: number;
+}
+
+interface DetailsRow extends ProductDescriptionColumns {
+  restaurant_id: number;
+  cname: string;
 }
 
 interface OptionRow {

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import type { ProductDescriptionColumns } from '../db/catalogue.ts';
 import type { MenuFile, MenuProduct, Price } from '../schemas.ts';
 import { mediaKey, type MenuMedia, storagePath } from './media.ts';
 import { jsonPointer, MenuError } from './menu-file.ts';
@@ -176,17 +177,8 @@ export function storeMenu(
   })();
 }
 
-interface ExportProductRow {
-  id: number;
+interface ExportProductRow extends ProductDescriptionColumns {
   category_id: number;
-  name: string;
-  price: Price;
-  description: string;
-  video: string | null;
-  serve_for: number;
-  cook_time: number;
-  energy: number;
-  available: number;
 }
 
 /** Restaurant `restaurantId`'s menu in the menu file format, media named relative to the storage folder. */
