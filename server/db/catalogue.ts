@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import type {
   Category,
   Picture,
@@ -7,6 +7,7 @@ import type {
   ProductOption,
   ProductSummary,
 } from '../schemas.ts';
+import type { Tables } from './tables.ts';
 
 /** What an order needs to know of a product to price it. */
 export interface OrderableProduct {
@@ -14,14 +15,6 @@ export interface OrderableProduct {
   restaurant_id: number;
   name: string;
   price: Price;
-  available: number;
-}
-
-interface ProductRow {
-  id: number;
-  name: string;
-  price: Price;
-  cid: number;
   available: number;
 }
 
@@ -81,70 +74,77 @@ function soldOut(available: number): { available?: false } {
   return available ? {} : { available: false };
 }
 
-/** Read access to the catalogue, with every statement prepared once. */
+/** Read access to the catalogue. */
 export class Catalogue {
-  private readonly restaurantExists: Statement<[number], { id: number }>;
-  private readonly categoriesOf: Statement<[number], Category>;
-  private readonly productsOf: Statement<[number], ProductRow>;
-  private readonly imagesOfRestaurant: Statement<[number], { product_id: number; url: string }>;
-  private readonly productById: Statement<[number], DetailsRow>;
-  private readonly imagesOf: Statement<[number], Picture>;
-  private readonly ingredientsOf: Statement<[number], { name: string }>;
-  private readonly optionsOf: Statement<[number], OptionRow>;
+  constructor(private readonly db: Kysely<Tables>) {}
 
-  constructor(db: Database) {
-    this.restaurantExists = db.prepare('SELECT id FROM restaurants WHERE id = ?');
-    this.categoriesOf = db.prepare(
-      'SELECT id, name, icon FROM categories WHERE restaurant_id = ? ORDER BY position, id',
-    );
-    this.productsOf = db.prepare(
-      `SELECT id, name, price, category_id AS cid, available FROM products WHERE restaurant_id = ?
-       ORDER BY position, id`,
-    );
-    this.imagesOfRestaurant = db.prepare(
-      `SELECT i.product_id, i.url FROM product_images i JOIN products p ON p.id = i.product_id
-       WHERE p.restaurant_id = ? ORDER BY i.product_id, i.position`,
-    );
-    this.productById = db.prepare(
-      `SELECT p.id, p.restaurant_id, p.name, p.price, p.description, p.video, p.serve_for,
-         p.cook_time, p.energy, c.name AS cname, p.available
-       FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?`,
-    );
-    this.imagesOf = db.prepare(
-      'SELECT url FROM product_images WHERE product_id = ? ORDER BY position',
-    );
-    this.ingredientsOf = db.prepare(
-      'SELECT name FROM ingredients WHERE product_id = ? ORDER BY position',
-    );
-    this.optionsOf = db.prepare(
-      'SELECT id, name, price, extra FROM options WHERE product_id = ? ORDER BY position, id',
-    );
+  async hasRestaurant(id: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('restaurants')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
-  hasRestaurant(id: number): boolean {
-    return this.restaurantExists.get(id) !== undefined;
+  categories(restaurantId: number): Promise<Category[]> {
+    return this.db
+      .selectFrom('categories')
+      .select(['id', 'name', 'icon'])
+      .where('restaurant_id', '=', restaurantId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
   }
 
-  categories(restaurantId: number): Category[] {
-    return this.categoriesOf.all(restaurantId);
-  }
-
-  products(restaurantId: number): ProductSummary[] {
+  async products(restaurantId: number): Promise<ProductSummary[]> {
+    const [rows, imageRows] = await Promise.all([
+      this.db
+        .selectFrom('products')
+        .select(['id', 'name', 'price', 'category_id as cid', 'available'])
+        .where('restaurant_id', '=', restaurantId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      this.db
+        .selectFrom('product_images as i')
+        .innerJoin('products as p', 'p.id', 'i.product_id')
+        .select(['i.product_id', 'i.url'])
+        .where('p.restaurant_id', '=', restaurantId)
+        .orderBy('i.product_id')
+        .orderBy('i.position')
+        .execute(),
+    ]);
     const images = new Map<number, Picture[]>();
-    for (const { product_id, url } of this.imagesOfRestaurant.all(restaurantId)) {
+    for (const { product_id, url } of imageRows) {
       const list = images.get(product_id) ?? [];
       list.push({ url });
       images.set(product_id, list);
     }
-    return this.productsOf.all(restaurantId).map(({ available, ...details }) => ({
+    return rows.map(({ available, ...details }) => ({
       details: { ...details, ...soldOut(available) },
       images: images.get(details.id) ?? [],
     }));
   }
 
-  product(id: number): ProductDetails | undefined {
-    const row = this.productById.get(id);
+  async product(id: number): Promise<ProductDetails | undefined> {
+    const row = await this.productRow(id);
     if (!row) return undefined;
+    const [images, ingredients, options] = await Promise.all([
+      this.db
+        .selectFrom('product_images')
+        .select('url')
+        .where('product_id', '=', id)
+        .orderBy('position')
+        .execute(),
+      this.db
+        .selectFrom('ingredients')
+        .select('name')
+        .where('product_id', '=', id)
+        .orderBy('position')
+        .execute(),
+      this.options(id),
+    ]);
     return {
       details: [
         {
@@ -160,17 +160,45 @@ export class Catalogue {
           ...soldOut(row.available),
         },
       ],
-      images: this.imagesOf.all(id),
-      ingredients: this.ingredientsOf.all(id),
-      options: this.optionsOf.all(id).map(optionRecord),
+      images,
+      ingredients,
+      options,
     };
   }
 
-  orderable(id: number): OrderableProduct | undefined {
-    return this.productById.get(id);
+  orderable(id: number): Promise<OrderableProduct | undefined> {
+    return this.productRow(id);
   }
 
-  options(productId: number): ProductOption[] {
-    return this.optionsOf.all(productId).map(optionRecord);
+  async options(productId: number): Promise<ProductOption[]> {
+    const rows = await this.db
+      .selectFrom('options')
+      .select(['id', 'name', 'price', 'extra'])
+      .where('product_id', '=', productId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return rows.map(optionRecord);
+  }
+
+  private productRow(id: number): Promise<DetailsRow | undefined> {
+    return this.db
+      .selectFrom('products as p')
+      .innerJoin('categories as c', 'c.id', 'p.category_id')
+      .select([
+        'p.id',
+        'p.restaurant_id',
+        'p.name',
+        'p.price',
+        'p.description',
+        'p.video',
+        'p.serve_for',
+        'p.cook_time',
+        'p.energy',
+        'c.name as cname',
+        'p.available',
+      ])
+      .where('p.id', '=', id)
+      .executeTakeFirst();
   }
 }

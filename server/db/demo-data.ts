@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Database } from 'better-sqlite3';
 import { importMenuFile } from '../menu/import-menu.ts';
 import { parseMenuFile } from '../menu/menu-file.ts';
+import type { AppDatabase } from './open-database.ts';
 
 /** The demo's pictures, icons and videos, laid out as a storage folder (and the default one). */
 export const DEMO_MEDIA_DIR = fileURLToPath(new URL('../demo/media', import.meta.url));
@@ -37,12 +37,15 @@ export const DEMO_MEDIA = {
  * Fills an empty database with the demo restaurants through the menu importer, their media going
  * into `storageDir`; leaves a database that already has restaurants alone.
  */
-export async function seedDemoData(db: Database, storageDir: string): Promise<void> {
-  const { count } = db.prepare('SELECT count(*) AS count FROM restaurants').get() as {
-    count: number;
-  };
-  if (count > 0) return;
+export async function seedDemoData(database: AppDatabase, storageDir: string): Promise<void> {
+  const any = await database.db.selectFrom('restaurants').select('id').limit(1).executeTakeFirst();
+  if (any) return;
   for (const { id, file } of DEMO_MENUS) {
-    await importMenuFile(db, { file, restaurantId: id, mediaDir: DEMO_MEDIA_DIR, storageDir });
+    await importMenuFile(database, {
+      file,
+      restaurantId: id,
+      mediaDir: DEMO_MEDIA_DIR,
+      storageDir,
+    });
   }
 }

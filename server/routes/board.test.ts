@@ -2,9 +2,12 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { failInserts } from '../testing/failing-inserts.ts';
 import { staffToken } from '../testing/staff.ts';
 import { buildTestApp, type TestApp } from '../testing/test-app.ts';
+import { createTestDatabase } from '../testing/test-database.ts';
 
 let t: TestApp;
 let guest: string;
@@ -88,7 +91,7 @@ describe('roles', () => {
   it('shuts a removed account out at once', async () => {
     const token = await staffToken(t, 12, 'leaving@twelve.test');
     expect((await call('GET', '/api/staff/me', token)).statusCode).toBe(200);
-    t.app.staff.remove('leaving@twelve.test');
+    await t.app.staff.remove('leaving@twelve.test');
     expect((await call('GET', '/api/staff/me', token)).statusCode).toBe(401);
   });
 });
@@ -108,9 +111,9 @@ describe('moving an order', () => {
       expect(response.statusCode).toBe(200);
       expect(response.json().data).toMatchObject({ id, state, updated_by: 'Sam Staff' });
     }
-    const history = t.app.db
-      .prepare('SELECT state, staff_name FROM order_state_changes WHERE order_id = ? ORDER BY id')
-      .all(id);
+    const history = await t.rows(
+      sql`SELECT state, staff_name FROM order_state_changes WHERE order_id = ${id} ORDER BY id`,
+    );
     expect(history).toEqual([
       { state: 'received', staff_name: null },
       { state: 'preparing', staff_name: 'Sam Staff' },
@@ -165,15 +168,14 @@ describe('moving an order', () => {
 
   it('stores nothing of a move whose history cannot be written', async () => {
     const { id } = await order();
-    t.app.db.exec(`CREATE TRIGGER fail_history BEFORE INSERT ON order_state_changes
-      BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    const heal = await failInserts(t, 'order_state_changes');
     try {
       expect((await move(id, 'preparing')).statusCode).toBe(500);
     } finally {
-      t.app.db.exec('DROP TRIGGER fail_history');
+      await heal();
     }
-    const state = t.app.db.prepare('SELECT state FROM order_progress WHERE order_id = ?').get(id);
-    expect(state).toEqual({ state: 'received' });
+    const state = await t.rows(sql`SELECT state FROM order_progress WHERE order_id = ${id}`);
+    expect(state).toEqual([{ state: 'received' }]);
   });
 });
 
@@ -198,7 +200,7 @@ describe('the guest’s progress', () => {
   it('keeps only the secret’s hash', async () => {
     const { id, secret } = await order();
     const dump = JSON.stringify(
-      t.app.db.prepare('SELECT * FROM order_progress WHERE order_id = ?').all(id),
+      await t.rows(sql`SELECT * FROM order_progress WHERE order_id = ${id}`),
     );
     expect(dump).not.toContain(secret);
   });
@@ -433,11 +435,11 @@ describe('the event stream', () => {
 describe('after a server restart', () => {
   it('a board resuming with its Last-Event-ID gets every order placed meanwhile', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'board-restart-'));
-    const dbFile = join(folder, 'restaurant.sqlite');
+    const database = await createTestDatabase(join(folder, 'restaurant.sqlite'));
     try {
-      const before = await buildTestApp({ dbFile });
+      const before = await buildTestApp(database.settings);
       const board = await staffToken(before, 12, 'night@twelve.test');
-      const lastSeen = before.app.boardEvents.latestId();
+      const lastSeen = await before.app.boardEvents.latestId(12);
       const guestToken = await before.login();
       const placed = await before.app.inject({
         method: 'POST',
@@ -451,7 +453,7 @@ describe('after a server restart', () => {
       });
       await before.close();
 
-      const after = await buildTestApp({ dbFile });
+      const after = await buildTestApp(database.settings);
       await after.app.listen({ port: 0, host: '127.0.0.1' });
       const base = `http://127.0.0.1:${(after.app.server.address() as AddressInfo).port}`;
       const stream = await openStream(base, board, String(lastSeen));
@@ -462,6 +464,7 @@ describe('after a server restart', () => {
       stream.close();
       await after.close();
     } finally {
+      await database.drop();
       rmSync(folder, { recursive: true, force: true });
     }
   });
