@@ -6,7 +6,12 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { type OrdersCheck, matchOrders } from './crowd/orders-check.ts';
 import { formatTable, mark, milliseconds, percentile, statusCounts } from './crowd/stats.ts';
-import { type Deployment, type DeploymentOptions, sqliteDeployment } from './chain/deployments.ts';
+import {
+  type Deployment,
+  type DeploymentOptions,
+  postgresDeployment,
+  sqliteDeployment,
+} from './chain/deployments.ts';
 import { type LoadRun, chainTables, runLoad } from './chain/load.ts';
 import { Balancer, VISIT_STEPS } from './chain/visits.ts';
 
@@ -21,6 +26,7 @@ const { values: flags } = parseArgs({
     duration: { type: 'string', default: '30' },
     'max-in-flight': { type: 'string', default: '5000' },
     engine: { type: 'string', default: 'both' },
+    instances: { type: 'string', default: '2' },
   },
 });
 
@@ -39,10 +45,12 @@ const plan = {
   durationMs: positive('duration', flags.duration) * 1000,
   maxInFlight: Math.round(positive('max-in-flight', flags['max-in-flight'])),
 };
+const instances = Math.round(positive('instances', flags.instances));
 const deployments: Record<string, (options: DeploymentOptions) => Promise<Deployment>> = {
   sqlite: sqliteDeployment,
+  postgres: postgresDeployment,
 };
-const engines = { both: ['sqlite', 'postgres'], sqlite: ['sqlite'], postgres: ['postgres'] }[
+const engines = { both: ['postgres', 'sqlite'], sqlite: ['sqlite'], postgres: ['postgres'] }[
   flags.engine
 ];
 if (!engines) throw new Error(`--engine must be sqlite, postgres or both, got "${flags.engine}"`);
@@ -77,7 +85,7 @@ async function measure(engine: string): Promise<Result> {
   const start = deployments[engine];
   if (!start) throw new Error(`no ${engine} deployment here`);
   console.error(`${engine}: seeding ${restaurants} restaurants and starting…`);
-  const deployment = await start({ restaurants, env: SERVER_ENV });
+  const deployment = await start({ restaurants, instances, env: SERVER_ENV });
   const balancer = new Balancer(deployment.instances.map((instance) => instance.url));
   try {
     const tables = chainTables(deployment.restaurantIds, tablesPerRestaurant);

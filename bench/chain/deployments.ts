@@ -1,8 +1,11 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../../server/db/open-database.ts';
+import { sql } from 'kysely';
+import { type DatabaseSettings, openDatabase } from '../../server/db/open-database.ts';
 import { type RunningServer, startServer } from '../../e2e/support/server.ts';
-import { type StoredOrder, storedOrdersIn } from '../crowd/orders-check.ts';
+import { startPostgresCluster } from '../../scripts/postgres-cluster.mjs';
+import { type StoredOrder, STORED_ORDERS_SQL } from '../crowd/orders-check.ts';
 import { importBranchMenus } from './menus.ts';
 
 /** The chain's servers, seeded with its restaurants and listening. */
@@ -18,15 +21,37 @@ export interface Deployment {
 
 export interface DeploymentOptions {
   restaurants: number;
+  /** Instances on the shared database; SQLite has one. */
+  instances: number;
   /** Server settings passed through; a variable set to undefined keeps the server's default. */
   env: NodeJS.ProcessEnv;
 }
 
-function serviceAccount(server: RunningServer): Deployment['login'] {
-  const settings = JSON.parse(readFileSync(join(server.dataDir, 'settings.json'), 'utf8')) as {
+function serviceAccount(dataDir: string): Deployment['login'] {
+  const settings = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as {
     serviceAccount: Deployment['login'];
   };
   return settings.serviceAccount;
+}
+
+/** Seeds the database through the menu importer, as `menu:import` would, before any server opens it. */
+async function seed(settings: DatabaseSettings, restaurants: number, storageDir: string) {
+  const database = await openDatabase(settings);
+  try {
+    // The branch menus have no pictures: nothing is written to the storage folder.
+    return await importBranchMenus(database, restaurants, storageDir);
+  } finally {
+    await database.close();
+  }
+}
+
+async function readStoredOrders(settings: DatabaseSettings): Promise<StoredOrder[]> {
+  const database = await openDatabase(settings);
+  try {
+    return (await sql.raw<StoredOrder>(STORED_ORDERS_SQL).execute(database.db)).rows;
+  } finally {
+    await database.close();
+  }
 }
 
 /** One instance on its embedded SQLite file, as a single restaurant runs it. */
@@ -35,24 +60,58 @@ export async function sqliteDeployment({
   env,
 }: DeploymentOptions): Promise<Deployment> {
   let restaurantIds: number[] = [];
+  let settings: DatabaseSettings | undefined;
   const server = await startServer({
     env,
     prepareDataDir: async (dataDir) => {
-      const db = openDatabase(join(dataDir, 'restaurant.sqlite'));
-      try {
-        // The branch menus have no pictures: nothing is written to the storage folder.
-        restaurantIds = await importBranchMenus(db, restaurants, dataDir);
-      } finally {
-        db.close();
-      }
+      settings = { url: '', file: join(dataDir, 'restaurant.sqlite'), poolSize: 1 };
+      restaurantIds = await seed(settings, restaurants, dataDir);
     },
   });
   return {
     name: 'SQLite, 1 instance',
     instances: [server],
     restaurantIds,
-    login: serviceAccount(server),
-    storedOrders: async () => storedOrdersIn(join(server.dataDir, 'restaurant.sqlite')),
+    login: serviceAccount(server.dataDir),
+    storedOrders: () => readStoredOrders(settings!),
     stop: () => server.stop(),
   };
+}
+
+/**
+ * Several instances on one throw-away PostgreSQL cluster that keeps PostgreSQL's durable defaults.
+ * They share one data folder, so one settings.json: the first writes the service account's
+ * password, the others find it valid and keep it.
+ */
+export async function postgresDeployment({
+  restaurants,
+  instances,
+  env,
+}: DeploymentOptions): Promise<Deployment> {
+  const cluster = await startPostgresCluster({ durable: true });
+  const dataDir = mkdtempSync(join(tmpdir(), 'table-order-chain-'));
+  const settings: DatabaseSettings = { url: cluster.url(), file: '', poolSize: 1 };
+  const servers: RunningServer[] = [];
+  const stop = async () => {
+    await Promise.all(servers.map((server) => server.stop()));
+    cluster.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const restaurantIds = await seed(settings, restaurants, dataDir);
+    for (let i = 0; i < instances; i++) {
+      servers.push(await startServer({ dataDir, env: { ...env, DATABASE_URL: settings.url } }));
+    }
+    return {
+      name: `PostgreSQL, ${instances} instances`,
+      instances: servers,
+      restaurantIds,
+      login: serviceAccount(dataDir),
+      storedOrders: () => readStoredOrders(settings),
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
 }

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
+import type { AppDatabase } from '../../server/db/open-database.ts';
 import { importMenuFile } from '../../server/menu/import-menu.ts';
 import type { MenuFile } from '../../server/schemas.ts';
 
@@ -42,7 +42,7 @@ export function branchMenu(id: number): MenuFile {
 
 /** Imports `count` branch menus through the menu importer, as `menu:import` would, one file each. */
 export async function importBranchMenus(
-  db: Database,
+  database: AppDatabase,
   count: number,
   storageDir: string,
 ): Promise<number[]> {
@@ -52,7 +52,7 @@ export async function importBranchMenus(
     for (const id of ids) {
       const file = join(dir, `branch-${id}.json`);
       writeFileSync(file, JSON.stringify(branchMenu(id)));
-      await importMenuFile(db, { file, restaurantId: id, storageDir });
+      await importMenuFile(database, { file, restaurantId: id, storageDir });
     }
     return ids;
   } finally {
