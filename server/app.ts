@@ -90,7 +90,7 @@ export const app = fp<{ config: ServerConfig }>(
       storageDir: config.storageDir,
     });
     await fastify.register(catalogueStore);
-    await fastify.register(boardEventStore);
+    await fastify.register(boardEventStore, { databaseUrl: config.databaseUrl });
     await fastify.register(orderProgressStore);
     await fastify.register(orderStore);
     await fastify.register(waiterCallStore);

@@ -1,5 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
 import pg from 'pg';
+import type { BoardSignal } from './board-events.ts';
+import type { Write } from './open-database.ts';
 
 /** The channel on which every instance hears of new board events, the payload naming the restaurant. */
 export const BOARD_CHANNEL = 'board_events';
@@ -9,22 +12,34 @@ const FIRST_RETRY_MS = 100;
 const MAX_RETRY_MS = 5000;
 
 /**
- * The one connection per instance that LISTENs for board events, however many boards are open.
- * `heard(restaurantId)` runs for each event any instance commits; `heard(undefined)` after every
- * (re)connection, as events may have been missed while the connection was away, so that every open
- * board reads what came after its last event from the stored sequence.
+ * Board events across server instances: a NOTIFY sent in the transaction that records an event,
+ * which PostgreSQL delivers only once that transaction commits, to every instance, this one too.
+ *
+ * Each instance holds one connection that LISTENs, however many boards are open. After every
+ * (re)connection its subscribers hear `undefined`, "any restaurant": events may have been committed
+ * while the connection was away, and every open board then reads what came after its last event
+ * from the stored sequence.
  */
-export class BoardNotifications {
+export class PostgresBoardSignal implements BoardSignal {
+  private readonly listeners = new Set<(restaurantId: number | undefined) => void>();
   private client: pg.Client | undefined;
   private retryMs = FIRST_RETRY_MS;
   private retryTimer: NodeJS.Timeout | undefined;
   private closed = false;
 
   constructor(
-    private readonly connection: pg.ClientConfig,
-    private readonly heard: (restaurantId: number | undefined) => void,
+    private readonly connectionString: string,
     private readonly log: FastifyBaseLogger,
   ) {}
+
+  async raise({ trx }: Write, restaurantId: number): Promise<void> {
+    await sql`SELECT pg_notify(${BOARD_CHANNEL}, ${String(restaurantId)})`.execute(trx);
+  }
+
+  subscribe(listener: (restaurantId: number | undefined) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
 
   /** Resolves once listening; a first connection that fails is tried again in the background. */
   async start(): Promise<void> {
@@ -40,7 +55,7 @@ export class BoardNotifications {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client(this.connection);
+    const client = new pg.Client({ connectionString: this.connectionString });
     client.on('notification', (message) => {
       const restaurantId = Number(message.payload);
       if (Number.isSafeInteger(restaurantId)) this.heard(restaurantId);
@@ -69,6 +84,10 @@ export class BoardNotifications {
     }
     this.retryMs = FIRST_RETRY_MS;
     this.heard(undefined);
+  }
+
+  private heard(restaurantId: number | undefined): void {
+    this.listeners.forEach((listener) => listener(restaurantId));
   }
 
   private reconnectLater(): void {
