@@ -118,7 +118,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('an SQLite file from before migrations'
       name: 'Croutons',
       price: '0.30',
     });
-    const orders = new OrderStore(database, async () => 'secret');
+    const orders = new OrderStore(database, catalogue, async () => 'secret');
     const answer = await orders.save(1, {
       restaurant_id: 4,
       table: 2,
