@@ -7,8 +7,10 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildTestApp } from '../../testing/test-app.ts';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from '../../testing/test-database.ts';
 import { Catalogue } from '../catalogue.ts';
+import { DEMO_MENUS } from '../demo-data.ts';
 import { type AppDatabase, openDatabase } from '../open-database.ts';
 import { OrderStore } from '../orders.ts';
 import { migrationNames } from './migrations.ts';
@@ -67,6 +69,25 @@ describe('migrations', () => {
     const database = await open();
     expect(await appliedMigrations(database)).toEqual(migrationNames(database.engine));
     expect(await database.db.selectFrom('restaurants').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('server instances starting at once', () => {
+  it('share one database and storage folder; the demo menus are stored once', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'migrations-'));
+    test = await createTestDatabase();
+    const shared = { ...test.settings, storageDir: join(folder, 'storage') };
+    const apps = await Promise.all([buildTestApp(shared), buildTestApp(shared)]);
+    try {
+      const restaurants = await apps[0].rows(sql`SELECT id FROM restaurants ORDER BY id`);
+      expect(restaurants).toEqual([{ id: 0 }, { id: 12 }]);
+      const demoProducts = DEMO_MENUS.flatMap(({ menu }) => menu.products).length;
+      expect(await apps[1].rows(sql`SELECT count(*) AS n FROM products`)).toEqual([
+        { n: demoProducts },
+      ]);
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
+    }
   });
 });
 
