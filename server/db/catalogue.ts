@@ -7,7 +7,8 @@ import type {
   ProductOption,
   ProductSummary,
 } from '../schemas.ts';
-import type { Tables } from './tables.ts';
+import { PreparedQuery } from './prepared-query.ts';
+import type { Row, Tables } from './tables.ts';
 
 /** What an order needs to know of a product to price it. */
 export interface OrderableProduct {
@@ -19,22 +20,10 @@ export interface OrderableProduct {
 }
 
 /** The columns of a product that describe the dish, as the products table holds them. */
-export interface ProductDescriptionColumns {
-  id: number;
-  name: string;
-  price: Price;
-  description: string;
-  video: string | null;
-  serve_for: number;
-  cook_time: number;
-  energy: number;
-  available: number;
-}
-
-interface DetailsRow extends ProductDescriptionColumns {
-  restaurant_id: number;
-  cname: string;
-}
+export type ProductDescriptionColumns = Omit<
+  Row<'products'>,
+  'restaurant_id' | 'category_id' | 'position'
+>;
 
 interface OptionRow {
   id: number;
@@ -74,46 +63,105 @@ function soldOut(available: number): { available?: false } {
   return available ? {} : { available: false };
 }
 
-/** Read access to the catalogue. */
-export class Catalogue {
-  constructor(private readonly db: Kysely<Tables>) {}
-
-  async hasRestaurant(id: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('restaurants')
-      .select('id')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  categories(restaurantId: number): Promise<Category[]> {
-    return this.db
-      .selectFrom('categories')
-      .select(['id', 'name', 'icon'])
-      .where('restaurant_id', '=', restaurantId)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-  }
-
-  async products(restaurantId: number): Promise<ProductSummary[]> {
-    const [rows, imageRows] = await Promise.all([
-      this.db
+/** The catalogue's reads, each compiled once for all the catalogues of one database. */
+function catalogueQueries() {
+  return {
+    restaurant: new PreparedQuery((db, id: number) =>
+      db.selectFrom('restaurants').select('id').where('id', '=', id),
+    ),
+    categories: new PreparedQuery((db, restaurantId: number) =>
+      db
+        .selectFrom('categories')
+        .select(['id', 'name', 'icon'])
+        .where('restaurant_id', '=', restaurantId)
+        .orderBy('position')
+        .orderBy('id'),
+    ),
+    products: new PreparedQuery((db, restaurantId: number) =>
+      db
         .selectFrom('products')
         .select(['id', 'name', 'price', 'category_id as cid', 'available'])
         .where('restaurant_id', '=', restaurantId)
         .orderBy('position')
-        .orderBy('id')
-        .execute(),
-      this.db
+        .orderBy('id'),
+    ),
+    imagesOfRestaurant: new PreparedQuery((db, restaurantId: number) =>
+      db
         .selectFrom('product_images as i')
         .innerJoin('products as p', 'p.id', 'i.product_id')
         .select(['i.product_id', 'i.url'])
         .where('p.restaurant_id', '=', restaurantId)
         .orderBy('i.product_id')
-        .orderBy('i.position')
-        .execute(),
+        .orderBy('i.position'),
+    ),
+    product: new PreparedQuery((db, id: number) =>
+      db
+        .selectFrom('products as p')
+        .innerJoin('categories as c', 'c.id', 'p.category_id')
+        .select([
+          'p.id',
+          'p.restaurant_id',
+          'p.name',
+          'p.price',
+          'p.description',
+          'p.video',
+          'p.serve_for',
+          'p.cook_time',
+          'p.energy',
+          'c.name as cname',
+          'p.available',
+        ])
+        .where('p.id', '=', id),
+    ),
+    images: new PreparedQuery((db, productId: number) =>
+      db
+        .selectFrom('product_images')
+        .select('url')
+        .where('product_id', '=', productId)
+        .orderBy('position'),
+    ),
+    ingredients: new PreparedQuery((db, productId: number) =>
+      db
+        .selectFrom('ingredients')
+        .select('name')
+        .where('product_id', '=', productId)
+        .orderBy('position'),
+    ),
+    options: new PreparedQuery((db, productId: number) =>
+      db
+        .selectFrom('options')
+        .select(['id', 'name', 'price', 'extra'])
+        .where('product_id', '=', productId)
+        .orderBy('position')
+        .orderBy('id'),
+    ),
+  };
+}
+
+/** Read access to the catalogue. */
+export class Catalogue {
+  constructor(
+    private readonly db: Kysely<Tables>,
+    private readonly queries = catalogueQueries(),
+  ) {}
+
+  /** The same reads within a transaction of the same database. */
+  within(trx: Kysely<Tables>): Catalogue {
+    return new Catalogue(trx, this.queries);
+  }
+
+  async hasRestaurant(id: number): Promise<boolean> {
+    return (await this.queries.restaurant.first(this.db, id)) !== undefined;
+  }
+
+  categories(restaurantId: number): Promise<Category[]> {
+    return this.queries.categories.all(this.db, restaurantId);
+  }
+
+  async products(restaurantId: number): Promise<ProductSummary[]> {
+    const [rows, imageRows] = await Promise.all([
+      this.queries.products.all(this.db, restaurantId),
+      this.queries.imagesOfRestaurant.all(this.db, restaurantId),
     ]);
     const images = new Map<number, Picture[]>();
     for (const { product_id, url } of imageRows) {
@@ -128,21 +176,11 @@ export class Catalogue {
   }
 
   async product(id: number): Promise<ProductDetails | undefined> {
-    const row = await this.productRow(id);
+    const row = await this.queries.product.first(this.db, id);
     if (!row) return undefined;
     const [images, ingredients, options] = await Promise.all([
-      this.db
-        .selectFrom('product_images')
-        .select('url')
-        .where('product_id', '=', id)
-        .orderBy('position')
-        .execute(),
-      this.db
-        .selectFrom('ingredients')
-        .select('name')
-        .where('product_id', '=', id)
-        .orderBy('position')
-        .execute(),
+      this.queries.images.all(this.db, id),
+      this.queries.ingredients.all(this.db, id),
       this.options(id),
     ]);
     return {
@@ -167,38 +205,10 @@ export class Catalogue {
   }
 
   orderable(id: number): Promise<OrderableProduct | undefined> {
-    return this.productRow(id);
+    return this.queries.product.first(this.db, id);
   }
 
   async options(productId: number): Promise<ProductOption[]> {
-    const rows = await this.db
-      .selectFrom('options')
-      .select(['id', 'name', 'price', 'extra'])
-      .where('product_id', '=', productId)
-      .orderBy('position')
-      .orderBy('id')
-      .execute();
-    return rows.map(optionRecord);
-  }
-
-  private productRow(id: number): Promise<DetailsRow | undefined> {
-    return this.db
-      .selectFrom('products as p')
-      .innerJoin('categories as c', 'c.id', 'p.category_id')
-      .select([
-        'p.id',
-        'p.restaurant_id',
-        'p.name',
-        'p.price',
-        'p.description',
-        'p.video',
-        'p.serve_for',
-        'p.cook_time',
-        'p.energy',
-        'c.name as cname',
-        'p.available',
-      ])
-      .where('p.id', '=', id)
-      .executeTakeFirst();
+    return (await this.queries.options.all(this.db, productId)).map(optionRecord);
   }
 }

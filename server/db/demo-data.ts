@@ -33,19 +33,28 @@ export const DEMO_MEDIA = {
   ],
 };
 
+/** The lock under which one of several server instances that start at once seeds the demo. */
+const DEMO_SEEDING_LOCK = 1;
+
 /**
  * Fills an empty database with the demo restaurants through the menu importer, their media going
  * into `storageDir`; leaves a database that already has restaurants alone.
  */
 export async function seedDemoData(database: AppDatabase, storageDir: string): Promise<void> {
-  const any = await database.db.selectFrom('restaurants').select('id').limit(1).executeTakeFirst();
-  if (any) return;
-  for (const { id, file } of DEMO_MENUS) {
-    await importMenuFile(database, {
-      file,
-      restaurantId: id,
-      mediaDir: DEMO_MEDIA_DIR,
-      storageDir,
-    });
-  }
+  await database.exclusively(DEMO_SEEDING_LOCK, async () => {
+    const any = await database.db
+      .selectFrom('restaurants')
+      .select('id')
+      .limit(1)
+      .executeTakeFirst();
+    if (any) return;
+    for (const { id, file } of DEMO_MENUS) {
+      await importMenuFile(database, {
+        file,
+        restaurantId: id,
+        mediaDir: DEMO_MEDIA_DIR,
+        storageDir,
+      });
+    }
+  });
 }

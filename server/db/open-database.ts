@@ -11,6 +11,7 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
   type SqliteStatement,
+  sql,
 } from 'kysely';
 import pg from 'pg';
 import type { Price } from '../schemas.ts';
@@ -20,11 +21,14 @@ import type { Tables } from './tables.ts';
 export type Engine = 'sqlite' | 'postgres';
 
 /**
- * How long a write waits for another connection's write lock. The wait blocks the whole server (the
- * driver is synchronous), so it is kept short: past it the order is answered 503 and the app keeps
- * the cart for another try.
+ * How long a write waits for another connection's lock. On SQLite the wait blocks the whole server
+ * (the driver is synchronous), so it is kept short: past it the order is answered 503 and the app
+ * keeps the cart for another try. PostgreSQL waits as long for a row or table lock.
  */
 export const BUSY_TIMEOUT_MS = 1000;
+
+/** The first key of the advisory locks that `exclusively` takes. */
+const SESSION_LOCK_NAMESPACE = 1_776_220_018;
 
 /** How long a request waits for a free PostgreSQL connection before it is answered 503. */
 const CONNECT_TIMEOUT_MS = 5000;
@@ -53,6 +57,11 @@ export interface AppDatabase {
   write<T>(work: (write: Write) => Promise<T>): Promise<T>;
   /** A price as its column takes it, keeping the JSON type it was entered with. */
   storedPrice(price: Price): Price;
+  /**
+   * Runs `work` while no other server process runs work of the same `lock` on this database; on
+   * SQLite, whose file one server has to itself, at once.
+   */
+  exclusively<T>(lock: number, work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -139,6 +148,7 @@ function openPostgres(url: string, poolSize: number): Kysely<Tables> {
     connectionString: url,
     max: poolSize,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    lock_timeout: BUSY_TIMEOUT_MS,
     types: postgresTypes,
   });
   // An idle connection that the server drops is replaced at the next query; unheard, the error
@@ -176,6 +186,22 @@ export async function openDatabase(settings: DatabaseSettings): Promise<AppDatab
     },
     // pg would send a text as it stands, and "2.5" would become the JSON number 2.5.
     storedPrice: engine === 'postgres' ? (price) => JSON.stringify(price) : (price) => price,
+    exclusively: (lock, work) =>
+      engine === 'postgres'
+        ? db.connection().execute(async (connection) => {
+            // A session lock on a connection of its own; `work` runs on the others of the pool.
+            await sql`SELECT pg_advisory_lock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
+              connection,
+            );
+            try {
+              return await work();
+            } finally {
+              await sql`SELECT pg_advisory_unlock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
+                connection,
+              );
+            }
+          })
+        : work(),
     close: () => db.destroy(),
   };
 }

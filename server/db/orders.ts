@@ -1,6 +1,6 @@
 import Big from 'big.js';
 import type { OrderAnswer, OrderBody } from '../schemas.ts';
-import { Catalogue, parseId, priceValue } from './catalogue.ts';
+import { type Catalogue, parseId, priceValue } from './catalogue.ts';
 import { type AppDatabase, isDuplicateKey, type Write } from './open-database.ts';
 
 /** The order names something this restaurant's menu does not offer; nothing of it is stored. */
@@ -91,6 +91,7 @@ type IdempotencyKey = { value: string; requestHash: string };
 export class OrderStore {
   constructor(
     private readonly database: AppDatabase,
+    private readonly catalogue: Catalogue,
     /** Puts a stored order on the restaurant's board, in the same transaction; gives its secret. */
     private readonly track: (
       write: Write,
@@ -133,7 +134,7 @@ export class OrderStore {
         return JSON.parse(earlier.response) as OrderAnswer;
       }
     }
-    const { restaurantId, items, total } = await priceOrder(new Catalogue(trx), input);
+    const { restaurantId, items, total } = await priceOrder(this.catalogue.within(trx), input);
     const createdAt = this.now().toISOString();
     const { id: orderId } = await trx
       .insertInto('orders')

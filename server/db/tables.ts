@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 import type { Price } from '../schemas.ts';
 
 /** The tables as the stores read and write them; both engines answer the same JavaScript types. */
@@ -116,5 +116,5 @@ export interface Tables {
   };
 }
 
+/** A row of `T` as a query of all its columns gives it. */
 export type Row<T extends keyof Tables> = Selectable<Tables[T]>;
-export type NewRow<T extends keyof Tables> = Insertable<Tables[T]>;

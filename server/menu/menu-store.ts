@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import type { ProductDescriptionColumns } from '../db/catalogue.ts';
+import { Catalogue, type ProductDescriptionColumns } from '../db/catalogue.ts';
 import type { AppDatabase } from '../db/open-database.ts';
 import type { Tables } from '../db/tables.ts';
 import type { MenuFile, MenuProduct } from '../schemas.ts';
@@ -264,13 +264,7 @@ export async function exportMenu(
     .where('id', '=', restaurantId)
     .executeTakeFirst();
   if (!restaurant) return undefined;
-  const categories = await db
-    .selectFrom('categories')
-    .select(['id', 'name', 'icon'])
-    .where('restaurant_id', '=', restaurantId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute();
+  const categories = await new Catalogue(db).categories(restaurantId);
   const products: ExportProductRow[] = await db
     .selectFrom('products')
     .select([

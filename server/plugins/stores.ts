@@ -55,11 +55,11 @@ export const catalogueStore = storePlugin('catalogue', ({ db }) => new Catalogue
 
 export const orderStore = storePlugin(
   'orders',
-  ({ db, orderProgress }) =>
-    new OrderStore(db, (write, orderId, restaurantId) =>
+  ({ db, catalogue, orderProgress }) =>
+    new OrderStore(db, catalogue, (write, orderId, restaurantId) =>
       orderProgress.track(write, orderId, restaurantId),
     ),
-  ['orderProgress-store'],
+  ['catalogue-store', 'orderProgress-store'],
 );
 
 export const userStore = storePlugin('users', ({ db }) => new UserStore(db.db));

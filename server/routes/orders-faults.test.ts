@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, makeTempDirs, type TestApp } from '../testing/test-app.ts';
 import { TEST_ENGINE } from '../testing/test-database.ts';
@@ -120,5 +121,27 @@ describe.runIf(TEST_ENGINE === 'sqlite')('orders and an SQLite database in troub
     expect(Number(refusal?.headers['retry-after'])).toBeGreaterThan(0);
     expect(refusal?.body).not.toMatch(/SQLITE|full/i);
     expect(await storedOrders(t)).toBe(acknowledged);
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('orders and a PostgreSQL database in trouble', () => {
+  it('answers 503 with Retry-After while another connection holds a lock too long', async () => {
+    t = await buildTestApp();
+    const post = await poster(t);
+    const other = new pg.Client({ connectionString: t.config.databaseUrl });
+    await other.connect();
+    try {
+      await other.query('BEGIN');
+      await other.query('LOCK TABLE orders IN EXCLUSIVE MODE');
+      const locked = await post({ 'idempotency-key': 'locked-1' });
+      expect(locked.statusCode).toBe(503);
+      expect(locked.json()).toEqual({ error: 'Service Unavailable', message: expect.any(String) });
+      expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+      await other.query('COMMIT');
+    } finally {
+      await other.end();
+    }
+    expect(await storedOrders(t)).toBe(0);
+    expect((await post({ 'idempotency-key': 'locked-1' })).statusCode).toBe(201);
   });
 });

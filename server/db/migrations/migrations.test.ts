@@ -7,8 +7,10 @@ import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildTestApp } from '../../testing/test-app.ts';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from '../../testing/test-database.ts';
 import { Catalogue } from '../catalogue.ts';
+import { DEMO_MENUS } from '../demo-data.ts';
 import { type AppDatabase, openDatabase } from '../open-database.ts';
 import { OrderStore } from '../orders.ts';
 import { migrationNames } from './migrations.ts';
@@ -70,6 +72,25 @@ describe('migrations', () => {
   });
 });
 
+describe.runIf(TEST_ENGINE === 'postgres')('server instances starting at once', () => {
+  it('share one database and storage folder; the demo menus are stored once', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'migrations-'));
+    test = await createTestDatabase();
+    const shared = { ...test.settings, storageDir: join(folder, 'storage') };
+    const apps = await Promise.all([buildTestApp(shared), buildTestApp(shared)]);
+    try {
+      const restaurants = await apps[0].rows(sql`SELECT id FROM restaurants ORDER BY id`);
+      expect(restaurants).toEqual([{ id: 0 }, { id: 12 }]);
+      const demoProducts = DEMO_MENUS.flatMap(({ menu }) => menu.products).length;
+      expect(await apps[1].rows(sql`SELECT count(*) AS n FROM products`)).toEqual([
+        { n: demoProducts },
+      ]);
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
+    }
+  });
+});
+
 /** The tables of a file made before versioned migrations, as that server's schema code made them. */
 const schemas = [
   ['today’s schema', SQLITE_FIRST_SCHEMA],
@@ -118,7 +139,7 @@ describe.runIf(TEST_ENGINE === 'sqlite')('an SQLite file from before migrations'
       name: 'Croutons',
       price: '0.30',
     });
-    const orders = new OrderStore(database, async () => 'secret');
+    const orders = new OrderStore(database, catalogue, async () => 'secret');
     const answer = await orders.save(1, {
       restaurant_id: 4,
       table: 2,
