@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { type Kysely, sql } from 'kysely';
+import { type Insertable, type Kysely, sql } from 'kysely';
 import type { OrderAnswer } from '../schemas.ts';
 import { BoardEventLog } from './board-events.ts';
 import type { AppDatabase } from './open-database.ts';
-import type { NewRow, Tables } from './tables.ts';
+import type { Tables } from './tables.ts';
 
 /** The move would break what the central database holds; nothing was stored. */
 export class MoveRefused extends Error {}
@@ -98,7 +98,7 @@ export async function moveToPostgres(
       );
     }
     await refuseCollisions(from, trx, restaurantIds);
-    const insert = async <T extends keyof Tables>(table: T, values: NewRow<T>[]) => {
+    const insert = async <T extends keyof Tables>(table: T, values: Insertable<Tables[T]>[]) => {
       for (let i = 0; i < values.length; i += ROWS_PER_INSERT) {
         await trx
           .insertInto(table)
