@@ -3,6 +3,7 @@
 // forwards each phone's address. Two instances on one PostgreSQL cluster beside one instance on SQLite.
 // See README "Tests, lint and benchmarks".
 import { readFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import { type OrdersCheck, matchOrders } from './crowd/orders-check.ts';
 import { formatTable, mark, milliseconds, percentile, statusCounts } from './crowd/stats.ts';
@@ -11,12 +12,17 @@ import {
   type DeploymentOptions,
   postgresDeployment,
   sqliteDeployment,
+  WATCHED_RESTAURANTS,
 } from './chain/deployments.ts';
+import { type Boards, openBoards } from './chain/boards.ts';
 import { type LoadRun, chainTables, runLoad } from './chain/load.ts';
 import { Balancer, VISIT_STEPS } from './chain/visits.ts';
 
 const GOAL_ORDERS_PER_SECOND = 1000;
 const GOAL_ORDER_P99_MS = 200;
+const GOAL_BOARD_P99_MS = 1000;
+/** After the last answer, the boards get this long for the last events before the count. */
+const BOARD_GRACE_MS = 2000;
 
 const { values: flags } = parseArgs({
   options: {
@@ -76,6 +82,10 @@ interface Result {
   instances: number;
   run: LoadRun;
   check: OrdersCheck;
+  /** From the guest's answer to the order on a board of another instance (the same one with SQLite). */
+  boardDelays: number[];
+  /** Orders of the watched restaurants that no board showed. */
+  boardMissed: number;
   /** Each instance's share of one CPU core over the run. */
   instanceCpu: number[];
   benchCpu: number;
@@ -87,7 +97,10 @@ async function measure(engine: string): Promise<Result> {
   console.error(`${engine}: seeding ${restaurants} restaurants and starting…`);
   const deployment = await start({ restaurants, instances, env: SERVER_ENV });
   const balancer = new Balancer(deployment.instances.map((instance) => instance.url));
+  const boardInstance = deployment.instances.length - 1;
+  let boards: Boards | undefined;
   try {
+    boards = await openBoards(deployment.instances[boardInstance].url, deployment.staff);
     const tables = chainTables(deployment.restaurantIds, tablesPerRestaurant);
     const cpuBefore = deployment.instances.map((instance) => cpuSeconds(instance.pid));
     const benchBefore = process.cpuUsage();
@@ -98,6 +111,18 @@ async function measure(engine: string): Promise<Result> {
     const instanceCpu = deployment.instances.map(
       (instance, i) => (cpuSeconds(instance.pid) - cpuBefore[i]) / seconds,
     );
+    await sleep(BOARD_GRACE_MS);
+    const watched = run.outcomes.filter(
+      (outcome) =>
+        outcome.order &&
+        boards!.restaurantIds.has(outcome.order.restaurantId) &&
+        (deployment.instances.length === 1 || outcome.orderTakenBy !== boardInstance),
+    );
+    const boardDelays = watched.flatMap((outcome) => {
+      const arrived = boards!.arrivals.get(outcome.order!.id);
+      const step = outcome.steps.order!;
+      return arrived === undefined ? [] : [arrived - (run.startedAt + step.startedAt + step.ms)];
+    });
     const acknowledged = run.outcomes.flatMap((outcome) => (outcome.order ? [outcome.order] : []));
     const check = matchOrders(await deployment.storedOrders(), acknowledged);
     return {
@@ -105,10 +130,13 @@ async function measure(engine: string): Promise<Result> {
       instances: deployment.instances.length,
       run,
       check,
+      boardDelays,
+      boardMissed: watched.length - boardDelays.length,
       instanceCpu,
       benchCpu: (benchUsed.user + benchUsed.system) / 1e6 / seconds,
     };
   } finally {
+    boards?.close();
     await balancer.close();
     await deployment.stop();
   }
@@ -160,6 +188,17 @@ function print(results: Result[]): void {
         ),
       ];
     }),
+    row('board p50: answer to the guest → order on a board of another instance', (r) =>
+      milliseconds(percentile(r.boardDelays, 0.5)),
+    ),
+    row(
+      'board p99',
+      (r) => {
+        const p99 = percentile(r.boardDelays, 0.99);
+        return `${mark(p99 !== undefined && p99 <= GOAL_BOARD_P99_MS && r.boardMissed === 0)} ${milliseconds(p99)} (${r.boardDelays.length} orders, missed ${r.boardMissed})`;
+      },
+      `≤ ${GOAL_BOARD_P99_MS} ms, none missed`,
+    ),
     row('orders sent again (same key, next instance)', (r) =>
       String(r.run.outcomes.filter((outcome) => outcome.retried).length),
     ),
@@ -174,7 +213,8 @@ function print(results: Result[]): void {
   ];
   console.log(formatTable(rows));
   console.log(
-    '\n(p50/p99 over the guests who reached the step; an order\'s time runs from its first post to its last answer; answers: every status seen, "error" for no answer)',
+    '\n(p50/p99 over the guests who reached the step; an order\'s time runs from its first post to its last answer; answers: every status seen, "error" for no answer;\n' +
+      `boards: one for each of the first ${WATCHED_RESTAURANTS} restaurants, on the last instance, over the orders another instance acknowledged; SQLite: its one instance)`,
   );
 }
 

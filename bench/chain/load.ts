@@ -16,6 +16,8 @@ export interface LoadPlan {
 
 export interface LoadRun {
   outcomes: VisitOutcome[];
+  /** performance.now() at the first arrival: the steps' `startedAt` count from here. */
+  startedAt: number;
   /** From the first arrival to the last answer. */
   elapsedMs: number;
   /** Arrivals not started because `maxInFlight` visits were already under way. */
@@ -75,5 +77,5 @@ export async function runLoad(
     await sleep(TICK_MS);
   }
   const outcomes = await Promise.all(visits);
-  return { outcomes, elapsedMs: performance.now() - start, turnedAway };
+  return { outcomes, startedAt: start, elapsedMs: performance.now() - start, turnedAway };
 }

@@ -40,6 +40,9 @@ export function branchMenu(id: number): MenuFile {
   };
 }
 
+/** Imports at once on PostgreSQL, each in its own transaction; SQLite takes them one after another. */
+const IMPORTS_AT_ONCE = 8;
+
 /** Imports `count` branch menus through the menu importer, as `menu:import` would, one file each. */
 export async function importBranchMenus(
   database: AppDatabase,
@@ -49,10 +52,14 @@ export async function importBranchMenus(
   const dir = mkdtempSync(join(tmpdir(), 'table-order-chain-menus-'));
   try {
     const ids = Array.from({ length: count }, (_, i) => restaurantId(i + 1));
-    for (const id of ids) {
-      const file = join(dir, `branch-${id}.json`);
-      writeFileSync(file, JSON.stringify(branchMenu(id)));
-      await importMenuFile(database, { file, restaurantId: id, storageDir });
+    for (let i = 0; i < ids.length; i += IMPORTS_AT_ONCE) {
+      await Promise.all(
+        ids.slice(i, i + IMPORTS_AT_ONCE).map((id) => {
+          const file = join(dir, `branch-${id}.json`);
+          writeFileSync(file, JSON.stringify(branchMenu(id)));
+          return importMenuFile(database, { file, restaurantId: id, storageDir });
+        }),
+      );
     }
     return ids;
   } finally {

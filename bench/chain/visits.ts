@@ -27,9 +27,13 @@ export interface VisitOutcome {
   order?: AcknowledgedOrder;
   /** The order was sent again with its key, through the next instance, after a failed first answer. */
   retried: boolean;
+  /** The instance (index) whose answer acknowledged the order. */
+  orderTakenBy?: number;
 }
 
 interface Answer {
+  /** The index of the instance that answered. */
+  instance: number;
   status: number | 'error';
   body?: unknown;
   retryAfterSeconds?: number;
@@ -58,7 +62,8 @@ export class Balancer {
     path: string,
     init: { method?: 'GET' | 'POST'; body?: unknown; headers?: Record<string, string> } = {},
   ): Promise<Answer> {
-    const pool = this.pools[this.next++ % this.pools.length];
+    const instance = this.next++ % this.pools.length;
+    const pool = this.pools[instance];
     try {
       const response = await pool.request({
         path,
@@ -75,12 +80,13 @@ export class Balancer {
       const body = await response.body.json().catch(() => undefined);
       const retryAfter = Number(response.headers['retry-after']);
       return {
+        instance,
         status: response.statusCode,
         body,
         retryAfterSeconds: Number.isFinite(retryAfter) ? retryAfter : undefined,
       };
     } catch {
-      return { status: 'error' };
+      return { instance, status: 'error' };
     }
   }
 
@@ -179,6 +185,7 @@ export async function visit(
     }
     const data = (answer.body as { data?: { id?: number; total?: number } } | undefined)?.data;
     if (ok(answer) && typeof data?.id === 'number' && typeof data.total === 'number') {
+      outcome.orderTakenBy = answer.instance;
       outcome.order = {
         idempotencyKey: key,
         id: data.id,
