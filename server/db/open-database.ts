@@ -190,15 +190,21 @@ export async function openDatabase(settings: DatabaseSettings): Promise<AppDatab
       engine === 'postgres'
         ? db.connection().execute(async (connection) => {
             // A session lock on a connection of its own; `work` runs on the others of the pool.
-            await sql`SELECT pg_advisory_lock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
-              connection,
-            );
+            // It waits for the other process's work, however long that takes.
+            await sql`SET lock_timeout = 0`.execute(connection);
             try {
-              return await work();
-            } finally {
-              await sql`SELECT pg_advisory_unlock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
+              await sql`SELECT pg_advisory_lock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
                 connection,
               );
+              try {
+                return await work();
+              } finally {
+                await sql`SELECT pg_advisory_unlock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
+                  connection,
+                );
+              }
+            } finally {
+              await sql`RESET lock_timeout`.execute(connection);
             }
           })
         : work(),

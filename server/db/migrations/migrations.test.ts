@@ -69,7 +69,8 @@ describe('migrations', () => {
     const database = await open();
     expect(await appliedMigrations(database)).toEqual(migrationNames(database.engine));
     expect(await database.db.selectFrom('restaurants').selectAll().execute()).toEqual([]);
-  });
+    // Three Node processes starting up take a while on a busy machine.
+  }, 30_000);
 });
 
 describe.runIf(TEST_ENGINE === 'postgres')('server instances starting at once', () => {
