@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseTables, writeTableCards } from './cards/table-cards.ts';
 import { databaseSettings, loadConfig, type ServerConfig } from './config.ts';
+import { parseId } from './db/catalogue.ts';
 import { openDatabase } from './db/open-database.ts';
 
 const USAGE =
@@ -46,11 +47,15 @@ async function readRestaurantName(config: ServerConfig, restaurantId: string): P
   }
   const database = await openDatabase(databaseSettings(config));
   try {
-    const row = await database.db
-      .selectFrom('restaurants')
-      .select('name')
-      .where('id', '=', Number(restaurantId))
-      .executeTakeFirst();
+    const id = parseId(restaurantId);
+    const row =
+      id === undefined
+        ? undefined
+        : await database.db
+            .selectFrom('restaurants')
+            .select('name')
+            .where('id', '=', id)
+            .executeTakeFirst();
     if (!row) throw new Error(`no restaurant ${restaurantId} in the database`);
     return row.name;
   } finally {

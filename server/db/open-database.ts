@@ -65,28 +65,36 @@ export interface AppDatabase {
   close(): Promise<void>;
 }
 
+/** Runs a compiled read at once, or gives undefined when it has to wait its turn. */
+export type DirectReader = (text: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const directReaders = new WeakMap<Kysely<Tables>, DirectReader>();
+
+/**
+ * On SQLite, a read that no transaction is waiting on can run at once on the connection, without
+ * Kysely's turn-taking for it (a fifth of the product list's time); `db` itself must then be the
+ * database, not a transaction. Undefined on PostgreSQL.
+ */
+export function directReader(db: Kysely<Tables>): DirectReader | undefined {
+  return directReaders.get(db);
+}
+
 /**
  * better-sqlite3 prepares a statement in about as long as it runs a small one; Kysely prepares anew
  * for each query, so each text is prepared once here. Bounded, since texts with lists of
  * placeholders vary with the list's length.
  */
-function withPreparedStatements(raw: Database.Database): SqliteDialectConfig['database'] {
+function preparedStatements(raw: Database.Database): (text: string) => SqliteStatement {
   const MAX_STATEMENTS = 500;
   const statements = new Map<string, SqliteStatement>();
-  return {
-    close: () => raw.close(),
-    get inTransaction() {
-      return raw.inTransaction;
-    },
-    prepare(text) {
-      let statement = statements.get(text);
-      if (!statement) {
-        if (statements.size >= MAX_STATEMENTS) statements.clear();
-        statement = raw.prepare(text);
-        statements.set(text, statement);
-      }
-      return statement;
-    },
+  return (text) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      if (statements.size >= MAX_STATEMENTS) statements.clear();
+      statement = raw.prepare(text);
+      statements.set(text, statement);
+    }
+    return statement;
   };
 }
 
@@ -132,9 +140,24 @@ function openSqlite(file: string): Kysely<Tables> {
   // An acknowledged order must survive a power cut: in WAL mode NORMAL may lose the last commits.
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
-  return new Kysely<Tables>({
-    dialect: new ImmediateSqliteDialect({ database: withPreparedStatements(raw) }),
+  const prepare = preparedStatements(raw);
+  const db = new Kysely<Tables>({
+    dialect: new ImmediateSqliteDialect({
+      database: {
+        close: () => raw.close(),
+        get inTransaction() {
+          return raw.inTransaction;
+        },
+        prepare,
+      },
+    }),
   });
+  // The driver is synchronous: with no transaction open, nothing can come between this read's
+  // start and end, and a transaction that has the connection but has not begun yet is not hurt.
+  directReaders.set(db, (text, parameters) =>
+    raw.inTransaction ? undefined : prepare(text).all(parameters),
+  );
+  return db;
 }
 
 /** Ids and counts are bigint in PostgreSQL; every one of ours fits a JavaScript number. */
@@ -190,15 +213,21 @@ export async function openDatabase(settings: DatabaseSettings): Promise<AppDatab
       engine === 'postgres'
         ? db.connection().execute(async (connection) => {
             // A session lock on a connection of its own; `work` runs on the others of the pool.
-            await sql`SELECT pg_advisory_lock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
-              connection,
-            );
+            // It waits for the other process's work, however long that takes.
+            await sql`SET lock_timeout = 0`.execute(connection);
             try {
-              return await work();
-            } finally {
-              await sql`SELECT pg_advisory_unlock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
+              await sql`SELECT pg_advisory_lock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
                 connection,
               );
+              try {
+                return await work();
+              } finally {
+                await sql`SELECT pg_advisory_unlock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
+                  connection,
+                );
+              }
+            } finally {
+              await sql`RESET lock_timeout`.execute(connection);
             }
           })
         : work(),

@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { directReader } from './open-database.ts';
 import type { Tables } from './tables.ts';
 
 /** Stands in for the argument at `index` while the query is compiled. */
@@ -7,7 +8,7 @@ class Argument {
 }
 
 /**
- * A query built and compiled once, at its first run, then run with each call's arguments in place of
+ * A read built and compiled once, at its first run, then run with each call's arguments in place of
  * the placeholders. Building and compiling cost the product list about as much as running its two
  * queries; the text and the order of the parameters never change, only their values.
  *
@@ -24,6 +25,8 @@ export class PreparedQuery<Args extends unknown[], Row> {
     const parameters = compiled.parameters.map((value) =>
       value instanceof Argument ? args[value.index] : value,
     );
+    const rows = directReader(db)?.(compiled.sql, parameters);
+    if (rows) return rows as Row[];
     return (await db.executeQuery({ ...compiled, parameters })).rows;
   }
 

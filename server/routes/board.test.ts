@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { failInserts } from '../testing/failing-inserts.ts';
 import { openStream } from '../testing/event-stream.ts';
 import { staffToken } from '../testing/staff.ts';
 import { buildTestApp, type TestApp } from '../testing/test-app.ts';
-import { createTestDatabase } from '../testing/test-database.ts';
+import { createTestDatabase, TEST_ENGINE } from '../testing/test-database.ts';
 
 let t: TestApp;
 let guest: string;
@@ -362,6 +362,57 @@ describe('the event stream', () => {
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
     resumed.close();
   });
+
+  it('sends each of many orders placed at the same moment', async () => {
+    const stream = await openStream(base, staff12);
+    await stream.next();
+    const placed = await Promise.all(Array.from({ length: 20 }, (_, i) => order(`6${i}`)));
+    const arrived = new Set<number>();
+    while (arrived.size < placed.length) {
+      arrived.add(((await stream.next()).data as { id: number }).id);
+    }
+    expect([...arrived].sort()).toEqual(placed.map((p) => p.id).sort());
+    stream.close();
+  });
+
+  it.runIf(TEST_ENGINE === 'postgres')(
+    'sends an order whose event was numbered first but committed after a later one',
+    async () => {
+      // The event of an order for table "slow" holds its transaction open for a moment after
+      // taking its number.
+      await t.rows(sql`CREATE FUNCTION hold_slow_event() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF EXISTS (SELECT 1 FROM orders WHERE id = NEW.subject_id AND table_label = 'slow') THEN
+            PERFORM pg_sleep(0.5);
+          END IF;
+          RETURN NEW;
+        END $$`);
+      await t.rows(sql`CREATE TRIGGER hold_slow_event AFTER INSERT ON board_events
+        FOR EACH ROW WHEN (NEW.kind = 'order') EXECUTE FUNCTION hold_slow_event()`);
+      try {
+        const stream = await openStream(base, staff12);
+        await stream.next();
+        const slow = order('slow');
+        await vi.waitFor(async () => {
+          const sleeping = await t.rows(
+            sql`SELECT pid FROM pg_stat_activity WHERE wait_event = 'PgSleep'`,
+          );
+          expect(sleeping).not.toEqual([]);
+        });
+        const quick = await order('quick');
+        const arrived = [await stream.next(), await stream.next()];
+        expect(arrived.map((event) => (event.data as { table: string }).table).sort()).toEqual([
+          'quick',
+          'slow',
+        ]);
+        expect((await slow).id).toBeLessThan(quick.id);
+        stream.close();
+      } finally {
+        await t.rows(sql`DROP TRIGGER hold_slow_event ON board_events`);
+        await t.rows(sql`DROP FUNCTION hold_slow_event`);
+      }
+    },
+  );
 
   it.each([
     ['a number past the last event', '99999999'],

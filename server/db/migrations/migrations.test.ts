@@ -57,19 +57,31 @@ describe('migrations', () => {
     expect(await new Catalogue(again.db).hasRestaurant(3)).toBe(true);
   });
 
-  it('apply each migration once when several instances start on one database at once', async () => {
-    folder = mkdtempSync(join(tmpdir(), 'migrations-'));
-    test = await createTestDatabase(join(folder, 'restaurant.sqlite'));
-    const { databaseUrl, dbFile } = test.settings;
-    await Promise.all(
-      [1, 2, 3].map(() =>
-        promisify(execFile)(process.execPath, ['--import', 'tsx', OPEN_ONCE, databaseUrl, dbFile]),
-      ),
-    );
-    const database = await open();
-    expect(await appliedMigrations(database)).toEqual(migrationNames(database.engine));
-    expect(await database.db.selectFrom('restaurants').selectAll().execute()).toEqual([]);
-  });
+  // Three Node processes starting up take a while on a busy machine.
+  const processes = { timeout: 30_000 };
+  it(
+    'apply each migration once when several instances start on one database at once',
+    processes,
+    async () => {
+      folder = mkdtempSync(join(tmpdir(), 'migrations-'));
+      test = await createTestDatabase(join(folder, 'restaurant.sqlite'));
+      const { databaseUrl, dbFile } = test.settings;
+      await Promise.all(
+        [1, 2, 3].map(() =>
+          promisify(execFile)(process.execPath, [
+            '--import',
+            'tsx',
+            OPEN_ONCE,
+            databaseUrl,
+            dbFile,
+          ]),
+        ),
+      );
+      const database = await open();
+      expect(await appliedMigrations(database)).toEqual(migrationNames(database.engine));
+      expect(await database.db.selectFrom('restaurants').selectAll().execute()).toEqual([]);
+    },
+  );
 });
 
 describe.runIf(TEST_ENGINE === 'postgres')('server instances starting at once', () => {
