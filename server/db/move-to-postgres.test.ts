@@ -85,9 +85,11 @@ async function restaurantFile(): Promise<RestaurantFile> {
   }
 }
 
-// The move's target is always PostgreSQL; the SQLite run of the suite has nothing to move into.
+// The move's target is always PostgreSQL; the SQLite run of the suite has nothing to move into. Each
+// test builds a restaurant's file and a central database with servers of their own.
 describe.runIf(TEST_ENGINE === 'postgres')(
   'moving a restaurant’s SQLite file into PostgreSQL',
+  { timeout: 30_000 },
   () => {
     let central: TestDatabase;
     let target: AppDatabase;
@@ -117,7 +119,7 @@ describe.runIf(TEST_ENGINE === 'postgres')(
       });
       expect(placed.statusCode).toBe(201);
       source = await restaurantFile();
-    });
+    }, 30_000);
     afterEach(async () => {
       for (const one of opened.splice(0).reverse()) await one.close();
       await central.drop();

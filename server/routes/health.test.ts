@@ -9,6 +9,9 @@ afterEach(async () => {
   t = undefined;
 });
 
+/** A cluster of its own starts with initdb, which takes seconds on a busy machine. */
+const OWN_CLUSTER = { timeout: 60_000 };
+
 const health = (app: TestApp) => app.app.inject({ method: 'GET', url: '/api/health' });
 
 describe('the health endpoint', () => {
@@ -30,6 +33,7 @@ describe('the health endpoint', () => {
 
   it.runIf(TEST_ENGINE === 'postgres')(
     'answers 503 once its PostgreSQL server has gone away',
+    OWN_CLUSTER,
     async () => {
       const cluster = await startPostgresCluster();
       try {
