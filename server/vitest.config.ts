@@ -10,6 +10,10 @@ export default defineConfig({
     root: fileURLToPath(new URL('..', import.meta.url)),
     include: ['server/**/*.test.ts'],
     environment: 'node',
+    // Both engines' runs share the workers, on a machine that is often busy with other work: a test
+    // server's start can take several seconds then. These bound a test that hangs, they time nothing.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: engines.map((engine) => ({
       extends: true,
       test: {

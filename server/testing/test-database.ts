@@ -26,14 +26,20 @@ export interface TestDatabase {
 
 /**
  * On SQLite a database in memory (or in `sqliteFile`); on PostgreSQL a new database in the run's
- * cluster, so that tests stay apart and can run at once.
+ * cluster, so that tests stay apart and can run at once. That one is migrated and holds the demo
+ * menus, as a server's first start would leave it, unless it is to be `empty`.
  */
-export async function createTestDatabase(sqliteFile = ':memory:'): Promise<TestDatabase> {
+export async function createTestDatabase(
+  sqliteFile = ':memory:',
+  { empty = false } = {},
+): Promise<TestDatabase> {
   if (TEST_ENGINE === 'sqlite') {
     return { settings: { dbFile: sqliteFile, databaseUrl: '' }, drop: async () => {} };
   }
   const name = `test_${randomBytes(8).toString('hex')}`;
-  await onServer(`CREATE DATABASE ${name}`);
+  await onServer(
+    `CREATE DATABASE ${name}${empty ? '' : ` TEMPLATE ${inject('postgresTemplate')}`}`,
+  );
   const url = new URL(inject('postgresServerUrl'));
   url.pathname = `/${name}`;
   return {
@@ -42,9 +48,9 @@ export async function createTestDatabase(sqliteFile = ':memory:'): Promise<TestD
   };
 }
 
-/** A migrated database of the run's engine, with no server around it; `close` removes it. */
+/** A migrated and empty database of the run's engine, with no server around it; `close` removes it. */
 export async function openTestDatabase(): Promise<AppDatabase> {
-  const test = await createTestDatabase();
+  const test = await createTestDatabase(':memory:', { empty: true });
   const database = await openDatabase({
     url: test.settings.databaseUrl,
     file: test.settings.dbFile,

@@ -48,7 +48,7 @@ async function appliedMigrations(database: AppDatabase): Promise<string[]> {
 describe('migrations', () => {
   it('build the whole schema in an empty database, and change nothing when run again', async () => {
     folder = mkdtempSync(join(tmpdir(), 'migrations-'));
-    test = await createTestDatabase(join(folder, 'restaurant.sqlite'));
+    test = await createTestDatabase(join(folder, 'restaurant.sqlite'), { empty: true });
     const first = await open();
     expect(await appliedMigrations(first)).toEqual(migrationNames(first.engine));
     await first.db.insertInto('restaurants').values({ id: 3, name: 'Corner' }).execute();
@@ -64,7 +64,7 @@ describe('migrations', () => {
     processes,
     async () => {
       folder = mkdtempSync(join(tmpdir(), 'migrations-'));
-      test = await createTestDatabase(join(folder, 'restaurant.sqlite'));
+      test = await createTestDatabase(join(folder, 'restaurant.sqlite'), { empty: true });
       const { databaseUrl, dbFile } = test.settings;
       await Promise.all(
         [1, 2, 3].map(() =>
@@ -87,7 +87,7 @@ describe('migrations', () => {
 describe.runIf(TEST_ENGINE === 'postgres')('server instances starting at once', () => {
   it('share one database and storage folder; the demo menus are stored once', async () => {
     folder = mkdtempSync(join(tmpdir(), 'migrations-'));
-    test = await createTestDatabase();
+    test = await createTestDatabase(':memory:', { empty: true });
     const shared = { ...test.settings, storageDir: join(folder, 'storage') };
     const apps = await Promise.all([buildTestApp(shared), buildTestApp(shared)]);
     try {
