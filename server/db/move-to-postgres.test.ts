@@ -97,7 +97,7 @@ describe.runIf(TEST_ENGINE === 'postgres')(
     const opened: { close(): Promise<unknown> }[] = [];
 
     beforeEach(async () => {
-      central = await createTestDatabase();
+      central = await createTestDatabase(':memory:', { empty: true });
       target = await openDatabase({ url: central.settings.databaseUrl, file: '', poolSize: 2 });
       opened.push(target);
       // The central database serves another restaurant already, whose order takes the first id.
