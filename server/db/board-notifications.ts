@@ -10,6 +10,8 @@ export const BOARD_CHANNEL = 'board_events';
 /** The first wait before connecting again after the listening connection was lost; it doubles up to the cap. */
 const FIRST_RETRY_MS = 100;
 const MAX_RETRY_MS = 5000;
+/** Idle time after which the listening connection's peer is probed. */
+const KEEP_ALIVE_AFTER_MS = 10_000;
 
 /**
  * Board events across server instances: a NOTIFY sent in the transaction that records an event,
@@ -55,7 +57,12 @@ export class PostgresBoardSignal implements BoardSignal {
   }
 
   private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.connectionString });
+    const client = new pg.Client({
+      connectionString: this.connectionString,
+      // An idle connection whose server vanished without closing it would otherwise go unnoticed.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: KEEP_ALIVE_AFTER_MS,
+    });
     client.on('notification', (message) => {
       const restaurantId = Number(message.payload);
       if (Number.isSafeInteger(restaurantId)) this.heard(restaurantId);
