@@ -79,7 +79,6 @@ function cpuSeconds(pid: number): number {
 
 interface Result {
   name: string;
-  instances: number;
   run: LoadRun;
   check: OrdersCheck;
   /** From the guest's answer to the order on a board of another instance (the same one with SQLite). */
@@ -127,7 +126,6 @@ async function measure(engine: string): Promise<Result> {
     const check = matchOrders(await deployment.storedOrders(), acknowledged);
     return {
       name: deployment.name,
-      instances: deployment.instances.length,
       run,
       check,
       boardDelays,
