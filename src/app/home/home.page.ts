@@ -31,6 +31,7 @@ import {
   readTableContextParam,
   tableContextParam,
 } from '../services/table-context';
+import { ProductListHandOver } from '../services/product-list-hand-over';
 import { UrunService } from '../services/urun.service';
 import { provideCartDrawer } from '../shared/cart-drawer/cart-drawer-host';
 import { CartDrawerComponent } from '../shared/cart-drawer/cart-drawer.component';
@@ -122,6 +123,7 @@ export class HomePage {
   private readonly settings = inject(APP_SETTINGS);
   private readonly translate = inject(TranslateService);
   private readonly tableContext = inject(TableContextStore);
+  private readonly productList = inject(ProductListHandOver);
 
   readonly tab = signal(ALL_TAB);
   readonly gelenData = signal<TableContext | undefined>(undefined);
@@ -342,7 +344,7 @@ export class HomePage {
         this.opening.set(null);
         void this.nav.forward('item-info', {
           special: JSON.stringify(details),
-          foods: JSON.stringify(this.data()),
+          foods: this.productList.textOf(this.data()),
           gelendataparam: tableContextParam(this.gelenData() ?? {}),
         });
       },
