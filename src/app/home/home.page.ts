@@ -19,11 +19,10 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CategoryRecord, Id, Price, ProductSummary } from '../../models/catalogue.model';
 import { PricePipe } from '../../helpers/price.pipe';
 import { TableContext } from '../../models/table-context.model';
-import { APP_SETTINGS } from '../app-settings';
-import { AuthServiceService } from '../services/auth-service.service';
 import { CartService } from '../services/cart.service';
 import { CategoryService } from '../services/category.service';
 import { MediaUrlService } from '../services/media-url.service';
+import { MenuLogin } from '../services/menu-login';
 import { NavigationService } from '../services/navigation.service';
 import { readCategories, readProductDetails, readProductList } from '../services/catalogue-answers';
 import {
@@ -114,13 +113,12 @@ interface Tile {
 })
 export class HomePage {
   private readonly summary = inject(CartSummary);
-  private readonly auth = inject(AuthServiceService);
+  private readonly menuLogin = inject(MenuLogin);
   private readonly urun = inject(UrunService);
   private readonly categoryService = inject(CategoryService);
   private readonly cartService = inject(CartService);
   private readonly media = inject(MediaUrlService);
   private readonly nav = inject(NavigationService);
-  private readonly settings = inject(APP_SETTINGS);
   private readonly translate = inject(TranslateService);
   private readonly tableContext = inject(TableContextStore);
   private readonly productList = inject(ProductListHandOver);
@@ -263,8 +261,7 @@ export class HomePage {
       return;
     }
     this.loadState.set('loading');
-    const { email, password } = this.settings.serviceAccount;
-    this.auth.login(email, password).subscribe({
+    this.menuLogin.forThisEntry().subscribe({
       next: (answer) => {
         if (answer?.api_token == null) {
           console.log('login failed');

@@ -4,6 +4,7 @@ import { APP_SETTINGS, AppSettings } from '../app-settings';
 import { BarcodeScanner, ScanResult } from '../platform/barcode-scanner';
 import { DeviceChrome } from '../platform/device-chrome';
 import { KeyValueStore } from '../platform/key-value-store';
+import { MenuLogin } from '../services/menu-login';
 import { NavigationService } from '../services/navigation.service';
 import { TableContextStore } from '../services/table-context';
 import { LoginPage } from './login.page';
@@ -15,6 +16,7 @@ describe('LoginPage', () => {
   let set: ReturnType<typeof vi.fn>;
   let forward: ReturnType<typeof vi.fn>;
   let alert: ReturnType<typeof vi.fn>;
+  let startLogin: ReturnType<typeof vi.fn>;
 
   let linkCode: string | undefined;
 
@@ -25,6 +27,7 @@ describe('LoginPage', () => {
     set = vi.fn();
     forward = vi.fn(() => Promise.resolve());
     alert = vi.fn(() => Promise.resolve());
+    startLogin = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
@@ -33,6 +36,7 @@ describe('LoginPage', () => {
         { provide: NavigationService, useValue: { forward } },
         { provide: DeviceChrome, useValue: { alert } },
         { provide: APP_SETTINGS, useValue: SETTINGS },
+        { provide: MenuLogin, useValue: { startForNextEntry: startLogin } },
       ],
     });
     if (linkCode !== undefined) {
@@ -70,6 +74,11 @@ describe('LoginPage', () => {
     expect(scan).toHaveBeenCalledWith();
     expect(set).toHaveBeenCalledExactlyOnceWith('p', json);
     expect(forward).toHaveBeenCalledExactlyOnceWith('home', { special: json });
+    // The menu's login goes out while its screen is being opened.
+    expect(startLogin).toHaveBeenCalledOnce();
+    expect(startLogin.mock.invocationCallOrder[0]).toBeLessThan(
+      forward.mock.invocationCallOrder[0],
+    );
     expect(alert).not.toHaveBeenCalled();
   });
 
@@ -114,6 +123,7 @@ describe('LoginPage', () => {
       expect(text(fixture.nativeElement)).toContain('scan_again');
       expect(set).not.toHaveBeenCalled();
       expect(forward).not.toHaveBeenCalled();
+      expect(startLogin).not.toHaveBeenCalled();
     });
 
     it('cancelled: stores nothing, opens no menu, and offers to scan again', async () => {
@@ -122,6 +132,7 @@ describe('LoginPage', () => {
       expect(text(fixture.nativeElement)).toContain('scan_again');
       expect(set).not.toHaveBeenCalled();
       expect(forward).not.toHaveBeenCalled();
+      expect(startLogin).not.toHaveBeenCalled();
       expect(alert).not.toHaveBeenCalled();
     });
 
