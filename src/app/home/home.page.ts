@@ -19,10 +19,10 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CategoryRecord, Id, Price, ProductSummary } from '../../models/catalogue.model';
 import { PricePipe } from '../../helpers/price.pipe';
 import { TableContext } from '../../models/table-context.model';
+import { hasToken } from '../services/auth-service.service';
 import { CartService } from '../services/cart.service';
-import { CategoryService } from '../services/category.service';
 import { MediaUrlService } from '../services/media-url.service';
-import { MenuLogin } from '../services/menu-login';
+import { MenuHeadStart } from '../services/menu-head-start';
 import { NavigationService } from '../services/navigation.service';
 import { readCategories, readProductDetails, readProductList } from '../services/catalogue-answers';
 import {
@@ -113,9 +113,8 @@ interface Tile {
 })
 export class HomePage {
   private readonly summary = inject(CartSummary);
-  private readonly menuLogin = inject(MenuLogin);
+  private readonly headStart = inject(MenuHeadStart);
   private readonly urun = inject(UrunService);
-  private readonly categoryService = inject(CategoryService);
   private readonly cartService = inject(CartService);
   private readonly media = inject(MediaUrlService);
   private readonly nav = inject(NavigationService);
@@ -261,9 +260,9 @@ export class HomePage {
       return;
     }
     this.loadState.set('loading');
-    this.menuLogin.forThisEntry().subscribe({
+    this.headStart.login().subscribe({
       next: (answer) => {
-        if (answer?.api_token == null) {
+        if (!hasToken(answer)) {
           console.log('login failed');
           this.loadState.set('failed');
           return;
@@ -284,7 +283,7 @@ export class HomePage {
   }
 
   getCategories(): void {
-    this.categoryService.getCategories(this.gelenData()?.restaurant_id as Id).subscribe({
+    this.headStart.categories(this.gelenData()?.restaurant_id as Id).subscribe({
       next: (answer) => this.categories.set(readCategories(answer?.data)),
       // The products still show, under the "All" tab; the failure is in the log.
       error: () => undefined,
@@ -292,7 +291,7 @@ export class HomePage {
   }
 
   getProducts(): void {
-    this.urun.getItems(this.gelenData()?.restaurant_id as Id).subscribe({
+    this.headStart.products(this.gelenData()?.restaurant_id as Id).subscribe({
       next: (answer) => {
         this.filterText.set('');
         this.data.set(readProductList(answer?.data));

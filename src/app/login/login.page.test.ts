@@ -4,7 +4,7 @@ import { APP_SETTINGS, AppSettings } from '../app-settings';
 import { BarcodeScanner, ScanResult } from '../platform/barcode-scanner';
 import { DeviceChrome } from '../platform/device-chrome';
 import { KeyValueStore } from '../platform/key-value-store';
-import { MenuLogin } from '../services/menu-login';
+import { MenuHeadStart } from '../services/menu-head-start';
 import { NavigationService } from '../services/navigation.service';
 import { TableContextStore } from '../services/table-context';
 import { LoginPage } from './login.page';
@@ -16,7 +16,7 @@ describe('LoginPage', () => {
   let set: ReturnType<typeof vi.fn>;
   let forward: ReturnType<typeof vi.fn>;
   let alert: ReturnType<typeof vi.fn>;
-  let startLogin: ReturnType<typeof vi.fn>;
+  let headStart: ReturnType<typeof vi.fn>;
 
   let linkCode: string | undefined;
 
@@ -27,7 +27,7 @@ describe('LoginPage', () => {
     set = vi.fn();
     forward = vi.fn(() => Promise.resolve());
     alert = vi.fn(() => Promise.resolve());
-    startLogin = vi.fn();
+    headStart = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
@@ -36,7 +36,7 @@ describe('LoginPage', () => {
         { provide: NavigationService, useValue: { forward } },
         { provide: DeviceChrome, useValue: { alert } },
         { provide: APP_SETTINGS, useValue: SETTINGS },
-        { provide: MenuLogin, useValue: { startForNextEntry: startLogin } },
+        { provide: MenuHeadStart, useValue: { startFor: headStart } },
       ],
     });
     if (linkCode !== undefined) {
@@ -74,11 +74,9 @@ describe('LoginPage', () => {
     expect(scan).toHaveBeenCalledWith();
     expect(set).toHaveBeenCalledExactlyOnceWith('p', json);
     expect(forward).toHaveBeenCalledExactlyOnceWith('home', { special: json });
-    // The menu's login goes out while its screen is being opened.
-    expect(startLogin).toHaveBeenCalledOnce();
-    expect(startLogin.mock.invocationCallOrder[0]).toBeLessThan(
-      forward.mock.invocationCallOrder[0],
-    );
+    // The menu's first calls go out while its screen is being opened.
+    expect(headStart).toHaveBeenCalledExactlyOnceWith(JSON.parse(json));
+    expect(headStart.mock.invocationCallOrder[0]).toBeLessThan(forward.mock.invocationCallOrder[0]);
     expect(alert).not.toHaveBeenCalled();
   });
 
@@ -123,7 +121,7 @@ describe('LoginPage', () => {
       expect(text(fixture.nativeElement)).toContain('scan_again');
       expect(set).not.toHaveBeenCalled();
       expect(forward).not.toHaveBeenCalled();
-      expect(startLogin).not.toHaveBeenCalled();
+      expect(headStart).not.toHaveBeenCalled();
     });
 
     it('cancelled: stores nothing, opens no menu, and offers to scan again', async () => {
@@ -132,7 +130,7 @@ describe('LoginPage', () => {
       expect(text(fixture.nativeElement)).toContain('scan_again');
       expect(set).not.toHaveBeenCalled();
       expect(forward).not.toHaveBeenCalled();
-      expect(startLogin).not.toHaveBeenCalled();
+      expect(headStart).not.toHaveBeenCalled();
       expect(alert).not.toHaveBeenCalled();
     });
 

@@ -5,7 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { APP_SETTINGS } from '../app-settings';
 import { BarcodeScanner } from '../platform/barcode-scanner';
 import { DeviceChrome } from '../platform/device-chrome';
-import { MenuLogin } from '../services/menu-login';
+import { MenuHeadStart } from '../services/menu-head-start';
 import { NavigationService } from '../services/navigation.service';
 import { TableContextStore, menuParams } from '../services/table-context';
 import { readScannedText } from '../services/table-link';
@@ -36,7 +36,7 @@ export class LoginPage {
   private readonly tableContext = inject(TableContextStore);
   private readonly navigation = inject(NavigationService);
   private readonly deviceChrome = inject(DeviceChrome);
-  private readonly menuLogin = inject(MenuLogin);
+  private readonly headStart = inject(MenuHeadStart);
   private readonly trustedOrigins = [
     inject(DOCUMENT).location.origin,
     ...(inject(APP_SETTINGS).tableLinkOrigins ?? []),
@@ -95,7 +95,7 @@ export class LoginPage {
 
   private openTable(code: string): void {
     const context = this.tableContext.rememberCode(code);
-    this.menuLogin.startForNextEntry();
+    this.headStart.startFor(context);
     void this.navigation.forward('home', menuParams(context));
   }
 }
