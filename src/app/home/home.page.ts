@@ -294,7 +294,9 @@ export class HomePage {
     this.headStart.products(this.gelenData()?.restaurant_id as Id).subscribe({
       next: (answer) => {
         this.filterText.set('');
-        this.data.set(readProductList(answer?.data));
+        const products = readProductList(answer?.data);
+        this.data.set(products);
+        this.productList.prepareTextOf(products);
         this.loadState.set('loaded');
       },
       error: () => this.loadState.set('failed'),

@@ -39,6 +39,16 @@ describe('ProductListHandOver', () => {
     expect(read[0]).not.toBe(list[0]);
   });
 
+  it('writes the text of a list just loaded while the browser is idle, so that handing it over writes nothing', async () => {
+    const handOver = TestBed.inject(ProductListHandOver);
+    handOver.prepareTextOf(list);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const stringify = vi.spyOn(JSON, 'stringify');
+    expect(JSON.parse(handOver.textOf(list))).toEqual(list);
+    expect(stringify).not.toHaveBeenCalled();
+    stringify.mockRestore();
+  });
+
   it('reads no list from an absent or unreadable text', () => {
     const handOver = TestBed.inject(ProductListHandOver);
     handOver.textOf(undefined);

@@ -21,6 +21,15 @@ export class ProductListHandOver {
     return this.handed.text;
   }
 
+  /**
+   * Writes the text of a list just loaded once the browser has nothing else to do, so that the tap
+   * that hands it over finds it written: for a big menu it takes a good part of a frame.
+   */
+  prepareTextOf(list: readonly ProductSummary[]): void {
+    const whenIdle = globalThis.requestIdleCallback ?? ((write: () => void) => setTimeout(write));
+    whenIdle(() => this.textOf(list));
+  }
+
   /** The list of a `foods` text: the one handed over with that very text, else read from the text. */
   listOf(text: string | undefined): ProductSummary[] {
     const handed = this.handed;
