@@ -257,8 +257,9 @@ function prefetchedFiles(): string[] {
  * prefetches: a second visit is one that comes after the first has been fully taken in.
  */
 async function untilServiceWorkerHoldsApp(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async (files) => {
+  const files = prefetchedFiles();
+  const holdsApp = () =>
+    page.evaluate(async (files) => {
       if (!navigator.serviceWorker?.controller) return false;
       const held = new Set<string>();
       for (const name of await caches.keys()) {
@@ -267,10 +268,12 @@ async function untilServiceWorkerHoldsApp(page: Page): Promise<void> {
         }
       }
       return files.every((file) => held.has(file));
-    },
-    prefetchedFiles(),
-    { timeout: 180_000, polling: 1_000 },
-  );
+    }, files);
+  const deadline = Date.now() + 180_000;
+  while (!(await holdsApp())) {
+    if (Date.now() > deadline) throw new Error('the service worker held no app within 180 s');
+    await page.waitForTimeout(1_000);
+  }
 }
 
 /** (a) and (b): the guest opens the app in front of the table's code, then opens it once more. */
