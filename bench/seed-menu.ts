@@ -48,66 +48,90 @@ const CATEGORIES = [
  * two options.
  */
 export async function seedBigMenu(dataDir: string, products: number): Promise<void> {
-  const db = openDatabase(join(dataDir, 'restaurant.sqlite'));
+  const database = await openDatabase({
+    url: '',
+    file: join(dataDir, 'restaurant.sqlite'),
+    poolSize: 1,
+  });
   try {
-    await seedDemoData(db, DEMO_MEDIA_DIR);
+    await seedDemoData(database, DEMO_MEDIA_DIR);
     const id0 = 100_000;
-    db.transaction(() => {
-      db.prepare('INSERT INTO restaurants (id, name) VALUES (?, ?)').run(
-        BIG_RESTAURANT_ID,
-        'Big Menu',
-      );
-      const category = db.prepare(
-        'INSERT INTO categories (id, restaurant_id, name, icon, position) VALUES (?, ?, ?, ?, ?)',
-      );
-      CATEGORIES.forEach((name, i) =>
-        category.run(
-          id0 + i,
-          BIG_RESTAURANT_ID,
-          name,
-          DEMO_MEDIA.icons[i % DEMO_MEDIA.icons.length],
-          i,
-        ),
-      );
-      const product = db.prepare(
-        `INSERT INTO products (id, restaurant_id, category_id, name, price, description, video,
-           serve_for, cook_time, energy, position) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const image = db.prepare(
-        'INSERT INTO product_images (product_id, position, url) VALUES (?, ?, ?)',
-      );
-      const ingredient = db.prepare(
-        'INSERT INTO ingredients (product_id, position, name) VALUES (?, ?, ?)',
-      );
-      const option = db.prepare(
-        `INSERT INTO options (id, product_id, name, price, extra, position)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      );
+    await database.write(async ({ trx }) => {
+      await trx
+        .insertInto('restaurants')
+        .values({ id: BIG_RESTAURANT_ID, name: 'Big Menu' })
+        .execute();
+      await trx
+        .insertInto('categories')
+        .values(
+          CATEGORIES.map((name, i) => ({
+            id: id0 + i,
+            restaurant_id: BIG_RESTAURANT_ID,
+            name,
+            icon: DEMO_MEDIA.icons[i % DEMO_MEDIA.icons.length],
+            position: i,
+          })),
+        )
+        .execute();
       for (let i = 0; i < products; i++) {
         const id = id0 + i;
         const kind = KINDS[Math.floor(i / STYLES.length) % KINDS.length];
         const name = `${STYLES[i % STYLES.length]} ${kind} ${i + 1}`;
-        product.run(
-          id,
-          BIG_RESTAURANT_ID,
-          id0 + (i % CATEGORIES.length),
-          name,
-          5 + (i % 20) / 2,
-          `About ${name}.`,
-          DEMO_MEDIA.videos[i % DEMO_MEDIA.videos.length],
-          1 + (i % 3),
-          5 + (i % 40),
-          200 + i,
-          i,
-        );
-        image.run(id, 0, DEMO_MEDIA.images[i % DEMO_MEDIA.images.length]);
-        ingredient.run(id, 0, 'Salt');
-        ingredient.run(id, 1, 'Pepper');
-        option.run(id * 2, id, 'Extra sauce', 0.5, '{}', 0);
-        option.run(id * 2 + 1, id, 'Large', '1.5', '{}', 1);
+        await trx
+          .insertInto('products')
+          .values({
+            id,
+            restaurant_id: BIG_RESTAURANT_ID,
+            category_id: id0 + (i % CATEGORIES.length),
+            name,
+            price: 5 + (i % 20) / 2,
+            description: `About ${name}.`,
+            video: DEMO_MEDIA.videos[i % DEMO_MEDIA.videos.length],
+            serve_for: 1 + (i % 3),
+            cook_time: 5 + (i % 40),
+            energy: 200 + i,
+            position: i,
+          })
+          .execute();
+        await trx
+          .insertInto('product_images')
+          .values({
+            product_id: id,
+            position: 0,
+            url: DEMO_MEDIA.images[i % DEMO_MEDIA.images.length],
+          })
+          .execute();
+        await trx
+          .insertInto('ingredients')
+          .values([
+            { product_id: id, position: 0, name: 'Salt' },
+            { product_id: id, position: 1, name: 'Pepper' },
+          ])
+          .execute();
+        await trx
+          .insertInto('options')
+          .values([
+            {
+              id: id * 2,
+              product_id: id,
+              name: 'Extra sauce',
+              price: 0.5,
+              extra: '{}',
+              position: 0,
+            },
+            {
+              id: id * 2 + 1,
+              product_id: id,
+              name: 'Large',
+              price: '1.5',
+              extra: '{}',
+              position: 1,
+            },
+          ])
+          .execute();
       }
-    })();
+    });
   } finally {
-    db.close();
+    await database.close();
   }
 }

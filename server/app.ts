@@ -4,7 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import pino from 'pino';
-import type { ServerConfig } from './config.ts';
+import { databaseSettings, type ServerConfig } from './config.ts';
 import { errorBody, errorHandlingPlugin } from './errors.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
@@ -86,7 +86,7 @@ export const app = fp<{ config: ServerConfig }>(
       corsOrigins: config.corsOrigins,
     });
     await fastify.register(databasePlugin, {
-      file: config.dbFile,
+      database: databaseSettings(config),
       storageDir: config.storageDir,
     });
     await fastify.register(catalogueStore);

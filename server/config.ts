@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DatabaseSettings } from './db/open-database.ts';
 
 export interface ScryptCost {
   N: number;
@@ -38,8 +39,12 @@ export interface ServerConfig {
   wwwDir: string;
   /** Folder served under /storage/app/ (pictures in its images/ subfolder). */
   storageDir: string;
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, or ':memory:'; unused when `databaseUrl` is set. */
   dbFile: string;
+  /** A postgres:// address: the data live in that PostgreSQL database rather than in `dbFile`. */
+  databaseUrl: string;
+  /** PostgreSQL connections the server keeps at most. */
+  databasePoolSize: number;
   /** Absolute base address written into settings.json; empty for same-origin relative addresses. */
   publicUrl: string;
   buyAppUrl: string;
@@ -109,6 +114,20 @@ function httpsFiles(env: NodeJS.ProcessEnv): HttpsFiles | undefined {
   return { certFile: resolve(certFile), keyFile: resolve(keyFile) };
 }
 
+/** Empty, or a PostgreSQL connection address. */
+function postgresUrl(value: string | undefined): string {
+  const url = value?.trim() ?? '';
+  if (url !== '' && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
+  return url;
+}
+
+/** The database the settings name, as the data layer opens it. */
+export function databaseSettings(config: ServerConfig): DatabaseSettings {
+  return { url: config.databaseUrl, file: config.dbFile, poolSize: config.databasePoolSize };
+}
+
 function withTrailingSlash(url: string): string {
   return url === '' || url.endsWith('/') ? url : `${url}/`;
 }
@@ -127,6 +146,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     wwwDir: resolve(env['WWW_DIR'] || resolve(repoRoot, 'www')),
     storageDir: resolve(env['STORAGE_DIR'] || resolve(repoRoot, 'server/demo/media')),
     dbFile: env['DB_FILE'] || resolve(dataDir, 'restaurant.sqlite'),
+    databaseUrl: postgresUrl(env['DATABASE_URL']),
+    databasePoolSize: positiveInteger(env['DATABASE_POOL_SIZE'], 10, 'DATABASE_POOL_SIZE'),
     publicUrl,
     buyAppUrl: env['BUY_APP_URL'] || 'https://example.com/',
     corsOrigins: list(env['CORS_ORIGINS']),

@@ -1,16 +1,17 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import Database from 'better-sqlite3';
 import { parseTables, writeTableCards } from './cards/table-cards.ts';
-import { loadConfig } from './config.ts';
+import { databaseSettings, loadConfig, type ServerConfig } from './config.ts';
+import { parseId } from './db/catalogue.ts';
+import { openDatabase } from './db/open-database.ts';
 
 const USAGE =
   'npm run tables:print -- --restaurant 12 --tables 1-24 [--origin https://menu.example] [--out cards.pdf]';
 
 /**
  * Prints a restaurant's table cards as an A4 PDF. The name comes from the server's database
- * (DATA_DIR / DB_FILE as for the server); the codes are table links at --origin, by default the
+ * (DATABASE_URL or DATA_DIR / DB_FILE as for the server); the codes are table links at --origin, by default the
  * server's PUBLIC_URL, or its local address when none is set.
  */
 async function main(): Promise<void> {
@@ -28,7 +29,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const origin = new URL(values.origin ?? (config.publicUrl || `http://localhost:${config.port}`))
     .origin;
-  const restaurantName = readRestaurantName(config.dbFile, values.restaurant);
+  const restaurantName = await readRestaurantName(config, values.restaurant);
   const pdf = await writeTableCards({
     restaurantId: values.restaurant,
     restaurantName,
@@ -40,17 +41,25 @@ async function main(): Promise<void> {
   console.log(`Wrote ${out}: table cards of ${restaurantName} with links to ${origin}/t/`);
 }
 
-function readRestaurantName(dbFile: string, restaurantId: string): string {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+async function readRestaurantName(config: ServerConfig, restaurantId: string): Promise<string> {
+  if (!config.databaseUrl && !existsSync(config.dbFile)) {
+    throw new Error(`no database at ${config.dbFile}`);
+  }
+  const database = await openDatabase(databaseSettings(config));
   try {
-    const row = db.prepare('SELECT name FROM restaurants WHERE id = ?').get(restaurantId) as
-      { name: string } | undefined;
-    if (!row) {
-      throw new Error(`no restaurant ${restaurantId} in ${dbFile}`);
-    }
+    const id = parseId(restaurantId);
+    const row =
+      id === undefined
+        ? undefined
+        : await database.db
+            .selectFrom('restaurants')
+            .select('name')
+            .where('id', '=', id)
+            .executeTakeFirst();
+    if (!row) throw new Error(`no restaurant ${restaurantId} in the database`);
     return row.name;
   } finally {
-    db.close();
+    await database.close();
   }
 }
 

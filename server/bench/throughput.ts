@@ -16,7 +16,6 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp, loggerOptions } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { Catalogue } from '../db/catalogue.ts';
 import { DEMO_MEDIA } from '../db/demo-data.ts';
 
 const seconds = Number(process.env['BENCH_SECONDS'] || 10);
@@ -49,13 +48,31 @@ async function serve(): Promise<void> {
   const app = await buildApp(config, loggerOptions(config.logLevel, false, '/dev/null'));
   await app.listen({ host: '127.0.0.1', port: 0 });
 
-  // The same rows through nothing but Fastify and better-sqlite3: no token, hooks, headers or log.
+  // The same rows through nothing but Fastify and better-sqlite3 statements: no token, hooks,
+  // headers, log or query builder.
   const db = new Database(config.dbFile, { readonly: true });
-  const catalogue = new Catalogue(db);
+  const productsOf = db.prepare<[number], { id: number; available: number }>(
+    `SELECT id, name, price, category_id AS cid, available FROM products WHERE restaurant_id = ?
+     ORDER BY position, id`,
+  );
+  const imagesOf = db.prepare<[number], { product_id: number; url: string }>(
+    `SELECT i.product_id, i.url FROM product_images i JOIN products p ON p.id = i.product_id
+     WHERE p.restaurant_id = ? ORDER BY i.product_id, i.position`,
+  );
   const bare = Fastify();
-  bare.get<{ Params: { rid: string } }>('/api/urunler/:rid', async (request) => ({
-    data: catalogue.products(Number(request.params.rid)),
-  }));
+  bare.get<{ Params: { rid: string } }>('/api/urunler/:rid', async (request) => {
+    const restaurantId = Number(request.params.rid);
+    const images = new Map<number, { url: string }[]>();
+    for (const { product_id, url } of imagesOf.all(restaurantId)) {
+      images.set(product_id, [...(images.get(product_id) ?? []), { url }]);
+    }
+    return {
+      data: productsOf.all(restaurantId).map(({ available, ...details }) => ({
+        details: { ...details, ...(available ? {} : { available: false }) },
+        images: images.get(details.id) ?? [],
+      })),
+    };
+  });
   await bare.listen({ host: '127.0.0.1', port: 0 });
 
   const base = baseOf(app);

@@ -1,7 +1,7 @@
 // Staff accounts of the kitchen board: `npm run staff:add|staff:list|staff:remove -- [options]`.
 import { text } from 'node:stream/consumers';
 import { parseArgs } from 'node:util';
-import { type ServerConfig, loadConfig } from '../config.ts';
+import { databaseSettings, type ServerConfig, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/open-database.ts';
 import { StaffStore } from '../db/staff.ts';
 import { PasswordHasher, randomPassword } from '../security/password.ts';
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
     },
   });
   const config = loadConfig();
-  const db = openDatabase(config.dbFile);
+  const db = await openDatabase(databaseSettings(config));
   const staff = new StaffStore(db);
   try {
     switch (command) {
@@ -57,7 +57,12 @@ async function main(): Promise<void> {
         if (password.length < MIN_PASSWORD_LENGTH) {
           fail(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
         }
-        const member = staff.add(email, name, Number(restaurant), await hashOnce(password, config));
+        const member = await staff.add(
+          email,
+          name,
+          Number(restaurant),
+          await hashOnce(password, config),
+        );
         console.log(
           `Added ${member.email} (${member.name}) to restaurant ${member.restaurant_id}.`,
         );
@@ -66,13 +71,13 @@ async function main(): Promise<void> {
         break;
       }
       case 'list':
-        for (const member of staff.list()) {
+        for (const member of await staff.list()) {
           console.log(`${member.restaurant_id}\t${member.email}\t${member.name}`);
         }
         break;
       case 'remove': {
         if (!values.email) fail(`staff:remove needs --email.\n${USAGE}`);
-        staff.remove(values.email);
+        await staff.remove(values.email);
         console.log(`Removed ${values.email.trim().toLowerCase()}; its sign-ins end at once.`);
         break;
       }
@@ -82,7 +87,7 @@ async function main(): Promise<void> {
   } catch (error) {
     fail(error instanceof Error ? error.message : String(error));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

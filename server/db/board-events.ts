@@ -1,4 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
+import { type Kysely, sql } from 'kysely';
+import type { AppDatabase, Write } from './open-database.ts';
+import type { Tables } from './tables.ts';
 
 export type BoardEventKind = 'order' | 'call';
 
@@ -14,62 +16,117 @@ const KEEP_EVENTS_MS = 24 * 3_600_000;
 type Listener = () => void;
 
 /**
+ * How the event log learns that a restaurant has new events. Raised inside the transaction that
+ * records them, it must reach subscribers only once that transaction has committed.
+ */
+export interface BoardSignal {
+  raise(write: Write, restaurantId: number): Promise<void>;
+  /** `listener` hears the restaurant of each committed raise; the returned function stops that. */
+  subscribe(listener: (restaurantId: number) => void): () => void;
+}
+
+/** Events written by this process, heard by this process: all there is with one server instance. */
+export class InProcessBoardSignal implements BoardSignal {
+  private readonly listeners = new Set<(restaurantId: number) => void>();
+
+  async raise(write: Write, restaurantId: number): Promise<void> {
+    write.afterCommit(() => this.listeners.forEach((listener) => listener(restaurantId)));
+  }
+
+  subscribe(listener: (restaurantId: number) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/**
+ * Two-key advisory locks of this namespace take a restaurant's id as their second key: one holder at
+ * a time records that restaurant's events, from taking an event number to committing it.
+ */
+const EVENT_LOCK_NAMESPACE = 1_776_220_017;
+
+/**
  * The numbered events of each restaurant's board: every new order, order move and waiter call is
  * written here in the transaction that makes it, so a board that knows the last number it saw can
  * ask for exactly what came after, across reconnects and server restarts.
+ *
+ * Numbers come from one sequence for all restaurants. On PostgreSQL transactions commit in any
+ * order, so each restaurant's events are recorded under a lock of that restaurant: its numbers then
+ * become visible in ascending order, and a board that has read up to one has missed none below it.
  */
 export class BoardEventLog {
-  private readonly insert: Statement<[number, string, number, string]>;
-  private readonly prune: Statement<[string]>;
-  private readonly after: Statement<[number, number], BoardEvent>;
-  private readonly bounds: Statement<[], { oldest: number | null; latest: number | null }>;
   private readonly listeners = new Map<number, Set<Listener>>();
 
   constructor(
-    db: Database,
+    private readonly database: AppDatabase,
+    private readonly signal: BoardSignal = new InProcessBoardSignal(),
     private readonly now: () => Date = () => new Date(),
   ) {
-    this.insert = db.prepare(
-      'INSERT INTO board_events (restaurant_id, kind, subject_id, at) VALUES (?, ?, ?, ?)',
-    );
-    this.prune = db.prepare('DELETE FROM board_events WHERE at < ?');
-    this.after = db.prepare(
-      `SELECT id, kind, subject_id FROM board_events
-       WHERE restaurant_id = ? AND id > ? ORDER BY id`,
-    );
-    // sqlite_sequence keeps the last number even when every event has been pruned.
-    this.bounds = db.prepare(
-      `SELECT (SELECT min(id) FROM board_events) AS oldest,
-              (SELECT seq FROM sqlite_sequence WHERE name = 'board_events') AS latest`,
+    signal.subscribe((restaurantId) =>
+      this.listeners.get(restaurantId)?.forEach((listener) => listener()),
     );
   }
 
-  /**
-   * Records an event inside the caller's transaction. Listeners hear of it on the next tick, when
-   * that transaction has committed; a transaction that rolled back leaves nothing for them to read.
-   */
-  record(restaurantId: number, kind: BoardEventKind, subjectId: number): void {
+  /** Records an event inside the caller's write; listeners hear of it once that has committed. */
+  async record(
+    write: Write,
+    restaurantId: number,
+    kind: BoardEventKind,
+    subjectId: number,
+  ): Promise<void> {
+    const { trx } = write;
+    await this.lockRestaurant(trx, restaurantId);
     const at = this.now();
-    this.prune.run(new Date(at.getTime() - KEEP_EVENTS_MS).toISOString());
-    this.insert.run(restaurantId, kind, subjectId, at.toISOString());
-    process.nextTick(() => this.listeners.get(restaurantId)?.forEach((listener) => listener()));
+    await trx
+      .deleteFrom('board_events')
+      .where('restaurant_id', '=', restaurantId)
+      .where('at', '<', new Date(at.getTime() - KEEP_EVENTS_MS).toISOString())
+      .execute();
+    await trx
+      .insertInto('board_events')
+      .values({ restaurant_id: restaurantId, kind, subject_id: subjectId, at: at.toISOString() })
+      .execute();
+    await this.signal.raise(write, restaurantId);
   }
 
   /** The events of one restaurant after `lastId`, oldest first. */
-  since(restaurantId: number, lastId: number): BoardEvent[] {
-    return this.after.all(restaurantId, lastId);
+  since(restaurantId: number, lastId: number): Promise<BoardEvent[]> {
+    return this.database.db
+      .selectFrom('board_events')
+      .select(['id', 'kind', 'subject_id'])
+      .where('restaurant_id', '=', restaurantId)
+      .where('id', '>', lastId)
+      .orderBy('id')
+      .execute();
   }
 
-  /** The number of the last event recorded so far, of any restaurant (0 before the first). */
-  latestId(): number {
-    return this.bounds.get()?.latest ?? 0;
+  /**
+   * A number up to which every event of the restaurant is visible, the last one of any restaurant
+   * (0 before the first): what a snapshot read after it includes.
+   */
+  latestId(restaurantId: number): Promise<number> {
+    if (this.database.engine === 'sqlite') return this.lastNumber(this.database.db);
+    // Waits until no event of the restaurant holds a number and is still uncommitted.
+    return this.database.write(async ({ trx }) => {
+      await this.lockRestaurant(trx, restaurantId);
+      return this.lastNumber(trx);
+    });
   }
 
-  /** Whether every event after `lastId` is still kept, so that a board can resume from it. */
-  canResumeFrom(lastId: number): boolean {
-    const { oldest, latest } = this.bounds.get() ?? { oldest: null, latest: null };
-    if (!Number.isSafeInteger(lastId) || lastId < 0 || lastId > (latest ?? 0)) return false;
-    return oldest === null ? lastId === (latest ?? 0) : lastId >= oldest - 1;
+  /** Whether every event of the restaurant after `lastId` is still kept, so that a board can resume. */
+  async canResumeFrom(restaurantId: number, lastId: number): Promise<boolean> {
+    if (!Number.isSafeInteger(lastId) || lastId < 0) return false;
+    const [latest, oldest] = await Promise.all([
+      this.lastNumber(this.database.db),
+      this.database.db
+        .selectFrom('board_events')
+        .select((eb) => eb.fn.min('id').as('id'))
+        .where('restaurant_id', '=', restaurantId)
+        .executeTakeFirst(),
+    ]);
+    if (lastId > latest) return false;
+    const oldestId = oldest?.id ?? null;
+    return oldestId === null ? lastId === latest : lastId >= Number(oldestId) - 1;
   }
 
   /** Calls `listener` after each event of the restaurant; the returned function stops that. */
@@ -81,5 +138,28 @@ export class BoardEventLog {
       set.delete(listener);
       if (set.size === 0) this.listeners.delete(restaurantId);
     };
+  }
+
+  private async lockRestaurant(trx: Kysely<Tables>, restaurantId: number): Promise<void> {
+    if (this.database.engine !== 'postgres') return;
+    // The lock's second key is an int4: ids beyond it share a lock, which only serializes more.
+    await sql`SELECT pg_advisory_xact_lock(${EVENT_LOCK_NAMESPACE}, ${restaurantId % 2 ** 31}::int4)`.execute(
+      trx,
+    );
+  }
+
+  /** The last number given out, kept even when every event has been pruned. */
+  private async lastNumber(db: Kysely<Tables>): Promise<number> {
+    const { rows } =
+      this.database.engine === 'sqlite'
+        ? await sql<{
+            latest: number | null;
+          }>`SELECT seq AS latest FROM sqlite_sequence WHERE name = 'board_events'`.execute(db)
+        : await sql<{
+            latest: number | null;
+          }>`SELECT pg_sequence_last_value(pg_get_serial_sequence('board_events', 'id')) AS latest`.execute(
+            db,
+          );
+    return rows[0]?.latest ?? 0;
   }
 }

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import type {
   Category,
   Picture,
@@ -7,6 +7,8 @@ import type {
   ProductOption,
   ProductSummary,
 } from '../schemas.ts';
+import { PreparedQuery } from './prepared-query.ts';
+import type { Row, Tables } from './tables.ts';
 
 /** What an order needs to know of a product to price it. */
 export interface OrderableProduct {
@@ -17,31 +19,11 @@ export interface OrderableProduct {
   available: number;
 }
 
-interface ProductRow {
-  id: number;
-  name: string;
-  price: Price;
-  cid: number;
-  available: number;
-}
-
 /** The columns of a product that describe the dish, as the products table holds them. */
-export interface ProductDescriptionColumns {
-  id: number;
-  name: string;
-  price: Price;
-  description: string;
-  video: string | null;
-  serve_for: number;
-  cook_time: number;
-  energy: number;
-  available: number;
-}
-
-interface DetailsRow extends ProductDescriptionColumns {
-  restaurant_id: number;
-  cname: string;
-}
+export type ProductDescriptionColumns = Omit<
+  Row<'products'>,
+  'restaurant_id' | 'category_id' | 'position'
+>;
 
 interface OptionRow {
   id: number;
@@ -81,70 +63,126 @@ function soldOut(available: number): { available?: false } {
   return available ? {} : { available: false };
 }
 
-/** Read access to the catalogue, with every statement prepared once. */
+/** The catalogue's reads, each compiled once for all the catalogues of one database. */
+function catalogueQueries() {
+  return {
+    restaurant: new PreparedQuery((db, id: number) =>
+      db.selectFrom('restaurants').select('id').where('id', '=', id),
+    ),
+    categories: new PreparedQuery((db, restaurantId: number) =>
+      db
+        .selectFrom('categories')
+        .select(['id', 'name', 'icon'])
+        .where('restaurant_id', '=', restaurantId)
+        .orderBy('position')
+        .orderBy('id'),
+    ),
+    products: new PreparedQuery((db, restaurantId: number) =>
+      db
+        .selectFrom('products')
+        .select(['id', 'name', 'price', 'category_id as cid', 'available'])
+        .where('restaurant_id', '=', restaurantId)
+        .orderBy('position')
+        .orderBy('id'),
+    ),
+    imagesOfRestaurant: new PreparedQuery((db, restaurantId: number) =>
+      db
+        .selectFrom('product_images as i')
+        .innerJoin('products as p', 'p.id', 'i.product_id')
+        .select(['i.product_id', 'i.url'])
+        .where('p.restaurant_id', '=', restaurantId)
+        .orderBy('i.product_id')
+        .orderBy('i.position'),
+    ),
+    product: new PreparedQuery((db, id: number) =>
+      db
+        .selectFrom('products as p')
+        .innerJoin('categories as c', 'c.id', 'p.category_id')
+        .select([
+          'p.id',
+          'p.restaurant_id',
+          'p.name',
+          'p.price',
+          'p.description',
+          'p.video',
+          'p.serve_for',
+          'p.cook_time',
+          'p.energy',
+          'c.name as cname',
+          'p.available',
+        ])
+        .where('p.id', '=', id),
+    ),
+    images: new PreparedQuery((db, productId: number) =>
+      db
+        .selectFrom('product_images')
+        .select('url')
+        .where('product_id', '=', productId)
+        .orderBy('position'),
+    ),
+    ingredients: new PreparedQuery((db, productId: number) =>
+      db
+        .selectFrom('ingredients')
+        .select('name')
+        .where('product_id', '=', productId)
+        .orderBy('position'),
+    ),
+    options: new PreparedQuery((db, productId: number) =>
+      db
+        .selectFrom('options')
+        .select(['id', 'name', 'price', 'extra'])
+        .where('product_id', '=', productId)
+        .orderBy('position')
+        .orderBy('id'),
+    ),
+  };
+}
+
+/** Read access to the catalogue. */
 export class Catalogue {
-  private readonly restaurantExists: Statement<[number], { id: number }>;
-  private readonly categoriesOf: Statement<[number], Category>;
-  private readonly productsOf: Statement<[number], ProductRow>;
-  private readonly imagesOfRestaurant: Statement<[number], { product_id: number; url: string }>;
-  private readonly productById: Statement<[number], DetailsRow>;
-  private readonly imagesOf: Statement<[number], Picture>;
-  private readonly ingredientsOf: Statement<[number], { name: string }>;
-  private readonly optionsOf: Statement<[number], OptionRow>;
+  constructor(
+    private readonly db: Kysely<Tables>,
+    private readonly queries = catalogueQueries(),
+  ) {}
 
-  constructor(db: Database) {
-    this.restaurantExists = db.prepare('SELECT id FROM restaurants WHERE id = ?');
-    this.categoriesOf = db.prepare(
-      'SELECT id, name, icon FROM categories WHERE restaurant_id = ? ORDER BY position, id',
-    );
-    this.productsOf = db.prepare(
-      `SELECT id, name, price, category_id AS cid, available FROM products WHERE restaurant_id = ?
-       ORDER BY position, id`,
-    );
-    this.imagesOfRestaurant = db.prepare(
-      `SELECT i.product_id, i.url FROM product_images i JOIN products p ON p.id = i.product_id
-       WHERE p.restaurant_id = ? ORDER BY i.product_id, i.position`,
-    );
-    this.productById = db.prepare(
-      `SELECT p.id, p.restaurant_id, p.name, p.price, p.description, p.video, p.serve_for,
-         p.cook_time, p.energy, c.name AS cname, p.available
-       FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id = ?`,
-    );
-    this.imagesOf = db.prepare(
-      'SELECT url FROM product_images WHERE product_id = ? ORDER BY position',
-    );
-    this.ingredientsOf = db.prepare(
-      'SELECT name FROM ingredients WHERE product_id = ? ORDER BY position',
-    );
-    this.optionsOf = db.prepare(
-      'SELECT id, name, price, extra FROM options WHERE product_id = ? ORDER BY position, id',
-    );
+  /** The same reads within a transaction of the same database. */
+  within(trx: Kysely<Tables>): Catalogue {
+    return new Catalogue(trx, this.queries);
   }
 
-  hasRestaurant(id: number): boolean {
-    return this.restaurantExists.get(id) !== undefined;
+  async hasRestaurant(id: number): Promise<boolean> {
+    return (await this.queries.restaurant.first(this.db, id)) !== undefined;
   }
 
-  categories(restaurantId: number): Category[] {
-    return this.categoriesOf.all(restaurantId);
+  categories(restaurantId: number): Promise<Category[]> {
+    return this.queries.categories.all(this.db, restaurantId);
   }
 
-  products(restaurantId: number): ProductSummary[] {
+  async products(restaurantId: number): Promise<ProductSummary[]> {
+    const [rows, imageRows] = await Promise.all([
+      this.queries.products.all(this.db, restaurantId),
+      this.queries.imagesOfRestaurant.all(this.db, restaurantId),
+    ]);
     const images = new Map<number, Picture[]>();
-    for (const { product_id, url } of this.imagesOfRestaurant.all(restaurantId)) {
+    for (const { product_id, url } of imageRows) {
       const list = images.get(product_id) ?? [];
       list.push({ url });
       images.set(product_id, list);
     }
-    return this.productsOf.all(restaurantId).map(({ available, ...details }) => ({
+    return rows.map(({ available, ...details }) => ({
       details: { ...details, ...soldOut(available) },
       images: images.get(details.id) ?? [],
     }));
   }
 
-  product(id: number): ProductDetails | undefined {
-    const row = this.productById.get(id);
+  async product(id: number): Promise<ProductDetails | undefined> {
+    const row = await this.queries.product.first(this.db, id);
     if (!row) return undefined;
+    const [images, ingredients, options] = await Promise.all([
+      this.queries.images.all(this.db, id),
+      this.queries.ingredients.all(this.db, id),
+      this.options(id),
+    ]);
     return {
       details: [
         {
@@ -160,17 +198,17 @@ export class Catalogue {
           ...soldOut(row.available),
         },
       ],
-      images: this.imagesOf.all(id),
-      ingredients: this.ingredientsOf.all(id),
-      options: this.optionsOf.all(id).map(optionRecord),
+      images,
+      ingredients,
+      options,
     };
   }
 
-  orderable(id: number): OrderableProduct | undefined {
-    return this.productById.get(id);
+  orderable(id: number): Promise<OrderableProduct | undefined> {
+    return this.queries.product.first(this.db, id);
   }
 
-  options(productId: number): ProductOption[] {
-    return this.optionsOf.all(productId).map(optionRecord);
+  async options(productId: number): Promise<ProductOption[]> {
+    return (await this.queries.options.all(this.db, productId)).map(optionRecord);
   }
 }

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Database } from 'better-sqlite3';
 import { importMenuFile } from '../menu/import-menu.ts';
 import { parseMenuFile } from '../menu/menu-file.ts';
+import type { AppDatabase } from './open-database.ts';
 
 /** The demo's pictures, icons and videos, laid out as a storage folder (and the default one). */
 export const DEMO_MEDIA_DIR = fileURLToPath(new URL('../demo/media', import.meta.url));
@@ -33,16 +33,28 @@ export const DEMO_MEDIA = {
   ],
 };
 
+/** The lock under which one of several server instances that start at once seeds the demo. */
+const DEMO_SEEDING_LOCK = 1;
+
 /**
  * Fills an empty database with the demo restaurants through the menu importer, their media going
  * into `storageDir`; leaves a database that already has restaurants alone.
  */
-export async function seedDemoData(db: Database, storageDir: string): Promise<void> {
-  const { count } = db.prepare('SELECT count(*) AS count FROM restaurants').get() as {
-    count: number;
-  };
-  if (count > 0) return;
-  for (const { id, file } of DEMO_MENUS) {
-    await importMenuFile(db, { file, restaurantId: id, mediaDir: DEMO_MEDIA_DIR, storageDir });
-  }
+export async function seedDemoData(database: AppDatabase, storageDir: string): Promise<void> {
+  await database.exclusively(DEMO_SEEDING_LOCK, async () => {
+    const any = await database.db
+      .selectFrom('restaurants')
+      .select('id')
+      .limit(1)
+      .executeTakeFirst();
+    if (any) return;
+    for (const { id, file } of DEMO_MENUS) {
+      await importMenuFile(database, {
+        file,
+        restaurantId: id,
+        mediaDir: DEMO_MEDIA_DIR,
+        storageDir,
+      });
+    }
+  });
 }

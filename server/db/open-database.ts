@@ -1,30 +1,238 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { createKitchenSchema } from './kitchen-schema.ts';
-import { createSchema } from './schema.ts';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+  type SqliteStatement,
+  sql,
+} from 'kysely';
+import pg from 'pg';
+import type { Price } from '../schemas.ts';
+import { migrateToLatest } from './migrations/migrations.ts';
+import type { Tables } from './tables.ts';
+
+export type Engine = 'sqlite' | 'postgres';
 
 /**
- * How long a write waits for another connection's write lock. The wait blocks the whole server (the
- * driver is synchronous), so it is kept short: past it the order is answered 503 and the app keeps
- * the cart for another try.
+ * How long a write waits for another connection's lock. On SQLite the wait blocks the whole server
+ * (the driver is synchronous), so it is kept short: past it the order is answered 503 and the app
+ * keeps the cart for another try. PostgreSQL waits as long for a row or table lock.
  */
 export const BUSY_TIMEOUT_MS = 1000;
 
+/** The first key of the advisory locks that `exclusively` takes. */
+const SESSION_LOCK_NAMESPACE = 1_776_220_018;
+
+/** How long a request waits for a free PostgreSQL connection before it is answered 503. */
+const CONNECT_TIMEOUT_MS = 5000;
+
+export interface DatabaseSettings {
+  /** A postgres:// address: the data live in that PostgreSQL database. Empty: in `file`. */
+  url: string;
+  /** SQLite file, or ':memory:'. */
+  file: string;
+  /** PostgreSQL connections this process keeps at most. */
+  poolSize: number;
+}
+
+/** One write transaction: its queries, and what is to happen once it has committed. */
+export interface Write {
+  readonly trx: Kysely<Tables>;
+  /** Runs `callback` after the transaction has committed; never when it rolls back. */
+  afterCommit(callback: () => void): void;
+}
+
+/** The server's database on either engine, with the schema migrated to the newest version. */
+export interface AppDatabase {
+  readonly engine: Engine;
+  readonly db: Kysely<Tables>;
+  /** Runs `work` all or nothing; on SQLite under the write lock from its start. */
+  write<T>(work: (write: Write) => Promise<T>): Promise<T>;
+  /** A price as its column takes it, keeping the JSON type it was entered with. */
+  storedPrice(price: Price): Price;
+  /**
+   * Runs `work` while no other server process runs work of the same `lock` on this database; on
+   * SQLite, whose file one server has to itself, at once.
+   */
+  exclusively<T>(lock: number, work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Runs a compiled read at once, or gives undefined when it has to wait its turn. */
+export type DirectReader = (text: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+const directReaders = new WeakMap<Kysely<Tables>, DirectReader>();
+
 /**
- * Opens the restaurant's SQLite database (a file, or ':memory:'), creating its folder and the schema
- * on first use.
+ * On SQLite, a read that no transaction is waiting on can run at once on the connection, without
+ * Kysely's turn-taking for it (a fifth of the product list's time); `db` itself must then be the
+ * database, not a transaction. Undefined on PostgreSQL.
  */
-export function openDatabase(file: string): Database.Database {
+export function directReader(db: Kysely<Tables>): DirectReader | undefined {
+  return directReaders.get(db);
+}
+
+/**
+ * better-sqlite3 prepares a statement in about as long as it runs a small one; Kysely prepares anew
+ * for each query, so each text is prepared once here. Bounded, since texts with lists of
+ * placeholders vary with the list's length.
+ */
+function preparedStatements(raw: Database.Database): (text: string) => SqliteStatement {
+  const MAX_STATEMENTS = 500;
+  const statements = new Map<string, SqliteStatement>();
+  return (text) => {
+    let statement = statements.get(text);
+    if (!statement) {
+      if (statements.size >= MAX_STATEMENTS) statements.clear();
+      statement = raw.prepare(text);
+      statements.set(text, statement);
+    }
+    return statement;
+  };
+}
+
+/**
+ * IMMEDIATE takes the write lock at BEGIN, where a busy lock is waited for; a deferred transaction
+ * would fail at once on meeting it when its first read turns into a write.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+  }
+}
+
+/**
+ * SQLite changes its schema inside transactions too. Said so, the migrator runs each migration in
+ * one, under the write lock from its start: a second process that opens the same file at once
+ * waits, then finds the migration applied.
+ */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+
+  override createAdapter(): SqliteAdapter {
+    return new TransactionalDdlSqliteAdapter();
+  }
+}
+
+function openSqlite(file: string): Kysely<Tables> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
-  db.pragma('journal_mode = WAL');
+  const raw = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  raw.pragma('journal_mode = WAL');
   // An acknowledged order must survive a power cut: in WAL mode NORMAL may lose the last commits.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  createSchema(db);
-  createKitchenSchema(db);
+  raw.pragma('synchronous = FULL');
+  raw.pragma('foreign_keys = ON');
+  const prepare = preparedStatements(raw);
+  const db = new Kysely<Tables>({
+    dialect: new ImmediateSqliteDialect({
+      database: {
+        close: () => raw.close(),
+        get inTransaction() {
+          return raw.inTransaction;
+        },
+        prepare,
+      },
+    }),
+  });
+  // The driver is synchronous: with no transaction open, nothing can come between this read's
+  // start and end, and a transaction that has the connection but has not begun yet is not hurt.
+  directReaders.set(db, (text, parameters) =>
+    raw.inTransaction ? undefined : prepare(text).all(parameters),
+  );
   return db;
+}
+
+/** Ids and counts are bigint in PostgreSQL; every one of ours fits a JavaScript number. */
+const postgresTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as never,
+};
+
+function openPostgres(url: string, poolSize: number): Kysely<Tables> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    lock_timeout: BUSY_TIMEOUT_MS,
+    types: postgresTypes,
+  });
+  // An idle connection that the server drops is replaced at the next query; unheard, the error
+  // would end the process.
+  pool.on('error', () => {});
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * Opens the server's database: PostgreSQL when `settings.url` names one, else the SQLite file
+ * (creating its folder); then applies the migrations it still lacks.
+ */
+export async function openDatabase(settings: DatabaseSettings): Promise<AppDatabase> {
+  const engine: Engine = settings.url ? 'postgres' : 'sqlite';
+  const db =
+    engine === 'postgres'
+      ? openPostgres(settings.url, settings.poolSize)
+      : openSqlite(settings.file);
+  try {
+    await migrateToLatest(db, engine);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return {
+    engine,
+    db,
+    write: async (work) => {
+      const callbacks: (() => void)[] = [];
+      const result = await db
+        .transaction()
+        .execute((trx) => work({ trx, afterCommit: (callback) => callbacks.push(callback) }));
+      for (const callback of callbacks) callback();
+      return result;
+    },
+    // pg would send a text as it stands, and "2.5" would become the JSON number 2.5.
+    storedPrice: engine === 'postgres' ? (price) => JSON.stringify(price) : (price) => price,
+    exclusively: (lock, work) =>
+      engine === 'postgres'
+        ? db.connection().execute(async (connection) => {
+            // A session lock on a connection of its own; `work` runs on the others of the pool.
+            // It waits for the other process's work, however long that takes.
+            await sql`SET lock_timeout = 0`.execute(connection);
+            try {
+              await sql`SELECT pg_advisory_lock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
+                connection,
+              );
+              try {
+                return await work();
+              } finally {
+                await sql`SELECT pg_advisory_unlock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
+                  connection,
+                );
+              }
+            } finally {
+              await sql`RESET lock_timeout`.execute(connection);
+            }
+          })
+        : work(),
+    close: () => db.destroy(),
+  };
 }
 
 /** A database that cannot take writes just now, and when to try again, in seconds. */
@@ -33,10 +241,34 @@ const UNAVAILABLE: [code: RegExp, retryAfterSeconds: number][] = [
   [/^SQLITE_(BUSY|LOCKED)/, 2],
   // Disk or database full: someone has to make room first.
   [/^SQLITE_FULL/, 30],
+  // PostgreSQL: a transaction that lost a race (serialization, deadlock, lock or statement
+  // timeout), a server shutting down or refusing connections, a lost connection.
+  [/^(40001|40P01|55P03|57014|57P0[1-3]|53300|08...)$/, 2],
+  [/^(53100|53200)$/, 30],
+  [/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN)$/, 2],
 ];
+
+/** pg's own failures without a code: the server went away, or no connection came in time. */
+const LOST_CONNECTION = /^(Connection terminated|timeout exceeded when trying to connect)/;
 
 /** Seconds to wait when `error` says the database is busy or full; undefined for any other error. */
 export function unavailableRetryAfter(error: unknown): number | undefined {
-  if (!(error instanceof Database.SqliteError)) return undefined;
-  return UNAVAILABLE.find(([code]) => code.test(error.code))?.[1];
+  if (!(error instanceof Error)) return undefined;
+  const code = (error as { code?: unknown }).code;
+  if (error instanceof Database.SqliteError || error instanceof pg.DatabaseError) {
+    return UNAVAILABLE.find(([pattern]) => pattern.test(String(code)))?.[1];
+  }
+  if (typeof code === 'string' && /^E[A-Z_]+$/.test(code)) {
+    return UNAVAILABLE.find(([pattern]) => pattern.test(code))?.[1];
+  }
+  return LOST_CONNECTION.test(error.message) ? 2 : undefined;
+}
+
+/** Whether `error` is a unique key that another transaction took first. */
+export function isDuplicateKey(error: unknown): boolean {
+  if (error instanceof pg.DatabaseError) return error.code === '23505';
+  return (
+    error instanceof Database.SqliteError &&
+    /^SQLITE_CONSTRAINT_(PRIMARYKEY|UNIQUE)$/.test(error.code)
+  );
 }

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { Database, Statement, Transaction } from 'better-sqlite3';
+import { type Kysely, sql } from 'kysely';
 import type { BoardOrder, OrderProgress, OrderState } from '../schemas.ts';
 import { hashToken } from '../security/tokens.ts';
 import type { BoardEventLog } from './board-events.ts';
+import type { AppDatabase, Write } from './open-database.ts';
+import type { Tables } from './tables.ts';
 
 /** The order is not one of this restaurant's. */
 export class OrderNotFound extends Error {
@@ -38,139 +40,185 @@ type OrderRow = Omit<BoardOrder, 'items'>;
  * when. Changes and their history are written in one transaction with the board's event.
  */
 export class OrderProgressStore {
-  private readonly insertProgress: Statement<[number, number, string, string]>;
-  private readonly insertChange: Statement<
-    [number, string, string | null, number | null, string | null, string]
-  >;
-  private readonly updateState: Statement<[string, string | null, string, string, number]>;
-  private readonly findOrder: Statement<[number], OrderRow & { restaurant_id: number }>;
-  private readonly findOpen: Statement<[number], OrderRow>;
-  private readonly findItems: Statement<
-    [number],
-    { name: string; quantity: number; options: string }
-  >;
-  private readonly findProgress: Statement<[number, string], OrderProgress>;
-  private readonly moveTransaction: Transaction<
-    (
-      restaurantId: number,
-      orderId: number,
-      to: OrderState,
-      reason: string | null,
-      actor: Actor,
-    ) => void
-  >;
-
   constructor(
-    db: Database,
+    private readonly database: AppDatabase,
     private readonly events: BoardEventLog,
     private readonly now: () => Date = () => new Date(),
-  ) {
-    this.insertProgress = db.prepare(
-      `INSERT INTO order_progress (order_id, restaurant_id, secret_hash, state, updated_at)
-       VALUES (?, ?, ?, 'received', ?)`,
-    );
-    this.insertChange = db.prepare(
-      `INSERT INTO order_state_changes (order_id, state, reason, staff_id, staff_name, at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.updateState = db.prepare(
-      `UPDATE order_progress SET state = ?, reason = ?, updated_at = ?, updated_by = ?
-       WHERE order_id = ?`,
-    );
-    // An order taken without a table keeps an empty label; the board says "no table" for null.
-    const columns = `o.id, NULLIF(o.table_label, '') AS "table", o.created_at, p.state, p.reason,
-      p.updated_at, p.updated_by`;
-    this.findOrder = db.prepare(
-      `SELECT ${columns}, p.restaurant_id FROM orders o
-       JOIN order_progress p ON p.order_id = o.id WHERE o.id = ?`,
-    );
-    this.findOpen = db.prepare(
-      `SELECT ${columns} FROM orders o JOIN order_progress p ON p.order_id = o.id
-       WHERE p.restaurant_id = ? AND p.state IN (${OPEN_STATES.map((s) => `'${s}'`).join(', ')})
-       ORDER BY o.id DESC`,
-    );
-    this.findItems = db.prepare(
-      `SELECT i.name, i.quantity,
-         (SELECT json_group_array(name) FROM
-           (SELECT name FROM order_item_options WHERE order_item_id = i.id ORDER BY position)
-         ) AS options
-       FROM order_items i WHERE i.order_id = ? ORDER BY i.position`,
-    );
-    this.findProgress = db.prepare(
-      `SELECT order_id AS id, state, reason, updated_at FROM order_progress
-       WHERE order_id = ? AND secret_hash = ?`,
-    );
-    this.moveTransaction = db.transaction((restaurantId, orderId, to, reason, actor) => {
-      const order = this.findOrder.get(orderId);
-      if (!order || order.restaurant_id !== restaurantId) throw new OrderNotFound(orderId);
-      const allowed =
-        to === 'cancelled' ? OPEN_STATES.includes(order.state) : NEXT_STATE[order.state] === to;
-      if (!allowed) {
-        throw new OrderStateConflict(`Order ${orderId} is ${order.state}; it cannot become ${to}.`);
-      }
-      const at = this.now().toISOString();
-      this.updateState.run(to, reason, at, actor.name, orderId);
-      this.insertChange.run(orderId, to, reason, actor.id, actor.name, at);
-      this.events.record(restaurantId, 'order', orderId);
-    });
-  }
+  ) {}
 
   /**
    * Starts following a new order as received and hands out the secret by which the guest's device
    * reads its progress. Runs inside the transaction that stores the order, so the order and its
    * place on the board exist together or not at all.
    */
-  track(orderId: number, restaurantId: number): string {
+  async track(write: Write, orderId: number, restaurantId: number): Promise<string> {
     const secret = randomBytes(24).toString('base64url');
     const at = this.now().toISOString();
-    this.insertProgress.run(orderId, restaurantId, hashToken(secret), at);
-    this.insertChange.run(orderId, 'received', null, null, null, at);
-    this.events.record(restaurantId, 'order', orderId);
+    await write.trx
+      .insertInto('order_progress')
+      .values({
+        order_id: orderId,
+        restaurant_id: restaurantId,
+        secret_hash: hashToken(secret),
+        state: 'received',
+        updated_at: at,
+      })
+      .execute();
+    await this.recordChange(write.trx, orderId, 'received', null, null, at);
+    await this.events.record(write, restaurantId, 'order', orderId);
     return secret;
   }
 
   /** Moves an order one step on, or cancels it with a reason; throws the domain errors above. */
-  move(
+  async move(
     restaurantId: number,
     orderId: number,
     to: OrderState,
     reason: string | undefined,
     actor: Actor,
-  ): BoardOrder {
+  ): Promise<BoardOrder> {
     if (to === 'cancelled' && !reason?.trim()) {
       throw new InvalidMove('A cancelled order needs a reason.');
     }
     if (to !== 'cancelled' && reason !== undefined) {
       throw new InvalidMove('Only a cancellation takes a reason.');
     }
-    this.moveTransaction(restaurantId, orderId, to, reason?.trim() ?? null, actor);
-    return this.order(orderId)!;
+    const trimmed = reason?.trim() ?? null;
+    await this.database.write(async (write) => {
+      const { trx } = write;
+      const order = await this.findOrder(trx, orderId);
+      if (!order || order.restaurant_id !== restaurantId) throw new OrderNotFound(orderId);
+      const allowed =
+        to === 'cancelled' ? OPEN_STATES.includes(order.state) : NEXT_STATE[order.state] === to;
+      const conflict = () =>
+        new OrderStateConflict(`Order ${orderId} is ${order.state}; it cannot become ${to}.`);
+      if (!allowed) throw conflict();
+      const at = this.now().toISOString();
+      // Only from the state read above: a move made meanwhile by another connection wins.
+      const { numUpdatedRows } = await trx
+        .updateTable('order_progress')
+        .set({ state: to, reason: trimmed, updated_at: at, updated_by: actor.name })
+        .where('order_id', '=', orderId)
+        .where('state', '=', order.state)
+        .executeTakeFirstOrThrow();
+      if (numUpdatedRows === 0n) throw conflict();
+      await this.recordChange(trx, orderId, to, trimmed, actor, at);
+      await this.events.record(write, restaurantId, 'order', orderId);
+    });
+    return (await this.order(orderId))!;
   }
 
   /** One order as the board shows it, or undefined when it is not followed. */
-  order(orderId: number): BoardOrder | undefined {
-    const row = this.findOrder.get(orderId);
-    return row && this.withItems(row);
+  async order(orderId: number): Promise<BoardOrder | undefined> {
+    const row = await this.findOrder(this.database.db, orderId);
+    return row && (await this.withItems([row]))[0];
   }
 
   /** The restaurant's orders that are neither served nor cancelled, newest first. */
-  openOrders(restaurantId: number): BoardOrder[] {
-    return this.findOpen.all(restaurantId).map((row) => this.withItems(row));
+  async openOrders(restaurantId: number): Promise<BoardOrder[]> {
+    const rows = await this.orderRows(this.database.db)
+      .where('p.restaurant_id', '=', restaurantId)
+      .where('p.state', 'in', OPEN_STATES)
+      .orderBy('o.id', 'desc')
+      .execute();
+    return this.withItems(rows);
   }
 
   /** The progress of each order whose secret matches; the others are left out, unexplained. */
-  progress(requests: readonly { id: number; secret: string }[]): OrderProgress[] {
-    return requests.flatMap(({ id, secret }) => this.findProgress.get(id, hashToken(secret)) ?? []);
+  async progress(requests: readonly { id: number; secret: string }[]): Promise<OrderProgress[]> {
+    const found = await Promise.all(
+      requests.map(({ id, secret }) =>
+        this.database.db
+          .selectFrom('order_progress')
+          .select(['order_id as id', 'state', 'reason', 'updated_at'])
+          .where('order_id', '=', id)
+          .where('secret_hash', '=', hashToken(secret))
+          .executeTakeFirst(),
+      ),
+    );
+    return found.filter((progress) => progress !== undefined);
   }
 
-  /** The row with its lines; any further column of the row stays behind. */
-  private withItems(row: OrderRow): BoardOrder {
-    const items = this.findItems.all(row.id).map((item) => ({
-      name: item.name,
-      quantity: item.quantity,
-      options: JSON.parse(item.options) as string[],
-    }));
-    return {
+  private recordChange(
+    trx: Kysely<Tables>,
+    orderId: number,
+    state: OrderState,
+    reason: string | null,
+    actor: Actor | null,
+    at: string,
+  ) {
+    return trx
+      .insertInto('order_state_changes')
+      .values({
+        order_id: orderId,
+        state,
+        reason,
+        staff_id: actor?.id ?? null,
+        staff_name: actor?.name ?? null,
+        at,
+      })
+      .execute();
+  }
+
+  private orderRows(db: Kysely<Tables>) {
+    return (
+      db
+        .selectFrom('orders as o')
+        .innerJoin('order_progress as p', 'p.order_id', 'o.id')
+        // An order taken without a table keeps an empty label; the board says "no table" for null.
+        .select([
+          'o.id',
+          sql<string | null>`NULLIF(o.table_label, '')`.as('table'),
+          'o.created_at',
+          'p.state',
+          'p.reason',
+          'p.updated_at',
+          'p.updated_by',
+          'p.restaurant_id',
+        ])
+    );
+  }
+
+  private findOrder(db: Kysely<Tables>, orderId: number) {
+    return this.orderRows(db).where('o.id', '=', orderId).executeTakeFirst();
+  }
+
+  /** The rows with their lines, in the rows' order; any further column of a row stays behind. */
+  private async withItems(rows: readonly OrderRow[]): Promise<BoardOrder[]> {
+    if (rows.length === 0) return [];
+    const orderIds = rows.map((row) => row.id);
+    const [items, options] = await Promise.all([
+      this.database.db
+        .selectFrom('order_items')
+        .select(['id', 'order_id', 'name', 'quantity'])
+        .where('order_id', 'in', orderIds)
+        .orderBy('order_id')
+        .orderBy('position')
+        .execute(),
+      this.database.db
+        .selectFrom('order_item_options as x')
+        .innerJoin('order_items as i', 'i.id', 'x.order_item_id')
+        .select(['x.order_item_id', 'x.name'])
+        .where('i.order_id', 'in', orderIds)
+        .orderBy('x.order_item_id')
+        .orderBy('x.position')
+        .execute(),
+    ]);
+    const optionsOf = new Map<number, string[]>();
+    for (const { order_item_id, name } of options) {
+      optionsOf.set(order_item_id, [...(optionsOf.get(order_item_id) ?? []), name]);
+    }
+    const itemsOf = new Map<number, BoardOrder['items']>();
+    for (const item of items) {
+      const list = itemsOf.get(item.order_id) ?? [];
+      list.push({
+        name: item.name,
+        quantity: item.quantity,
+        options: optionsOf.get(item.id) ?? [],
+      });
+      itemsOf.set(item.order_id, list);
+    }
+    return rows.map((row) => ({
       id: row.id,
       table: row.table,
       created_at: row.created_at,
@@ -178,7 +226,7 @@ export class OrderProgressStore {
       reason: row.reason,
       updated_at: row.updated_at,
       updated_by: row.updated_by,
-      items,
-    };
+      items: itemsOf.get(row.id) ?? [],
+    }));
   }
 }

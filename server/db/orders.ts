@@ -1,7 +1,7 @@
 import Big from 'big.js';
-import type { Database, Statement, Transaction } from 'better-sqlite3';
 import type { OrderAnswer, OrderBody } from '../schemas.ts';
 import { type Catalogue, parseId, priceValue } from './catalogue.ts';
+import { type AppDatabase, isDuplicateKey, type Write } from './open-database.ts';
 
 /** The order names something this restaurant's menu does not offer; nothing of it is stored. */
 export class InvalidOrder extends Error {}
@@ -32,25 +32,28 @@ interface PricedItem {
 }
 
 /** Checks an order against the catalogue and prices it from there, never from the client. */
-function priceOrder(
+async function priceOrder(
   catalogue: Catalogue,
   input: OrderBody,
-): { restaurantId: number; items: PricedItem[]; total: number } {
+): Promise<{ restaurantId: number; items: PricedItem[]; total: number }> {
   const restaurantId = parseId(input.restaurant_id);
-  if (restaurantId === undefined || !catalogue.hasRestaurant(restaurantId)) {
+  if (restaurantId === undefined || !(await catalogue.hasRestaurant(restaurantId))) {
     throw new InvalidOrder(`Unknown restaurant "${input.restaurant_id}".`);
   }
   let total = new Big(0);
-  const items = input.order_items.map((item, index): PricedItem => {
+  const items: PricedItem[] = [];
+  for (const [index, item] of input.order_items.entries()) {
     const productId = parseId(item.product_id);
-    const product = productId === undefined ? undefined : catalogue.orderable(productId);
+    const product = productId === undefined ? undefined : await catalogue.orderable(productId);
     if (!product || product.restaurant_id !== restaurantId) {
       throw new InvalidOrder(
         `order_items/${index}: product "${item.product_id}" is not on this restaurant's menu.`,
       );
     }
     if (!product.available) throw new DishUnavailable(product.name);
-    const available = new Map(catalogue.options(product.id).map((option) => [option.id, option]));
+    const available = new Map(
+      (await catalogue.options(product.id)).map((option) => [option.id, option]),
+    );
     const chosen = (item.options ?? []).map((choice) => {
       const option = available.get(parseId(choice.id) ?? -1);
       if (!option) {
@@ -68,118 +71,127 @@ function priceOrder(
     let amount = new Big(unitPrice).times(item.quantity);
     for (const option of chosen) amount = amount.plus(new Big(option.price).times(item.quantity));
     total = total.plus(amount.round(2, Big.roundHalfUp));
-    return {
+    items.push({
       productId: product.id,
       name: product.name,
       unitPrice,
       quantity: item.quantity,
       options: chosen,
-    };
-  });
+    });
+  }
   return { restaurantId, items, total: total.toNumber() };
 }
+
+type IdempotencyKey = { value: string; requestHash: string };
 
 /**
  * Stores each order with its items in one transaction; a repeated Idempotency-Key gets the first
  * answer.
  */
 export class OrderStore {
-  private readonly insertOrder: Statement<[number, string, number, number | null, string, number]>;
-  private readonly insertItem: Statement<[number, number, number, string, number, number]>;
-  private readonly insertOption: Statement<[number | bigint, number, number, string, number]>;
-  private readonly findKey: Statement<[number, string], { request_hash: string; response: string }>;
-  private readonly insertKey: Statement<[number, string, string, number, string, string]>;
-  private readonly store: Transaction<
-    (
-      userId: number,
-      input: OrderBody,
-      key: { value: string; requestHash: string } | undefined,
-    ) => OrderAnswer
-  >;
-
   constructor(
-    db: Database,
+    private readonly database: AppDatabase,
     private readonly catalogue: Catalogue,
     /** Puts a stored order on the restaurant's board, in the same transaction; gives its secret. */
-    private readonly track: (orderId: number, restaurantId: number) => string,
+    private readonly track: (
+      write: Write,
+      orderId: number,
+      restaurantId: number,
+    ) => Promise<string>,
     private readonly now: () => Date = () => new Date(),
-  ) {
-    this.insertOrder = db.prepare(
-      `INSERT INTO orders (restaurant_id, table_label, total, client_total, created_at, user_id)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.insertItem = db.prepare(
-      `INSERT INTO order_items (order_id, position, product_id, name, unit_price, quantity)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.insertOption = db.prepare(
-      `INSERT INTO order_item_options (order_item_id, position, option_id, name, price)
-       VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.findKey = db.prepare(
-      'SELECT request_hash, response FROM idempotency_keys WHERE user_id = ? AND key = ?',
-    );
-    this.insertKey = db.prepare(
-      `INSERT INTO idempotency_keys (user_id, key, request_hash, order_id, response, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.store = db.transaction((userId, input, key) => {
-      if (key) {
-        const earlier = this.findKey.get(userId, key.value);
-        if (earlier) {
-          if (earlier.request_hash !== key.requestHash) throw new IdempotencyConflict();
-          return JSON.parse(earlier.response) as OrderAnswer;
-        }
-      }
-      const { restaurantId, items, total } = priceOrder(this.catalogue, input);
-      const createdAt = this.now().toISOString();
-      const orderId = Number(
-        this.insertOrder.run(
-          restaurantId,
-          // The column predates orders without a table; the empty label stands for none.
-          input.table === undefined ? NO_TABLE : String(input.table),
-          total,
-          input.total ?? null,
-          createdAt,
-          userId,
-        ).lastInsertRowid,
-      );
-      items.forEach((item, position) => {
-        const itemId = this.insertItem.run(
-          orderId,
-          position,
-          item.productId,
-          item.name,
-          item.unitPrice,
-          item.quantity,
-        ).lastInsertRowid;
-        item.options.forEach((option, i) =>
-          this.insertOption.run(itemId, i, option.id, option.name, option.price),
-        );
-      });
-      const secret = this.track(orderId, restaurantId);
-      const answer: OrderAnswer = { data: { id: orderId, total, secret } };
-      if (key)
-        this.insertKey.run(
-          userId,
-          key.value,
-          key.requestHash,
-          orderId,
-          JSON.stringify(answer),
-          createdAt,
-        );
-      return answer;
-    });
-  }
+  ) {}
 
   /** Validates, prices and stores the order; nothing is stored when any step fails. */
-  save(
+  async save(userId: number, input: OrderBody, key?: IdempotencyKey): Promise<OrderAnswer> {
+    try {
+      return await this.database.write((write) => this.store(write, userId, input, key));
+    } catch (error) {
+      // The same key stored at the same moment by another connection (another server instance):
+      // this order is rolled back, and the stored one's answer is the one to give.
+      if (key && isDuplicateKey(error)) {
+        return this.database.write((write) => this.store(write, userId, input, key));
+      }
+      throw error;
+    }
+  }
+
+  private async store(
+    write: Write,
     userId: number,
     input: OrderBody,
-    key?: { value: string; requestHash: string },
-  ): OrderAnswer {
-    // IMMEDIATE takes the write lock at BEGIN, where a busy lock is waited for; a deferred
-    // transaction would fail at once on meeting it when its first read turns into a write.
-    return this.store.immediate(userId, input, key);
+    key: IdempotencyKey | undefined,
+  ): Promise<OrderAnswer> {
+    const { trx } = write;
+    if (key) {
+      const earlier = await trx
+        .selectFrom('idempotency_keys')
+        .select(['request_hash', 'response'])
+        .where('user_id', '=', userId)
+        .where('key', '=', key.value)
+        .executeTakeFirst();
+      if (earlier) {
+        if (earlier.request_hash !== key.requestHash) throw new IdempotencyConflict();
+        return JSON.parse(earlier.response) as OrderAnswer;
+      }
+    }
+    const { restaurantId, items, total } = await priceOrder(this.catalogue.within(trx), input);
+    const createdAt = this.now().toISOString();
+    const { id: orderId } = await trx
+      .insertInto('orders')
+      .values({
+        restaurant_id: restaurantId,
+        // The column predates orders without a table; the empty label stands for none.
+        table_label: input.table === undefined ? NO_TABLE : String(input.table),
+        total,
+        client_total: input.total ?? null,
+        created_at: createdAt,
+        user_id: userId,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const [position, item] of items.entries()) {
+      const { id: itemId } = await trx
+        .insertInto('order_items')
+        .values({
+          order_id: orderId,
+          position,
+          product_id: item.productId,
+          name: item.name,
+          unit_price: item.unitPrice,
+          quantity: item.quantity,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (item.options.length > 0) {
+        await trx
+          .insertInto('order_item_options')
+          .values(
+            item.options.map((option, i) => ({
+              order_item_id: itemId,
+              position: i,
+              option_id: option.id,
+              name: option.name,
+              price: option.price,
+            })),
+          )
+          .execute();
+      }
+    }
+    const secret = await this.track(write, orderId, restaurantId);
+    const answer: OrderAnswer = { data: { id: orderId, total, secret } };
+    if (key) {
+      await trx
+        .insertInto('idempotency_keys')
+        .values({
+          user_id: userId,
+          key: key.value,
+          request_hash: key.requestHash,
+          order_id: orderId,
+          response: JSON.stringify(answer),
+          created_at: createdAt,
+        })
+        .execute();
+    }
+    return answer;
   }
 }

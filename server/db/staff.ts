@@ -1,5 +1,7 @@
-import type { Database, Statement, Transaction } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import type { StaffMember } from '../schemas.ts';
+import { type AppDatabase, isDuplicateKey } from './open-database.ts';
+import type { Tables } from './tables.ts';
 
 /** An account with this e-mail exists already. */
 export class StaffEmailTaken extends Error {
@@ -25,75 +27,84 @@ export class StaffNotFound extends Error {
  * account; what they may reach is their own restaurant's board.
  */
 export class StaffStore {
-  private readonly findRestaurant: Statement<[number], { id: number }>;
-  private readonly findEmail: Statement<[string], { id: number }>;
-  private readonly insertUser: Statement<[string, string, string]>;
-  private readonly insertMember: Statement<[number | bigint, number]>;
-  private readonly findMember: Statement<[number], StaffMember>;
-  private readonly findAll: Statement<[], StaffMember>;
-  private readonly findStaffId: Statement<[string], { id: number }>;
-  private readonly deleteTokens: Statement<[number]>;
-  private readonly deleteMember: Statement<[number]>;
-  private readonly deleteUser: Statement<[number]>;
-  private readonly addTransaction: Transaction<
-    (email: string, name: string, restaurantId: number, passwordHash: string) => StaffMember
-  >;
-  private readonly removeTransaction: Transaction<(email: string) => void>;
-
-  constructor(db: Database) {
-    this.findRestaurant = db.prepare('SELECT id FROM restaurants WHERE id = ?');
-    this.findEmail = db.prepare('SELECT id FROM users WHERE email = ?');
-    this.insertUser = db.prepare(
-      "INSERT INTO users (email, name, role, password_hash) VALUES (?, ?, 'staff', ?)",
-    );
-    this.insertMember = db.prepare(
-      'INSERT INTO staff_members (user_id, restaurant_id) VALUES (?, ?)',
-    );
-    const columns = `u.id, u.email, u.name, s.restaurant_id, r.name AS restaurant_name
-      FROM users u JOIN staff_members s ON s.user_id = u.id JOIN restaurants r ON r.id = s.restaurant_id`;
-    this.findMember = db.prepare(`SELECT ${columns} WHERE u.id = ? AND u.role = 'staff'`);
-    this.findAll = db.prepare(
-      `SELECT ${columns} WHERE u.role = 'staff' ORDER BY s.restaurant_id, u.email`,
-    );
-    this.findStaffId = db.prepare(
-      `SELECT u.id FROM users u JOIN staff_members s ON s.user_id = u.id WHERE u.email = ?`,
-    );
-    this.deleteTokens = db.prepare('DELETE FROM api_tokens WHERE user_id = ?');
-    this.deleteMember = db.prepare('DELETE FROM staff_members WHERE user_id = ?');
-    this.deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
-    this.addTransaction = db.transaction((email, name, restaurantId, passwordHash) => {
-      if (!this.findRestaurant.get(restaurantId)) throw new UnknownRestaurant(restaurantId);
-      if (this.findEmail.get(email)) throw new StaffEmailTaken(email);
-      const userId = this.insertUser.run(email, name, passwordHash).lastInsertRowid;
-      this.insertMember.run(userId, restaurantId);
-      return this.findMember.get(Number(userId))!;
-    });
-    this.removeTransaction = db.transaction((email) => {
-      const staff = this.findStaffId.get(email);
-      if (!staff) throw new StaffNotFound(email);
-      this.deleteTokens.run(staff.id);
-      this.deleteMember.run(staff.id);
-      this.deleteUser.run(staff.id);
-    });
-  }
+  constructor(private readonly database: AppDatabase) {}
 
   /** Creates a staff account of the restaurant; e-mails are kept trimmed and in lower case. */
-  add(email: string, name: string, restaurantId: number, passwordHash: string): StaffMember {
-    return this.addTransaction(normalEmail(email), name.trim(), restaurantId, passwordHash);
+  async add(
+    email: string,
+    name: string,
+    restaurantId: number,
+    passwordHash: string,
+  ): Promise<StaffMember> {
+    const address = normalEmail(email);
+    try {
+      return await this.database.write(async ({ trx }) => {
+        const restaurant = await trx
+          .selectFrom('restaurants')
+          .select('id')
+          .where('id', '=', restaurantId)
+          .executeTakeFirst();
+        if (!restaurant) throw new UnknownRestaurant(restaurantId);
+        const taken = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('email', '=', address)
+          .executeTakeFirst();
+        if (taken) throw new StaffEmailTaken(address);
+        const { id } = await trx
+          .insertInto('users')
+          .values({ email: address, name: name.trim(), role: 'staff', password_hash: passwordHash })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .insertInto('staff_members')
+          .values({ user_id: id, restaurant_id: restaurantId })
+          .execute();
+        return (await this.findMember(trx, id))!;
+      });
+    } catch (error) {
+      if (isDuplicateKey(error)) throw new StaffEmailTaken(address);
+      throw error;
+    }
   }
 
   /** The account and its restaurant, for a user id that belongs to a staff account. */
-  member(userId: number): StaffMember | undefined {
-    return this.findMember.get(userId);
+  member(userId: number): Promise<StaffMember | undefined> {
+    return this.findMember(this.database.db, userId);
   }
 
-  list(): StaffMember[] {
-    return this.findAll.all();
+  list(): Promise<StaffMember[]> {
+    return this.members(this.database.db).orderBy('s.restaurant_id').orderBy('u.email').execute();
   }
 
   /** Deletes the account and every token it holds, so a signed-in board is shut out at once. */
-  remove(email: string): void {
-    this.removeTransaction(normalEmail(email));
+  async remove(email: string): Promise<void> {
+    const address = normalEmail(email);
+    await this.database.write(async ({ trx }) => {
+      const staff = await trx
+        .selectFrom('users as u')
+        .innerJoin('staff_members as s', 's.user_id', 'u.id')
+        .select('u.id')
+        .where('u.email', '=', address)
+        .executeTakeFirst();
+      if (!staff) throw new StaffNotFound(address);
+      await trx.deleteFrom('api_tokens').where('user_id', '=', staff.id).execute();
+      await trx.deleteFrom('staff_members').where('user_id', '=', staff.id).execute();
+      await trx.deleteFrom('users').where('id', '=', staff.id).execute();
+    });
+  }
+
+  private members(db: Kysely<Tables>) {
+    return db
+      .selectFrom('users as u')
+      .innerJoin('staff_members as s', 's.user_id', 'u.id')
+      .innerJoin('restaurants as r', 'r.id', 's.restaurant_id')
+      .select(['u.id', 'u.email', 'u.name', 's.restaurant_id', 'r.name as restaurant_name'])
+      .where('u.role', '=', 'staff');
+  }
+
+  private findMember(db: Kysely<Tables>, userId: number): Promise<StaffMember | undefined> {
+    return this.members(db).where('u.id', '=', userId).executeTakeFirst();
   }
 }
 

@@ -1,4 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Tables } from './tables.ts';
 
 export interface UserRecord {
   id: number;
@@ -10,26 +11,26 @@ export interface UserRecord {
 
 /** The accounts that may log in; the service account is the one the app uses. */
 export class UserStore {
-  private readonly findByEmail: Statement<[string], UserRecord>;
-  private readonly upsertServiceAccount: Statement<[string, string]>;
+  constructor(private readonly db: Kysely<Tables>) {}
 
-  constructor(db: Database) {
-    this.findByEmail = db.prepare(
-      'SELECT id, email, name, role, password_hash FROM users WHERE email = ?',
-    );
-    this.upsertServiceAccount = db.prepare(
-      `INSERT INTO users (email, name, role, password_hash)
-       VALUES (?, 'Table ordering app', 'service', ?)
-       ON CONFLICT (email) DO UPDATE SET password_hash = excluded.password_hash`,
-    );
-  }
-
-  byEmail(email: string): UserRecord | undefined {
-    return this.findByEmail.get(email);
+  byEmail(email: string): Promise<UserRecord | undefined> {
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'email', 'name', 'role', 'password_hash'])
+      .where('email', '=', email)
+      .executeTakeFirst();
   }
 
   /** Creates the service account, or gives the existing one a new password. */
-  setServiceAccountPassword(email: string, passwordHash: string): void {
-    this.upsertServiceAccount.run(email, passwordHash);
+  async setServiceAccountPassword(email: string, passwordHash: string): Promise<void> {
+    await this.db
+      .insertInto('users')
+      .values({ email, name: 'Table ordering app', role: 'service', password_hash: passwordHash })
+      .onConflict((conflict) =>
+        conflict
+          .column('email')
+          .doUpdateSet((eb) => ({ password_hash: eb.ref('excluded.password_hash') })),
+      )
+      .execute();
   }
 }

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import type { WaiterCall } from '../schemas.ts';
 import { hashToken } from '../security/tokens.ts';
 import type { BoardEventLog } from './board-events.ts';
+import { type AppDatabase, isDuplicateKey } from './open-database.ts';
 import type { Actor } from './order-progress.ts';
+import type { Tables } from './tables.ts';
 
 /** The table already has a call that nobody has acknowledged yet. */
 export class CallAlreadyOpen extends Error {
@@ -21,101 +23,94 @@ export class CallNotOpen extends Error {
 
 /** A guest's call for a waiter, open until someone on the staff acknowledges it. */
 export class WaiterCallStore {
-  private readonly insertCall: Statement<[number, string, string, string]>;
-  private readonly findOpenAtTable: Statement<[number, string], { id: number }>;
-  private readonly acknowledgeOpen: Statement<[string, string, number, number]>;
-  private readonly findCall: Statement<[number], WaiterCall>;
-  private readonly findOpen: Statement<[number], WaiterCall>;
-  private readonly findBySecret: Statement<
-    [number, string],
-    { id: number; acknowledged_at: string | null }
-  >;
-  private readonly callTransaction: (
-    restaurantId: number,
-    table: string,
-  ) => {
-    id: number;
-    secret: string;
-    created_at: string;
-  };
-  private readonly acknowledgeTransaction: (
-    restaurantId: number,
-    callId: number,
-    actor: Actor,
-  ) => void;
-
   constructor(
-    db: Database,
+    private readonly database: AppDatabase,
     private readonly events: BoardEventLog,
     private readonly now: () => Date = () => new Date(),
-  ) {
-    const columns = 'id, table_label AS "table", created_at, acknowledged_at, acknowledged_by';
-    this.insertCall = db.prepare(
-      `INSERT INTO waiter_calls (restaurant_id, table_label, secret_hash, created_at)
-       VALUES (?, ?, ?, ?)`,
-    );
-    this.findOpenAtTable = db.prepare(
-      `SELECT id FROM waiter_calls
-       WHERE restaurant_id = ? AND table_label = ? AND acknowledged_at IS NULL`,
-    );
-    this.acknowledgeOpen = db.prepare(
-      `UPDATE waiter_calls SET acknowledged_at = ?, acknowledged_by = ?
-       WHERE id = ? AND restaurant_id = ? AND acknowledged_at IS NULL`,
-    );
-    this.findCall = db.prepare(`SELECT ${columns} FROM waiter_calls WHERE id = ?`);
-    this.findOpen = db.prepare(
-      `SELECT ${columns} FROM waiter_calls
-       WHERE restaurant_id = ? AND acknowledged_at IS NULL ORDER BY id`,
-    );
-    this.findBySecret = db.prepare(
-      'SELECT id, acknowledged_at FROM waiter_calls WHERE id = ? AND secret_hash = ?',
-    );
-    this.callTransaction = db.transaction((restaurantId: number, table: string) => {
-      if (this.findOpenAtTable.get(restaurantId, table)) throw new CallAlreadyOpen();
-      const secret = randomBytes(24).toString('base64url');
-      const createdAt = this.now().toISOString();
-      const id = Number(
-        this.insertCall.run(restaurantId, table, hashToken(secret), createdAt).lastInsertRowid,
-      );
-      this.events.record(restaurantId, 'call', id);
-      return { id, secret, created_at: createdAt };
-    });
-    this.acknowledgeTransaction = db.transaction(
-      (restaurantId: number, callId: number, actor: Actor) => {
-        const at = this.now().toISOString();
-        if (this.acknowledgeOpen.run(at, actor.name, callId, restaurantId).changes === 0) {
-          throw new CallNotOpen(callId);
-        }
-        this.events.record(restaurantId, 'call', callId);
-      },
-    );
-  }
+  ) {}
 
   /** Opens a call for the table; the secret lets the guest's device see when it is acknowledged. */
-  call(restaurantId: number, table: string): { id: number; secret: string; created_at: string } {
-    return this.callTransaction(restaurantId, table);
+  async call(
+    restaurantId: number,
+    table: string,
+  ): Promise<{ id: number; secret: string; created_at: string }> {
+    try {
+      return await this.database.write(async (write) => {
+        const open = await write.trx
+          .selectFrom('waiter_calls')
+          .select('id')
+          .where('restaurant_id', '=', restaurantId)
+          .where('table_label', '=', table)
+          .where('acknowledged_at', 'is', null)
+          .executeTakeFirst();
+        if (open) throw new CallAlreadyOpen();
+        const secret = randomBytes(24).toString('base64url');
+        const createdAt = this.now().toISOString();
+        const { id } = await write.trx
+          .insertInto('waiter_calls')
+          .values({
+            restaurant_id: restaurantId,
+            table_label: table,
+            secret_hash: hashToken(secret),
+            created_at: createdAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await this.events.record(write, restaurantId, 'call', id);
+        return { id, secret, created_at: createdAt };
+      });
+    } catch (error) {
+      // Another connection opened the table's call at the same moment.
+      if (isDuplicateKey(error)) throw new CallAlreadyOpen();
+      throw error;
+    }
   }
 
-  acknowledge(restaurantId: number, callId: number, actor: Actor): WaiterCall {
-    this.acknowledgeTransaction(restaurantId, callId, actor);
-    return this.findCall.get(callId)!;
+  async acknowledge(restaurantId: number, callId: number, actor: Actor): Promise<WaiterCall> {
+    await this.database.write(async (write) => {
+      const { numUpdatedRows } = await write.trx
+        .updateTable('waiter_calls')
+        .set({ acknowledged_at: this.now().toISOString(), acknowledged_by: actor.name })
+        .where('id', '=', callId)
+        .where('restaurant_id', '=', restaurantId)
+        .where('acknowledged_at', 'is', null)
+        .executeTakeFirstOrThrow();
+      if (numUpdatedRows === 0n) throw new CallNotOpen(callId);
+      await this.events.record(write, restaurantId, 'call', callId);
+    });
+    return (await this.byId(callId))!;
   }
 
   /** One call as the board shows it. */
-  byId(callId: number): WaiterCall | undefined {
-    return this.findCall.get(callId);
+  byId(callId: number): Promise<WaiterCall | undefined> {
+    return this.calls(this.database.db).where('id', '=', callId).executeTakeFirst();
   }
 
   /** The restaurant's calls that nobody has acknowledged yet, oldest first. */
-  openCalls(restaurantId: number): WaiterCall[] {
-    return this.findOpen.all(restaurantId);
+  openCalls(restaurantId: number): Promise<WaiterCall[]> {
+    return this.calls(this.database.db)
+      .where('restaurant_id', '=', restaurantId)
+      .where('acknowledged_at', 'is', null)
+      .orderBy('id')
+      .execute();
   }
 
   /** The call's state, when the secret is its own. */
   progress(
     callId: number,
     secret: string,
-  ): { id: number; acknowledged_at: string | null } | undefined {
-    return this.findBySecret.get(callId, hashToken(secret));
+  ): Promise<{ id: number; acknowledged_at: string | null } | undefined> {
+    return this.database.db
+      .selectFrom('waiter_calls')
+      .select(['id', 'acknowledged_at'])
+      .where('id', '=', callId)
+      .where('secret_hash', '=', hashToken(secret))
+      .executeTakeFirst();
+  }
+
+  private calls(db: Kysely<Tables>) {
+    return db
+      .selectFrom('waiter_calls')
+      .select(['id', 'table_label as table', 'created_at', 'acknowledged_at', 'acknowledged_by']);
   }
 }

@@ -1,9 +1,10 @@
 // The menu commands: `npm run menu:import|menu:export|menu:available|menu:schema -- ...`, on the
-// database and storage folder the server's settings (DATA_DIR, DB_FILE, STORAGE_DIR) name.
+// database and storage folder the server's settings (DATABASE_URL or DATA_DIR / DB_FILE, and
+// STORAGE_DIR) name.
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config.ts';
+import { databaseSettings, loadConfig } from '../config.ts';
 import { parseId } from '../db/catalogue.ts';
 import { openDatabase } from '../db/open-database.ts';
 import { importMenuFile } from './import-menu.ts';
@@ -42,7 +43,7 @@ async function run(command: string | undefined, args: string[]): Promise<string>
     },
   });
   const config = loadConfig();
-  const db = openDatabase(config.dbFile);
+  const db = await openDatabase(databaseSettings(config));
   try {
     switch (command) {
       case 'import': {
@@ -58,7 +59,7 @@ async function run(command: string | undefined, args: string[]): Promise<string>
       }
       case 'export': {
         const restaurantId = idOption(values.restaurant, 'restaurant');
-        const menu = exportMenu(db, restaurantId);
+        const menu = await exportMenu(db, restaurantId);
         if (!menu) throw new UsageError(`There is no restaurant ${restaurantId}.`);
         const text = `${JSON.stringify(menu, null, 2)}\n`;
         if (values.output === undefined) {
@@ -78,7 +79,7 @@ async function run(command: string | undefined, args: string[]): Promise<string>
         if (values.yes === values.no)
           throw new UsageError('Say --yes (available) or --no (sold out).');
         const available = values.yes === true;
-        const name = setProductAvailable(db, productId, available);
+        const name = await setProductAvailable(db, productId, available);
         if (name === undefined) throw new UsageError(`There is no product ${productId}.`);
         return `Product ${productId} ("${name}") is ${available ? 'available' : 'sold out'} now.`;
       }
@@ -86,7 +87,7 @@ async function run(command: string | undefined, args: string[]): Promise<string>
         throw new UsageError(`Unknown menu command "${command ?? ''}".`);
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

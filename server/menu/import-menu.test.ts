@@ -9,20 +9,20 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../db/open-database.ts';
+import type { AppDatabase } from '../db/open-database.ts';
 import type { MenuFile } from '../schemas.ts';
 import { importMenuFile } from './import-menu.ts';
 import { MAX_PICTURE_BYTES } from './media.ts';
 import { MENU_SCHEMA_FILE, menuSchemaText } from './menu-file.ts';
+import { openTestDatabase } from '../testing/test-database.ts';
 import { exportMenu, setProductAvailable } from './menu-store.ts';
 
 let root: string;
 let mediaDir: string;
 let storageDir: string;
-let db: Database.Database;
+let db: AppDatabase;
 
 async function picture(file: string, width: number, height: number): Promise<void> {
   const png = await sharp({
@@ -43,10 +43,10 @@ beforeEach(async () => {
   await picture(join(mediaDir, 'bowl.png'), 300, 300);
   await picture(join(root, 'outside.png'), 100, 100);
   writeFileSync(join(mediaDir, 'loop.mp4'), Buffer.from('\0\0\0\x18ftypisom\0\0\0\0', 'latin1'));
-  db = openDatabase(':memory:');
+  db = await openTestDatabase();
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await db.close();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -113,7 +113,7 @@ function storageFiles(): Record<string, string> {
 describe('menu import', () => {
   it('stores the menu with its pictures converted to the sizes the screens show', async () => {
     await importFile(writeMenu(baseMenu()));
-    const menu = exportMenu(db, 7)!;
+    const menu = (await exportMenu(db, 7))!;
     expect(menu.products[0]).toMatchObject({
       images: ['images/soup.webp'],
       video: 'videos/loop.mp4',
@@ -129,18 +129,18 @@ describe('menu import', () => {
   it('changes nothing when the same file is imported again', async () => {
     const file = writeMenu(baseMenu());
     await importFile(file);
-    const first = { menu: exportMenu(db, 7), files: storageFiles() };
+    const first = { menu: await exportMenu(db, 7), files: storageFiles() };
     await importFile(file);
-    expect({ menu: exportMenu(db, 7), files: storageFiles() }).toEqual(first);
+    expect({ menu: await exportMenu(db, 7), files: storageFiles() }).toEqual(first);
   });
 
   it('gives back the same menu and files when an export is imported', async () => {
     await importFile(writeMenu(baseMenu()));
-    setProductAvailable(db, 5002, false);
-    const exported = exportMenu(db, 7)!;
+    await setProductAvailable(db, 5002, false);
+    const exported = (await exportMenu(db, 7))!;
     const files = storageFiles();
     await importFile(writeMenu(exported, 'exported.json'), 7, storageDir);
-    expect(exportMenu(db, 7)).toEqual(exported);
+    expect(await exportMenu(db, 7)).toEqual(exported);
     expect(exported.products[1].available).toBe(false);
     expect(storageFiles()).toEqual(files);
   });
@@ -152,20 +152,20 @@ describe('menu import', () => {
     mkdirSync(join(mediaDir, 'other'));
     await picture(join(mediaDir, 'other/soup.png'), 400, 200);
     await importFile(writeMenu(menu));
-    const stored = exportMenu(db, 7)!;
+    const stored = (await exportMenu(db, 7))!;
     expect(stored.products.map((p) => p.id)).toEqual([5001]);
     expect(stored.products[0].images[0]).toMatch(/^images\/soup-[0-9a-f]{10}\.webp$/);
   });
 
   it('keeps a sold-out mark through a file without "available", and sets it from one with it', async () => {
     await importFile(writeMenu(baseMenu()));
-    setProductAvailable(db, 5001, false);
+    await setProductAvailable(db, 5001, false);
     await importFile(writeMenu(baseMenu()));
-    expect(exportMenu(db, 7)!.products[0].available).toBe(false);
+    expect((await exportMenu(db, 7))!.products[0].available).toBe(false);
     const menu = baseMenu();
     menu.products[0].available = true;
     await importFile(writeMenu(menu));
-    expect(exportMenu(db, 7)!.products[0].available).toBeUndefined();
+    expect((await exportMenu(db, 7))!.products[0].available).toBeUndefined();
   });
 
   type Case = [string, (menu: MenuFile) => unknown, RegExp];
@@ -282,14 +282,14 @@ describe('menu import', () => {
     'refuses %s, naming the file and where, and stores nothing',
     async (_label, change, message) => {
       await importFile(writeMenu(baseMenu()));
-      const before = { menu: exportMenu(db, 7), files: storageFiles() };
+      const before = { menu: await exportMenu(db, 7), files: storageFiles() };
       const menu = baseMenu();
       menu.products[0].name = 'Lentil soup of the day';
       menu.products[0].images = ['soup.png', 'bowl.png'];
       const file = writeMenu(change(menu), 'changed.json');
       await expect(importFile(file)).rejects.toThrow(message);
       await expect(importFile(file)).rejects.toThrow(file);
-      expect({ menu: exportMenu(db, 7), files: storageFiles() }).toEqual(before);
+      expect({ menu: await exportMenu(db, 7), files: storageFiles() }).toEqual(before);
     },
   );
 
@@ -301,7 +301,7 @@ describe('menu import', () => {
     writeFileSync(file, bytes);
     const line = text.slice(0, text.indexOf('\u0000')).split('\n').length;
     await expect(importFile(file)).rejects.toThrow(`${file}: line ${line}: not valid UTF-8.`);
-    expect(exportMenu(db, 7)).toBeUndefined();
+    expect(await exportMenu(db, 7)).toBeUndefined();
   });
 
   it('refuses ids that another restaurant holds', async () => {
@@ -310,26 +310,43 @@ describe('menu import', () => {
     await expect(importFile(file, 8)).rejects.toThrow(
       /\/categories\/0\/id: category id 501 belongs to restaurant 7/,
     );
-    expect(exportMenu(db, 8)).toBeUndefined();
+    expect(await exportMenu(db, 8)).toBeUndefined();
   });
 
   it('refuses to drop a dish that orders name, and says how to take it off instead', async () => {
     await importFile(writeMenu(baseMenu()));
-    db.prepare(
-      "INSERT INTO users (id, email, name, role, password_hash) VALUES (1, 'a@b', 'a', 'service', 'x')",
-    ).run();
-    db.prepare(
-      "INSERT INTO orders (id, restaurant_id, table_label, total, created_at, user_id) VALUES (1, 7, '4', 2, 'now', 1)",
-    ).run();
-    db.prepare(
-      "INSERT INTO order_items (order_id, position, product_id, name, unit_price, quantity) VALUES (1, 0, 5002, 'Mint tea', 2, 1)",
-    ).run();
+    await db.db
+      .insertInto('users')
+      .values({ id: 1, email: 'a@b', name: 'a', role: 'service', password_hash: 'x' })
+      .execute();
+    await db.db
+      .insertInto('orders')
+      .values({
+        id: 1,
+        restaurant_id: 7,
+        table_label: '4',
+        total: 2,
+        created_at: 'now',
+        user_id: 1,
+      })
+      .execute();
+    await db.db
+      .insertInto('order_items')
+      .values({
+        order_id: 1,
+        position: 0,
+        product_id: 5002,
+        name: 'Mint tea',
+        unit_price: 2,
+        quantity: 1,
+      })
+      .execute();
     const menu = baseMenu();
     menu.products.pop();
     await expect(importFile(writeMenu(menu))).rejects.toThrow(
       /product 5002 \("Mint tea"\) is missing, but orders name it.*"available": false/,
     );
-    expect(exportMenu(db, 7)!.products).toHaveLength(2);
+    expect((await exportMenu(db, 7))!.products).toHaveLength(2);
   });
 
   it('has its JSON Schema committed as the format defines it', () => {

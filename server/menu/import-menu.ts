@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Database } from 'better-sqlite3';
+import type { AppDatabase } from '../db/open-database.ts';
 import type { MenuFile } from '../schemas.ts';
 import { prepareMenuMedia } from './media.ts';
 import { MenuError, parseMenuFile } from './menu-file.ts';
@@ -19,7 +19,10 @@ export interface MenuImport {
  * Imports a menu file as restaurant `restaurantId`'s whole menu: all of it or, on the first fault,
  * nothing (a `MenuError` names the file and where).
  */
-export async function importMenuFile(db: Database, options: MenuImport): Promise<MenuFile> {
+export async function importMenuFile(
+  database: AppDatabase,
+  options: MenuImport,
+): Promise<MenuFile> {
   const { file, restaurantId, storageDir } = options;
   let bytes: Buffer;
   try {
@@ -29,6 +32,6 @@ export async function importMenuFile(db: Database, options: MenuImport): Promise
   }
   const menu = parseMenuFile(file, bytes);
   const media = await prepareMenuMedia(file, menu, options.mediaDir ?? dirname(file), storageDir);
-  storeMenu(db, file, restaurantId, menu, media);
+  await storeMenu(database, file, restaurantId, menu, media);
   return menu;
 }

@@ -1,23 +1,33 @@
-import type { Database } from 'better-sqlite3';
-import type { ProductDescriptionColumns } from '../db/catalogue.ts';
-import type { MenuFile, MenuProduct, Price } from '../schemas.ts';
+import { type Kysely, sql } from 'kysely';
+import { Catalogue, type ProductDescriptionColumns } from '../db/catalogue.ts';
+import type { AppDatabase } from '../db/open-database.ts';
+import type { Tables } from '../db/tables.ts';
+import type { MenuFile, MenuProduct } from '../schemas.ts';
 import { mediaKey, type MenuMedia, storagePath } from './media.ts';
 import { jsonPointer, MenuError } from './menu-file.ts';
 
-interface Owner {
-  restaurant_id: number;
-}
+type RecordKind = 'category' | 'product' | 'option';
 
-/** What the database holds of a restaurant's menu, as the ids the file must keep or may drop. */
-function ownersOf(db: Database) {
-  return {
-    category: db.prepare<[number], Owner>('SELECT restaurant_id FROM categories WHERE id = ?'),
-    product: db.prepare<[number], Owner>('SELECT restaurant_id FROM products WHERE id = ?'),
-    option: db.prepare<[number], Owner>(
-      `SELECT p.restaurant_id FROM options o JOIN products p ON p.id = o.product_id
-       WHERE o.id = ?`,
-    ),
-  };
+/** The restaurant that holds a record of the menu, if any does. */
+async function ownerOf(
+  trx: Kysely<Tables>,
+  kind: RecordKind,
+  id: number,
+): Promise<number | undefined> {
+  const row =
+    kind === 'option'
+      ? await trx
+          .selectFrom('options as o')
+          .innerJoin('products as p', 'p.id', 'o.product_id')
+          .select('p.restaurant_id')
+          .where('o.id', '=', id)
+          .executeTakeFirst()
+      : await trx
+          .selectFrom(kind === 'category' ? 'categories' : 'products')
+          .select('restaurant_id')
+          .where('id', '=', id)
+          .executeTakeFirst();
+  return row?.restaurant_id;
 }
 
 /**
@@ -25,76 +35,19 @@ function ownersOf(db: Database) {
  * ids, so importing the same file again changes nothing, and orders keep pointing at their dishes.
  * Media files are written inside the transaction and removed again if it fails.
  */
-export function storeMenu(
-  db: Database,
+export async function storeMenu(
+  database: AppDatabase,
   file: string,
   restaurantId: number,
   menu: MenuFile,
   media: MenuMedia,
-): void {
-  const owners = ownersOf(db);
+): Promise<void> {
   const fail = (path: (string | number)[], message: string): never => {
     throw new MenuError(`${file}: ${jsonPointer(path)}: ${message}`);
   };
-  const ownedElsewhere = (kind: keyof typeof owners, id: number, path: (string | number)[]) => {
-    const owner = owners[kind].get(id);
-    if (owner && owner.restaurant_id !== restaurantId) {
-      fail(path, `${kind} id ${id} belongs to restaurant ${owner.restaurant_id}.`);
-    }
-  };
   const url = (kind: 'images' | 'icons' | 'videos', source: string) =>
     media.urls.get(mediaKey(kind, source)) ?? '';
-
-  const upsertRestaurant = db.prepare(
-    `INSERT INTO restaurants (id, name) VALUES (?, ?)
-     ON CONFLICT (id) DO UPDATE SET name = excluded.name`,
-  );
-  const upsertCategory = db.prepare(
-    `INSERT INTO categories (id, restaurant_id, name, icon, position) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET name = excluded.name, icon = excluded.icon,
-       position = excluded.position`,
-  );
-  const upsertProduct = db.prepare(
-    `INSERT INTO products (id, restaurant_id, category_id, name, price, description, video,
-       serve_for, cook_time, energy, position, available)
-     VALUES (@id, @restaurantId, @category, @name, @price, @description, @video, @serve_for,
-       @cook_time, @energy, @position, coalesce(@available, 1))
-     ON CONFLICT (id) DO UPDATE SET category_id = excluded.category_id, name = excluded.name,
-       price = excluded.price, description = excluded.description, video = excluded.video,
-       serve_for = excluded.serve_for, cook_time = excluded.cook_time, energy = excluded.energy,
-       position = excluded.position, available = coalesce(@available, available)`,
-  );
-  const deleteImages = db.prepare('DELETE FROM product_images WHERE product_id = ?');
-  const insertImage = db.prepare(
-    'INSERT INTO product_images (product_id, position, url) VALUES (?, ?, ?)',
-  );
-  const deleteIngredients = db.prepare('DELETE FROM ingredients WHERE product_id = ?');
-  const insertIngredient = db.prepare(
-    'INSERT INTO ingredients (product_id, position, name) VALUES (?, ?, ?)',
-  );
-  const upsertOption = db.prepare(
-    `INSERT INTO options (id, product_id, name, price, extra, position) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET product_id = excluded.product_id, name = excluded.name,
-       price = excluded.price, extra = excluded.extra, position = excluded.position`,
-  );
-  const optionsOfRestaurant = db.prepare<[number], { id: number; name: string; ordered: number }>(
-    `SELECT o.id, o.name, EXISTS (SELECT 1 FROM order_item_options x WHERE x.option_id = o.id)
-       AS ordered
-     FROM options o JOIN products p ON p.id = o.product_id WHERE p.restaurant_id = ?`,
-  );
-  const productsOfRestaurant = db.prepare<[number], { id: number; name: string; ordered: number }>(
-    `SELECT id, name, EXISTS (SELECT 1 FROM order_items x WHERE x.product_id = products.id)
-       AS ordered
-     FROM products WHERE restaurant_id = ?`,
-  );
-  const categoriesOfRestaurant = db.prepare<[number], { id: number }>(
-    'SELECT id FROM categories WHERE restaurant_id = ?',
-  );
-  const deleteOption = db.prepare('DELETE FROM options WHERE id = ?');
-  const deleteProduct = db.prepare('DELETE FROM products WHERE id = ?');
-  const deleteCategory = db.prepare('DELETE FROM categories WHERE id = ?');
-
-  const keptOrFail = (kind: string, record: { id: number; name: string; ordered: number }) => {
+  const keptOrFail = (kind: string, record: { id: number; name: string; ordered: unknown }) => {
     if (record.ordered) {
       throw new MenuError(
         `${file}: ${kind} ${record.id} ("${record.name}") is missing, but orders name it: keep it ` +
@@ -103,78 +56,196 @@ export function storeMenu(
     }
   };
 
-  db.transaction(() => {
-    menu.categories.forEach((c, i) => ownedElsewhere('category', c.id, ['categories', i, 'id']));
-    menu.products.forEach((p, i) => {
-      ownedElsewhere('product', p.id, ['products', i, 'id']);
-      p.options.forEach((o, j) =>
-        ownedElsewhere('option', o.id, ['products', i, 'options', j, 'id']),
-      );
-    });
+  await database.write(async ({ trx }) => {
+    const ownedElsewhere = async (kind: RecordKind, id: number, path: (string | number)[]) => {
+      const owner = await ownerOf(trx, kind, id);
+      if (owner !== undefined && owner !== restaurantId) {
+        fail(path, `${kind} id ${id} belongs to restaurant ${owner}.`);
+      }
+    };
+    for (const [i, category] of menu.categories.entries()) {
+      await ownedElsewhere('category', category.id, ['categories', i, 'id']);
+    }
+    for (const [i, product] of menu.products.entries()) {
+      await ownedElsewhere('product', product.id, ['products', i, 'id']);
+      for (const [j, option] of product.options.entries()) {
+        await ownedElsewhere('option', option.id, ['products', i, 'options', j, 'id']);
+      }
+    }
 
-    upsertRestaurant.run(restaurantId, menu.name);
-    menu.categories.forEach((category, position) =>
-      upsertCategory.run(
-        category.id,
-        restaurantId,
-        category.name,
-        category.icon ? url('icons', category.icon) : '',
-        position,
-      ),
-    );
-    menu.products.forEach((product: MenuProduct, position) => {
-      upsertProduct.run({
-        id: product.id,
-        restaurantId,
-        category: product.category,
-        name: product.name,
-        price: product.price,
-        description: product.description,
-        video: product.video ? url('videos', product.video) : null,
-        serve_for: product.serve_for,
-        cook_time: product.cook_time,
-        energy: product.energy,
-        position,
-        available: product.available === undefined ? null : Number(product.available),
-      });
-      deleteImages.run(product.id);
-      product.images.forEach((source, i) => insertImage.run(product.id, i, url('images', source)));
-      deleteIngredients.run(product.id);
-      product.ingredients.forEach((name, i) => insertIngredient.run(product.id, i, name));
-      product.options.forEach((option, i) =>
-        upsertOption.run(
-          option.id,
-          product.id,
-          option.name,
-          option.price,
-          JSON.stringify(option.extra ?? {}),
-          i,
-        ),
-      );
-    });
+    await trx
+      .insertInto('restaurants')
+      .values({ id: restaurantId, name: menu.name })
+      .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })))
+      .execute();
+    for (const [position, category] of menu.categories.entries()) {
+      await trx
+        .insertInto('categories')
+        .values({
+          id: category.id,
+          restaurant_id: restaurantId,
+          name: category.name,
+          icon: category.icon ? url('icons', category.icon) : '',
+          position,
+        })
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet((eb) => ({
+            name: eb.ref('excluded.name'),
+            icon: eb.ref('excluded.icon'),
+            position: eb.ref('excluded.position'),
+          })),
+        )
+        .execute();
+    }
+    for (const [position, product] of menu.products.entries()) {
+      await storeProduct(trx, database, restaurantId, product, position, url);
+    }
 
     const optionIds = new Set(menu.products.flatMap((p) => p.options.map((o) => o.id)));
-    for (const option of optionsOfRestaurant.all(restaurantId)) {
+    const options = await trx
+      .selectFrom('options as o')
+      .innerJoin('products as p', 'p.id', 'o.product_id')
+      .select((eb) => [
+        'o.id',
+        'o.name',
+        eb
+          .exists(
+            eb
+              .selectFrom('order_item_options as x')
+              .select('x.option_id')
+              .whereRef('x.option_id', '=', 'o.id'),
+          )
+          .as('ordered'),
+      ])
+      .where('p.restaurant_id', '=', restaurantId)
+      .execute();
+    for (const option of options) {
       if (optionIds.has(option.id)) continue;
       keptOrFail('option', option);
-      deleteOption.run(option.id);
+      await trx.deleteFrom('options').where('id', '=', option.id).execute();
     }
     const productIds = new Set(menu.products.map((p) => p.id));
-    for (const product of productsOfRestaurant.all(restaurantId)) {
+    const products = await trx
+      .selectFrom('products')
+      .select((eb) => [
+        'id',
+        'name',
+        eb
+          .exists(
+            eb
+              .selectFrom('order_items as x')
+              .select('x.product_id')
+              .whereRef('x.product_id', '=', 'products.id'),
+          )
+          .as('ordered'),
+      ])
+      .where('restaurant_id', '=', restaurantId)
+      .execute();
+    for (const product of products) {
       if (productIds.has(product.id)) continue;
       keptOrFail('product', product);
-      deleteImages.run(product.id);
-      deleteIngredients.run(product.id);
-      deleteProduct.run(product.id);
+      await trx.deleteFrom('product_images').where('product_id', '=', product.id).execute();
+      await trx.deleteFrom('ingredients').where('product_id', '=', product.id).execute();
+      await trx.deleteFrom('products').where('id', '=', product.id).execute();
     }
     const categoryIds = new Set(menu.categories.map((c) => c.id));
-    for (const { id } of categoriesOfRestaurant.all(restaurantId)) {
-      if (!categoryIds.has(id)) deleteCategory.run(id);
+    const categories = await trx
+      .selectFrom('categories')
+      .select('id')
+      .where('restaurant_id', '=', restaurantId)
+      .execute();
+    for (const { id } of categories) {
+      if (!categoryIds.has(id)) await trx.deleteFrom('categories').where('id', '=', id).execute();
     }
 
     // Last, so that a refused menu leaves no file behind; a failed write takes back its own files.
     media.write();
-  })();
+  });
+}
+
+/** One dish with its pictures, ingredients and options; the availability is kept unless the file sets it. */
+async function storeProduct(
+  trx: Kysely<Tables>,
+  database: AppDatabase,
+  restaurantId: number,
+  product: MenuProduct,
+  position: number,
+  url: (kind: 'images' | 'icons' | 'videos', source: string) => string,
+): Promise<void> {
+  const available = product.available === undefined ? undefined : Number(product.available);
+  await trx
+    .insertInto('products')
+    .values({
+      id: product.id,
+      restaurant_id: restaurantId,
+      category_id: product.category,
+      name: product.name,
+      price: database.storedPrice(product.price),
+      description: product.description,
+      video: product.video ? url('videos', product.video) : null,
+      serve_for: product.serve_for,
+      cook_time: product.cook_time,
+      energy: product.energy,
+      position,
+      available: available ?? 1,
+    })
+    .onConflict((oc) =>
+      oc.column('id').doUpdateSet((eb) => ({
+        category_id: eb.ref('excluded.category_id'),
+        name: eb.ref('excluded.name'),
+        price: eb.ref('excluded.price'),
+        description: eb.ref('excluded.description'),
+        video: eb.ref('excluded.video'),
+        serve_for: eb.ref('excluded.serve_for'),
+        cook_time: eb.ref('excluded.cook_time'),
+        energy: eb.ref('excluded.energy'),
+        position: eb.ref('excluded.position'),
+        available: available === undefined ? sql<number>`products.available` : available,
+      })),
+    )
+    .execute();
+  await trx.deleteFrom('product_images').where('product_id', '=', product.id).execute();
+  if (product.images.length > 0) {
+    await trx
+      .insertInto('product_images')
+      .values(
+        product.images.map((source, i) => ({
+          product_id: product.id,
+          position: i,
+          url: url('images', source),
+        })),
+      )
+      .execute();
+  }
+  await trx.deleteFrom('ingredients').where('product_id', '=', product.id).execute();
+  if (product.ingredients.length > 0) {
+    await trx
+      .insertInto('ingredients')
+      .values(product.ingredients.map((name, i) => ({ product_id: product.id, position: i, name })))
+      .execute();
+  }
+  for (const [i, option] of product.options.entries()) {
+    await trx
+      .insertInto('options')
+      .values({
+        id: option.id,
+        product_id: product.id,
+        name: option.name,
+        price: database.storedPrice(option.price),
+        extra: JSON.stringify(option.extra ?? {}),
+        position: i,
+      })
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          product_id: eb.ref('excluded.product_id'),
+          name: eb.ref('excluded.name'),
+          price: eb.ref('excluded.price'),
+          extra: eb.ref('excluded.extra'),
+          position: eb.ref('excluded.position'),
+        })),
+      )
+      .execute();
+  }
 }
 
 interface ExportProductRow extends ProductDescriptionColumns {
@@ -182,31 +253,70 @@ interface ExportProductRow extends ProductDescriptionColumns {
 }
 
 /** Restaurant `restaurantId`'s menu in the menu file format, media named relative to the storage folder. */
-export function exportMenu(db: Database, restaurantId: number): MenuFile | undefined {
-  const restaurant = db
-    .prepare<[number], { name: string }>('SELECT name FROM restaurants WHERE id = ?')
-    .get(restaurantId);
+export async function exportMenu(
+  database: AppDatabase,
+  restaurantId: number,
+): Promise<MenuFile | undefined> {
+  const { db } = database;
+  const restaurant = await db
+    .selectFrom('restaurants')
+    .select('name')
+    .where('id', '=', restaurantId)
+    .executeTakeFirst();
   if (!restaurant) return undefined;
-  const categories = db
-    .prepare<[number], { id: number; name: string; icon: string }>(
-      'SELECT id, name, icon FROM categories WHERE restaurant_id = ? ORDER BY position, id',
-    )
-    .all(restaurantId);
-  const products = db
-    .prepare<[number], ExportProductRow>(
-      `SELECT id, category_id, name, price, description, video, serve_for, cook_time, energy,
-         available FROM products WHERE restaurant_id = ? ORDER BY position, id`,
-    )
-    .all(restaurantId);
-  const images = db.prepare<[number], { url: string }>(
-    'SELECT url FROM product_images WHERE product_id = ? ORDER BY position',
-  );
-  const ingredients = db.prepare<[number], { name: string }>(
-    'SELECT name FROM ingredients WHERE product_id = ? ORDER BY position',
-  );
-  const options = db.prepare<[number], { id: number; name: string; price: Price; extra: string }>(
-    'SELECT id, name, price, extra FROM options WHERE product_id = ? ORDER BY position, id',
-  );
+  const categories = await new Catalogue(db).categories(restaurantId);
+  const products: ExportProductRow[] = await db
+    .selectFrom('products')
+    .select([
+      'id',
+      'category_id',
+      'name',
+      'price',
+      'description',
+      'video',
+      'serve_for',
+      'cook_time',
+      'energy',
+      'available',
+    ])
+    .where('restaurant_id', '=', restaurantId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
+  const productIds = products.map((row) => row.id);
+  const [images, ingredients, options] =
+    productIds.length === 0
+      ? [[], [], []]
+      : await Promise.all([
+          db
+            .selectFrom('product_images')
+            .select(['product_id', 'url'])
+            .where('product_id', 'in', productIds)
+            .orderBy('product_id')
+            .orderBy('position')
+            .execute(),
+          db
+            .selectFrom('ingredients')
+            .select(['product_id', 'name'])
+            .where('product_id', 'in', productIds)
+            .orderBy('product_id')
+            .orderBy('position')
+            .execute(),
+          db
+            .selectFrom('options')
+            .select(['product_id', 'id', 'name', 'price', 'extra'])
+            .where('product_id', 'in', productIds)
+            .orderBy('product_id')
+            .orderBy('position')
+            .orderBy('id')
+            .execute(),
+        ]);
+  const of = <T extends { product_id: number }>(rows: T[]) => {
+    const lists = new Map<number, T[]>();
+    for (const row of rows) lists.set(row.product_id, [...(lists.get(row.product_id) ?? []), row]);
+    return (productId: number) => lists.get(productId) ?? [];
+  };
+  const [imagesOf, ingredientsOf, optionsOf] = [of(images), of(ingredients), of(options)];
   return {
     name: restaurant.name,
     categories: categories.map(({ id, name, icon }) => ({
@@ -223,10 +333,10 @@ export function exportMenu(db: Database, restaurantId: number): MenuFile | undef
       serve_for: row.serve_for,
       cook_time: row.cook_time,
       energy: row.energy,
-      images: images.all(row.id).map(({ url }) => storagePath('images', url)),
+      images: imagesOf(row.id).map(({ url }) => storagePath('images', url)),
       ...(row.video ? { video: storagePath('videos', row.video) } : {}),
-      ingredients: ingredients.all(row.id).map(({ name }) => name),
-      options: options.all(row.id).map(({ id, name, price, extra }) => {
+      ingredients: ingredientsOf(row.id).map(({ name }) => name),
+      options: optionsOf(row.id).map(({ id, name, price, extra }) => {
         const fields = JSON.parse(extra) as Record<string, string | number | boolean>;
         return { id, name, price, ...(Object.keys(fields).length > 0 ? { extra: fields } : {}) };
       }),
@@ -236,14 +346,16 @@ export function exportMenu(db: Database, restaurantId: number): MenuFile | undef
 }
 
 /** Marks a dish sold out or back on; the dish's name, or undefined when there is no such product. */
-export function setProductAvailable(
-  db: Database,
+export async function setProductAvailable(
+  database: AppDatabase,
   productId: number,
   available: boolean,
-): string | undefined {
-  return db
-    .prepare<[number, number], { name: string }>(
-      'UPDATE products SET available = ? WHERE id = ? RETURNING name',
-    )
-    .get(Number(available), productId)?.name;
+): Promise<string | undefined> {
+  const row = await database.db
+    .updateTable('products')
+    .set({ available: Number(available) })
+    .where('id', '=', productId)
+    .returning('name')
+    .executeTakeFirst();
+  return row?.name;
 }

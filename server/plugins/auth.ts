@@ -28,10 +28,14 @@ export function tokenFromHeader(header: string | undefined): string | undefined 
   return match?.[1];
 }
 
-function authenticate(request: FastifyRequest, tokens: TokenStore, permission: Permission): void {
+async function authenticate(
+  request: FastifyRequest,
+  tokens: TokenStore,
+  permission: Permission,
+): Promise<void> {
   const token = tokenFromHeader(request.headers.authorization);
   if (!token) throw new HttpError(401, 'An API token is required in the Authorization header.');
-  const user = tokens.lookup(token);
+  const user = await tokens.lookup(token);
   if (!user) throw new HttpError(401, 'The API token is unknown or has expired.');
   if (!roleAllows(user.role, permission)) throw new HttpError(403, 'This account may not do that.');
   request.user = user;
@@ -50,16 +54,14 @@ export const authPlugin = fp<AuthOptions>(
         );
       }
     });
-    // A callback hook: an async one costs every request a promise.
+    // A callback hook: an async one costs every request a promise, public files included.
     fastify.addHook('onRequest', (request, _reply, done) => {
       const permission = request.routeOptions.config.permission;
-      try {
-        if (permission) authenticate(request, fastify.tokens, permission);
-      } catch (error) {
-        done(error as Error);
+      if (!permission) {
+        done();
         return;
       }
-      done();
+      authenticate(request, fastify.tokens, permission).then(() => done(), done);
     });
   },
   { name: 'auth', dependencies: ['database'] },

@@ -1,30 +1,26 @@
-import type Database from 'better-sqlite3';
 import fp from 'fastify-plugin';
 import { seedDemoData } from '../db/demo-data.ts';
-import { openDatabase } from '../db/open-database.ts';
+import { type AppDatabase, type DatabaseSettings, openDatabase } from '../db/open-database.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database.Database;
+    db: AppDatabase;
   }
 }
 
 export interface DatabaseOptions {
-  /** SQLite file, or ':memory:'. */
-  file: string;
+  database: DatabaseSettings;
   /** Where the demo's media go when an empty database gets the demo menus. */
   storageDir: string;
 }
 
 /** The database for the stores (with the demo menus when it holds no restaurant), closed with the server. */
 export const databasePlugin = fp<DatabaseOptions>(
-  async (fastify, { file, storageDir }) => {
-    const db = openDatabase(file);
+  async (fastify, { database, storageDir }) => {
+    const db = await openDatabase(database);
+    fastify.addHook('onClose', () => db.close());
     await seedDemoData(db, storageDir);
     fastify.decorate('db', db);
-    fastify.addHook('onClose', async () => {
-      db.close();
-    });
   },
   { name: 'database' },
 );

@@ -4,41 +4,54 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { DEFAULT_SCRYPT, loadConfig, type ServerConfig } from '../config.ts';
 import { makeTempDirs } from '../testing/test-app.ts';
+import { createTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/test-database.ts';
 
 const cheap = { N: 2 ** 10, r: 8, p: 1 };
 const roots: string[] = [];
-afterEach(() => {
+const databases: TestDatabase[] = [];
+afterEach(async () => {
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+  for (const database of databases.splice(0)) await database.drop();
 });
 
-function fileConfig(env: Record<string, string> = {}): ServerConfig {
+/** A server's settings with a data folder and a database that outlive one start. */
+async function fileConfig(): Promise<ServerConfig> {
   const dirs = makeTempDirs();
   roots.push(dirs.root);
-  return { ...loadConfig({ DATA_DIR: dirs.dataDir, WWW_DIR: dirs.wwwDir, ...env }), scrypt: cheap };
+  const database = await createTestDatabase(join(dirs.dataDir, 'restaurant.sqlite'));
+  databases.push(database);
+  return {
+    ...loadConfig({ DATA_DIR: dirs.dataDir, WWW_DIR: dirs.wwwDir }),
+    ...database.settings,
+    scrypt: cheap,
+  };
 }
 
 async function start(config: ServerConfig) {
   const app = await buildApp(config);
   await app.ready();
   const settings = JSON.parse(readFileSync(join(config.dataDir, 'settings.json'), 'utf8'));
-  const hash = (
-    app.db.prepare('SELECT password_hash FROM users').get() as { password_hash: string }
-  ).password_hash;
+  const { password_hash: hash } = await app.db.db
+    .selectFrom('users')
+    .select('password_hash')
+    .executeTakeFirstOrThrow();
   await app.close();
   return { settings, hash };
 }
 
 describe('service account and settings.json', () => {
   it('creates the account with a random password that only settings.json holds; the database holds a scrypt hash', async () => {
-    const config = fileConfig();
+    const config = await fileConfig();
     const { settings, hash } = await start(config);
     expect(settings.serviceAccount.password).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(hash).toMatch(/^scrypt\$1024\$8\$1\$/);
-    expect(readFileSync(config.dbFile).includes(settings.serviceAccount.password)).toBe(false);
+    if (TEST_ENGINE === 'sqlite') {
+      expect(readFileSync(config.dbFile).includes(settings.serviceAccount.password)).toBe(false);
+    }
   });
 
   it('keeps the credentials over a restart and writes the addresses anew', async () => {
-    const config = fileConfig();
+    const config = await fileConfig();
     const first = await start(config);
     const second = await start({ ...config, publicUrl: 'https://tables.example/' });
     expect(second.settings.serviceAccount).toEqual(first.settings.serviceAccount);
@@ -57,7 +70,7 @@ describe('service account and settings.json', () => {
     ],
     ['a damaged settings.json', () => '{"apiUrl": '],
   ])('replaces %s with a fresh password', async (_label, damage) => {
-    const config = fileConfig();
+    const config = await fileConfig();
     const first = await start(config);
     writeFileSync(join(config.dataDir, 'settings.json'), damage(first.settings));
     const second = await start(config);
@@ -68,8 +81,8 @@ describe('service account and settings.json', () => {
   });
 
   it('two servers on fresh data folders get different passwords', async () => {
-    const a = await start(fileConfig());
-    const b = await start(fileConfig());
+    const a = await start(await fileConfig());
+    const b = await start(await fileConfig());
     expect(a.settings.serviceAccount.password).not.toBe(b.settings.serviceAccount.password);
   });
 });

@@ -44,7 +44,7 @@ export const serviceAccountPlugin = fp<ServiceAccountOptions>(
     mkdirSync(options.dataDir, { recursive: true });
     const file = join(options.dataDir, 'settings.json');
     const existing = readSettings(file);
-    const user = fastify.users.byEmail(options.email);
+    const user = await fastify.users.byEmail(options.email);
 
     const account = existing?.serviceAccount;
     let password = account?.email === options.email ? account.password : undefined;
@@ -54,7 +54,7 @@ export const serviceAccountPlugin = fp<ServiceAccountOptions>(
       (await fastify.passwords.verify(password, user.password_hash));
     if (!stillValid) {
       password = randomPassword();
-      fastify.users.setServiceAccountPassword(
+      await fastify.users.setServiceAccountPassword(
         options.email,
         await fastify.passwords.hash(password),
       );

@@ -47,22 +47,22 @@ function storePlugin<Name extends StoreName, Options extends object = Record<nev
   );
 }
 
-export const catalogueStore = storePlugin('catalogue', ({ db }) => new Catalogue(db));
+export const catalogueStore = storePlugin('catalogue', ({ db }) => new Catalogue(db.db));
 
 export const orderStore = storePlugin(
   'orders',
   ({ db, catalogue, orderProgress }) =>
-    new OrderStore(db, catalogue, (orderId, restaurantId) =>
-      orderProgress.track(orderId, restaurantId),
+    new OrderStore(db, catalogue, (write, orderId, restaurantId) =>
+      orderProgress.track(write, orderId, restaurantId),
     ),
   ['catalogue-store', 'orderProgress-store'],
 );
 
-export const userStore = storePlugin('users', ({ db }) => new UserStore(db));
+export const userStore = storePlugin('users', ({ db }) => new UserStore(db.db));
 
 export const tokenStore = storePlugin<'tokens', { ttlMs: number }>(
   'tokens',
-  ({ db }, { ttlMs }) => new TokenStore(db, ttlMs),
+  ({ db }, { ttlMs }) => new TokenStore(db.db, ttlMs),
 );
 export const boardEventStore = storePlugin('boardEvents', ({ db }) => new BoardEventLog(db));
 export const orderProgressStore = storePlugin(

@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import Fastify from 'fastify';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authPlugin } from '../plugins/auth.ts';
 import { databasePlugin } from '../plugins/database.ts';
@@ -45,8 +46,8 @@ describe('login', () => {
     const token = await t.login();
     const { password } = t.settings().serviceAccount;
     const dump = JSON.stringify([
-      t.app.db.prepare('SELECT * FROM users').all(),
-      t.app.db.prepare('SELECT * FROM api_tokens').all(),
+      await t.rows(sql`SELECT * FROM users`),
+      await t.rows(sql`SELECT * FROM api_tokens`),
     ]);
     expect(dump).not.toContain(password);
     expect(dump).not.toContain(token);
@@ -238,7 +239,7 @@ describe('API token', () => {
     const request = () =>
       t!.app.inject({ method: 'GET', url: '/api/urun/1', headers: { authorization: token } });
     expect((await request()).statusCode).toBe(200);
-    t.app.db.prepare("UPDATE users SET role = 'kitchen'").run();
+    await t.rows(sql`UPDATE users SET role = 'kitchen'`);
     vi.advanceTimersByTime(TOKEN_MEMORY_MS + 1);
     expect((await request()).statusCode).toBe(403);
   });
@@ -246,7 +247,7 @@ describe('API token', () => {
   it('lets a token of a role without the permission through to nothing (403)', async () => {
     t = await buildTestApp();
     const token = await t.login();
-    t.app.db.prepare("UPDATE users SET role = 'kitchen'").run();
+    await t.rows(sql`UPDATE users SET role = 'kitchen'`);
     const response = await t.app.inject({
       method: 'GET',
       url: '/api/urun/1',
@@ -260,7 +261,10 @@ describe('route guard', () => {
   it('refuses to register an API route that names neither a permission nor public access', async () => {
     const fastify = Fastify();
     const { root, storageDir } = makeTempDirs();
-    await fastify.register(databasePlugin, { file: ':memory:', storageDir });
+    await fastify.register(databasePlugin, {
+      database: { url: '', file: ':memory:', poolSize: 1 },
+      storageDir,
+    });
     await fastify.register(authPlugin, { tokenTtlMs: 1000 });
     fastify.register(
       async (api) => {

@@ -39,7 +39,7 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (fastify, { l
     async (request, reply) => {
       const email = request.body.email.trim().toLowerCase();
       const { password } = request.body;
-      const user = users.byEmail(email);
+      const user = await users.byEmail(email);
       // A password already proven right passes even from an address that failed too often: the
       // accounts' passwords are 256 random bits, so this tells a guesser nothing, and a guest behind
       // the same address as an attacker still gets in.
@@ -64,7 +64,7 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (fastify, { l
         if (user && valid) await failures(request, { refund: true });
       }
       if (!user || !valid) throw new HttpError(401, 'Wrong e-mail or password.');
-      const { token, expiresAt } = tokens.issue(user.id);
+      const { token, expiresAt } = await tokens.issue(user.id);
       // The answer carries a token: no cache on the way may keep it.
       reply.header('cache-control', 'no-store');
       return {

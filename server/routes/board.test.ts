@@ -2,9 +2,12 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { failInserts } from '../testing/failing-inserts.ts';
 import { staffToken } from '../testing/staff.ts';
 import { buildTestApp, type TestApp } from '../testing/test-app.ts';
+import { createTestDatabase, TEST_ENGINE } from '../testing/test-database.ts';
 
 let t: TestApp;
 let guest: string;
@@ -88,7 +91,7 @@ describe('roles', () => {
   it('shuts a removed account out at once', async () => {
     const token = await staffToken(t, 12, 'leaving@twelve.test');
     expect((await call('GET', '/api/staff/me', token)).statusCode).toBe(200);
-    t.app.staff.remove('leaving@twelve.test');
+    await t.app.staff.remove('leaving@twelve.test');
     expect((await call('GET', '/api/staff/me', token)).statusCode).toBe(401);
   });
 });
@@ -108,9 +111,9 @@ describe('moving an order', () => {
       expect(response.statusCode).toBe(200);
       expect(response.json().data).toMatchObject({ id, state, updated_by: 'Sam Staff' });
     }
-    const history = t.app.db
-      .prepare('SELECT state, staff_name FROM order_state_changes WHERE order_id = ? ORDER BY id')
-      .all(id);
+    const history = await t.rows(
+      sql`SELECT state, staff_name FROM order_state_changes WHERE order_id = ${id} ORDER BY id`,
+    );
     expect(history).toEqual([
       { state: 'received', staff_name: null },
       { state: 'preparing', staff_name: 'Sam Staff' },
@@ -165,15 +168,14 @@ describe('moving an order', () => {
 
   it('stores nothing of a move whose history cannot be written', async () => {
     const { id } = await order();
-    t.app.db.exec(`CREATE TRIGGER fail_history BEFORE INSERT ON order_state_changes
-      BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
+    const heal = await failInserts(t, 'order_state_changes');
     try {
       expect((await move(id, 'preparing')).statusCode).toBe(500);
     } finally {
-      t.app.db.exec('DROP TRIGGER fail_history');
+      await heal();
     }
-    const state = t.app.db.prepare('SELECT state FROM order_progress WHERE order_id = ?').get(id);
-    expect(state).toEqual({ state: 'received' });
+    const state = await t.rows(sql`SELECT state FROM order_progress WHERE order_id = ${id}`);
+    expect(state).toEqual([{ state: 'received' }]);
   });
 });
 
@@ -198,7 +200,7 @@ describe('the guest’s progress', () => {
   it('keeps only the secret’s hash', async () => {
     const { id, secret } = await order();
     const dump = JSON.stringify(
-      t.app.db.prepare('SELECT * FROM order_progress WHERE order_id = ?').all(id),
+      await t.rows(sql`SELECT * FROM order_progress WHERE order_id = ${id}`),
     );
     expect(dump).not.toContain(secret);
   });
@@ -413,6 +415,57 @@ describe('the event stream', () => {
     resumed.close();
   });
 
+  it('sends each of many orders placed at the same moment', async () => {
+    const stream = await openStream(base, staff12);
+    await stream.next();
+    const placed = await Promise.all(Array.from({ length: 20 }, (_, i) => order(`6${i}`)));
+    const arrived = new Set<number>();
+    while (arrived.size < placed.length) {
+      arrived.add(((await stream.next()).data as { id: number }).id);
+    }
+    expect([...arrived].sort()).toEqual(placed.map((p) => p.id).sort());
+    stream.close();
+  });
+
+  it.runIf(TEST_ENGINE === 'postgres')(
+    'sends an order whose event was numbered first but committed after a later one',
+    async () => {
+      // The event of an order for table "slow" holds its transaction open for a moment after
+      // taking its number.
+      await t.rows(sql`CREATE FUNCTION hold_slow_event() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF EXISTS (SELECT 1 FROM orders WHERE id = NEW.subject_id AND table_label = 'slow') THEN
+            PERFORM pg_sleep(0.5);
+          END IF;
+          RETURN NEW;
+        END $$`);
+      await t.rows(sql`CREATE TRIGGER hold_slow_event AFTER INSERT ON board_events
+        FOR EACH ROW WHEN (NEW.kind = 'order') EXECUTE FUNCTION hold_slow_event()`);
+      try {
+        const stream = await openStream(base, staff12);
+        await stream.next();
+        const slow = order('slow');
+        await vi.waitFor(async () => {
+          const sleeping = await t.rows(
+            sql`SELECT pid FROM pg_stat_activity WHERE wait_event = 'PgSleep'`,
+          );
+          expect(sleeping).not.toEqual([]);
+        });
+        const quick = await order('quick');
+        const arrived = [await stream.next(), await stream.next()];
+        expect(arrived.map((event) => (event.data as { table: string }).table).sort()).toEqual([
+          'quick',
+          'slow',
+        ]);
+        expect((await slow).id).toBeLessThan(quick.id);
+        stream.close();
+      } finally {
+        await t.rows(sql`DROP TRIGGER hold_slow_event ON board_events`);
+        await t.rows(sql`DROP FUNCTION hold_slow_event`);
+      }
+    },
+  );
+
   it.each([
     ['a number past the last event', '99999999'],
     ['a text that is no number', 'yesterday'],
@@ -433,11 +486,11 @@ describe('the event stream', () => {
 describe('after a server restart', () => {
   it('a board resuming with its Last-Event-ID gets every order placed meanwhile', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'board-restart-'));
-    const dbFile = join(folder, 'restaurant.sqlite');
+    const database = await createTestDatabase(join(folder, 'restaurant.sqlite'));
     try {
-      const before = await buildTestApp({ dbFile });
+      const before = await buildTestApp(database.settings);
       const board = await staffToken(before, 12, 'night@twelve.test');
-      const lastSeen = before.app.boardEvents.latestId();
+      const lastSeen = await before.app.boardEvents.latestId(12);
       const guestToken = await before.login();
       const placed = await before.app.inject({
         method: 'POST',
@@ -451,7 +504,7 @@ describe('after a server restart', () => {
       });
       await before.close();
 
-      const after = await buildTestApp({ dbFile });
+      const after = await buildTestApp(database.settings);
       await after.app.listen({ port: 0, host: '127.0.0.1' });
       const base = `http://127.0.0.1:${(after.app.server.address() as AddressInfo).port}`;
       const stream = await openStream(base, board, String(lastSeen));
@@ -462,6 +515,7 @@ describe('after a server restart', () => {
       stream.close();
       await after.close();
     } finally {
+      await database.drop();
       rmSync(folder, { recursive: true, force: true });
     }
   });

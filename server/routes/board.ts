@@ -58,7 +58,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   fastify.decorateRequest('staffMember', null);
   fastify.addHook('preHandler', async (request) => {
-    const member = request.user ? fastify.staff.member(request.user.id) : undefined;
+    const member = request.user ? await fastify.staff.member(request.user.id) : undefined;
     if (!member) throw new HttpError(403, 'This account may not do that.');
     request.staffMember = member;
   });
@@ -84,7 +84,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       config: board,
       schema: { response: { 200: envelope(BoardSnapshot), ...errorAnswers(401, 403) } },
     },
-    async (request) => ({ data: snapshot(request.staffMember!.restaurant_id) }),
+    async (request) => ({ data: await snapshot(request.staffMember!.restaurant_id) }),
   );
 
   fastify.post(
@@ -101,7 +101,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       const member = request.staffMember!;
       const { state, reason } = request.body;
       try {
-        const order = fastify.orderProgress.move(
+        const order = await fastify.orderProgress.move(
           member.restaurant_id,
           Number(request.params.id),
           state,
@@ -128,7 +128,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       const member = request.staffMember!;
       try {
         return {
-          data: fastify.waiterCalls.acknowledge(
+          data: await fastify.waiterCalls.acknowledge(
             member.restaurant_id,
             Number(request.params.id),
             member,
@@ -153,14 +153,14 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     let sending = Promise.resolve();
 
     const sendNew = async () => {
-      const batch = latestPerSubject(events.since(restaurantId, lastSent));
+      const batch = latestPerSubject(await events.since(restaurantId, lastSent));
       if (batch.length === 0) return;
       lastSent = batch.reduce((max, event) => Math.max(max, event.id), lastSent);
       for (const event of batch) {
         const record =
           event.kind === 'order'
-            ? fastify.orderProgress.order(event.subject_id)
-            : fastify.waiterCalls.byId(event.subject_id);
+            ? await fastify.orderProgress.order(event.subject_id)
+            : await fastify.waiterCalls.byId(event.subject_id);
         if (record) await reply.sse.send({ id: String(event.id), event: event.kind, data: record });
       }
     };
@@ -181,26 +181,27 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       streams.delete(reply);
     });
 
-    if (events.canResumeFrom(resumeFrom)) {
+    if (await events.canResumeFrom(restaurantId, resumeFrom)) {
       lastSent = resumeFrom;
       reply.sse.sendHeaders();
       await queueSend();
     } else {
-      lastSent = events.latestId();
+      lastSent = await events.latestId(restaurantId);
       await reply.sse.send({
         id: String(lastSent),
         event: 'snapshot',
-        data: snapshot(restaurantId),
+        data: await snapshot(restaurantId),
         retry: RECONNECT_MS,
       });
     }
   });
 
-  function snapshot(restaurantId: number): BoardSnapshot {
-    return {
-      orders: fastify.orderProgress.openOrders(restaurantId),
-      calls: fastify.waiterCalls.openCalls(restaurantId),
-    };
+  async function snapshot(restaurantId: number): Promise<BoardSnapshot> {
+    const [orders, calls] = await Promise.all([
+      fastify.orderProgress.openOrders(restaurantId),
+      fastify.waiterCalls.openCalls(restaurantId),
+    ]);
+    return { orders, calls };
   }
 };
 

@@ -17,10 +17,14 @@ import {
  * A restaurant's list as `read` gives it. Only an empty list needs the question whether the
  * restaurant exists at all, which saves that query on every request that finds something.
  */
-function restaurantList<T>(text: string, catalogue: Catalogue, read: (id: number) => T[]): T[] {
+async function restaurantList<T>(
+  text: string,
+  catalogue: Catalogue,
+  read: (id: number) => Promise<T[]>,
+): Promise<T[]> {
   const id = parseId(text);
-  const list = id === undefined ? [] : read(id);
-  if (list.length === 0 && (id === undefined || !catalogue.hasRestaurant(id))) {
+  const list = id === undefined ? [] : await read(id);
+  if (list.length === 0 && (id === undefined || !(await catalogue.hasRestaurant(id)))) {
     throw new HttpError(404, `No restaurant with the id "${text}".`);
   }
   return list;
@@ -41,7 +45,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request) => ({
-      data: restaurantList(request.params.rid, catalogue, (id) => catalogue.categories(id)),
+      data: await restaurantList(request.params.rid, catalogue, (id) => catalogue.categories(id)),
     }),
   );
 
@@ -55,7 +59,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request) => ({
-      data: restaurantList(request.params.rid, catalogue, (id) => catalogue.products(id)),
+      data: await restaurantList(request.params.rid, catalogue, (id) => catalogue.products(id)),
     }),
   );
 
@@ -67,7 +71,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request) => {
       const id = parseId(request.params.pid);
-      const details = id === undefined ? undefined : catalogue.product(id);
+      const details = id === undefined ? undefined : await catalogue.product(id);
       if (!details) throw new HttpError(404, `No product with the id "${request.params.pid}".`);
       return { data: details };
     },

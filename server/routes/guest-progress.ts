@@ -42,7 +42,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
         response: { 200: envelope(Type.Array(OrderProgress)), ...errorAnswers(400, 401, 403) },
       },
     },
-    async (request) => ({ data: fastify.orderProgress.progress(request.body.orders) }),
+    async (request) => ({ data: await fastify.orderProgress.progress(request.body.orders) }),
   );
 
   fastify.post(
@@ -56,7 +56,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request, reply) => {
       const restaurantId = parseId(request.body.restaurant_id);
-      if (restaurantId === undefined || !fastify.catalogue.hasRestaurant(restaurantId)) {
+      if (restaurantId === undefined || !(await fastify.catalogue.hasRestaurant(restaurantId))) {
         throw new HttpError(400, `Unknown restaurant "${request.body.restaurant_id}".`);
       }
       const table = String(request.body.table).trim();
@@ -67,7 +67,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
         'This table has called often enough for now; try again later.',
       );
       try {
-        return reply.code(201).send({ data: fastify.waiterCalls.call(restaurantId, table) });
+        return reply.code(201).send({ data: await fastify.waiterCalls.call(restaurantId, table) });
       } catch (error) {
         if (error instanceof CallAlreadyOpen) {
           await callsPerTable(request, { refund: true });
@@ -88,7 +88,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request) => {
-      const call = fastify.waiterCalls.progress(request.body.id, request.body.secret);
+      const call = await fastify.waiterCalls.progress(request.body.id, request.body.secret);
       if (!call) throw new HttpError(404, 'There is no such waiter call.');
       return { data: call };
     },

@@ -1,5 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { once } from 'node:events';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_JSON_DEPTH, nestsDeeperThan } from '../plugins/json-body.ts';
 import { buildTestApp, type TestApp } from '../testing/test-app.ts';
@@ -66,7 +67,7 @@ describe('JSON depth', () => {
       error: 'Bad Request',
       message: expect.stringMatching(/nested/),
     });
-    expect(t.app.db.prepare('SELECT count(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    expect(await t.rows(sql`SELECT count(*) AS n FROM orders`)).toEqual([{ n: 0 }]);
   });
 
   it('still refuses a poisoned prototype, as Fastify does', async () => {
@@ -101,8 +102,8 @@ describe('table labels', () => {
     const post = await poster(t);
     const response = await post(order(table));
     expect(response.statusCode).toBe(201);
-    const stored = t.app.db.prepare('SELECT table_label FROM orders').get();
-    expect(stored).toEqual({ table_label: String(table) });
+    const stored = await t.rows(sql`SELECT table_label FROM orders`);
+    expect(stored).toEqual([{ table_label: String(table) }]);
   });
 });
 

@@ -2,8 +2,11 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, makeTempDirs, type TestApp } from '../testing/test-app.ts';
+import { TEST_ENGINE } from '../testing/test-database.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -29,20 +32,34 @@ async function poster(app: TestApp) {
     });
 }
 
-function storedOrders(app: TestApp): number {
-  return (app.app.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+async function storedOrders(app: TestApp): Promise<number> {
+  return (await app.rows(sql<{ n: number }>`SELECT count(*) AS n FROM orders`))[0].n;
 }
 
 /** A server over a database file, so that a second connection can share it. */
 function fileDatabase() {
-  return { dbFile: join(makeTempDirs().dataDir, 'orders.sqlite') };
+  return { dbFile: join(makeTempDirs().dataDir, 'orders.sqlite'), databaseUrl: '' };
 }
 
-describe('orders and a database in trouble', () => {
+describe('orders posted at the same moment', () => {
+  it('stores one order for two posts with the same Idempotency-Key, and both get its answer', async () => {
+    t = await buildTestApp();
+    const post = await poster(t);
+    const answers = await Promise.all([
+      post({ 'idempotency-key': 'twice-at-once' }),
+      post({ 'idempotency-key': 'twice-at-once' }),
+    ]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([201, 201]);
+    expect(answers[1].json()).toEqual(answers[0].json());
+    expect(await storedOrders(t)).toBe(1);
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'sqlite')('orders and an SQLite database in trouble', () => {
   it('commits with synchronous=FULL in WAL mode', async () => {
     t = await buildTestApp(fileDatabase());
-    expect(t.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(t.app.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(await t.rows(sql`PRAGMA journal_mode`)).toEqual([{ journal_mode: 'wal' }]);
+    expect(await t.rows(sql`PRAGMA synchronous`)).toEqual([{ synchronous: 2 }]);
   });
 
   it('answers 503 with Retry-After while another connection holds the write lock too long', async () => {
@@ -59,7 +76,7 @@ describe('orders and a database in trouble', () => {
     } finally {
       other.close();
     }
-    expect(storedOrders(t)).toBe(0);
+    expect(await storedOrders(t)).toBe(0);
     expect((await post({ 'idempotency-key': 'locked-1' })).statusCode).toBe(201);
   });
 
@@ -84,15 +101,15 @@ describe('orders and a database in trouble', () => {
     const response = await post({ 'idempotency-key': 'waited-1' });
     await once(writer, 'exit');
     expect(response.statusCode).toBe(201);
-    expect(storedOrders(t)).toBe(1);
+    expect(await storedOrders(t)).toBe(1);
   });
 
   it('answers 503 with Retry-After on a full database, and keeps every order it acknowledged', async () => {
-    t = await buildTestApp();
+    t = await buildTestApp({ dbFile: ':memory:', databaseUrl: '' });
     const post = await poster(t);
     // The database may not grow: once its pages are full, writes fail as on a full disk.
-    const pages = t.app.db.pragma('page_count', { simple: true });
-    t.app.db.pragma(`max_page_count = ${pages}`);
+    const [{ page_count: pages }] = await t.rows(sql<{ page_count: number }>`PRAGMA page_count`);
+    await t.rows(sql.raw(`PRAGMA max_page_count = ${pages}`));
     let acknowledged = 0;
     let refusal;
     for (let i = 0; i < 500 && !refusal; i++) {
@@ -103,6 +120,28 @@ describe('orders and a database in trouble', () => {
     expect(refusal?.statusCode).toBe(503);
     expect(Number(refusal?.headers['retry-after'])).toBeGreaterThan(0);
     expect(refusal?.body).not.toMatch(/SQLITE|full/i);
-    expect(storedOrders(t)).toBe(acknowledged);
+    expect(await storedOrders(t)).toBe(acknowledged);
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('orders and a PostgreSQL database in trouble', () => {
+  it('answers 503 with Retry-After while another connection holds a lock too long', async () => {
+    t = await buildTestApp();
+    const post = await poster(t);
+    const other = new pg.Client({ connectionString: t.config.databaseUrl });
+    await other.connect();
+    try {
+      await other.query('BEGIN');
+      await other.query('LOCK TABLE orders IN EXCLUSIVE MODE');
+      const locked = await post({ 'idempotency-key': 'locked-1' });
+      expect(locked.statusCode).toBe(503);
+      expect(locked.json()).toEqual({ error: 'Service Unavailable', message: expect.any(String) });
+      expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+      await other.query('COMMIT');
+    } finally {
+      await other.end();
+    }
+    expect(await storedOrders(t)).toBe(0);
+    expect((await post({ 'idempotency-key': 'locked-1' })).statusCode).toBe(201);
   });
 });

@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_TABLE } from '../db/orders.ts';
+import { failInserts } from '../testing/failing-inserts.ts';
 import { buildTestApp, type TestApp } from '../testing/test-app.ts';
 
 let t: TestApp;
@@ -10,9 +12,6 @@ beforeAll(async () => {
   token = await t.login();
 });
 afterAll(() => t.close());
-beforeEach(() => {
-  t.app.db.exec('DROP TRIGGER IF EXISTS fail_second_item');
-});
 
 function post(payload: unknown, headers: Record<string, string> = {}) {
   return t.app.inject({
@@ -23,13 +22,13 @@ function post(payload: unknown, headers: Record<string, string> = {}) {
   });
 }
 
-function counts() {
-  const count = (table: string) =>
-    (t.app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+async function counts() {
+  const count = async (table: string) =>
+    (await t.rows(sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`))[0].n;
   return {
-    orders: count('orders'),
-    items: count('order_items'),
-    options: count('order_item_options'),
+    orders: await count('orders'),
+    items: await count('order_items'),
+    options: await count('order_item_options'),
   };
 }
 
@@ -51,7 +50,7 @@ const validOrder = {
 
 describe('storing an order', () => {
   it('stores the order with its items and extras and answers its id and the catalogue total', async () => {
-    const before = counts();
+    const before = await counts();
     const response = await post(validOrder);
     expect(response.statusCode).toBe(201);
     const { data } = response.json();
@@ -60,20 +59,19 @@ describe('storing an order', () => {
       total: 2 * 4.5 + 0.5 * 2 + 2.5,
       secret: expect.any(String),
     });
-    expect(counts()).toEqual({
+    expect(await counts()).toEqual({
       orders: before.orders + 1,
       items: before.items + 2,
       options: before.options + 1,
     });
-    const order = t.app.db
-      .prepare('SELECT restaurant_id, table_label, total FROM orders WHERE id = ?')
-      .get(data.id);
-    expect(order).toEqual({ restaurant_id: 0, table_label: '1', total: 12.5 });
-    const items = t.app.db
-      .prepare(
-        'SELECT product_id, quantity, unit_price FROM order_items WHERE order_id = ? ORDER BY position',
-      )
-      .all(data.id);
+    const order = await t.rows(
+      sql`SELECT restaurant_id, table_label, total FROM orders WHERE id = ${data.id}`,
+    );
+    expect(order).toEqual([{ restaurant_id: 0, table_label: '1', total: 12.5 }]);
+    const items = await t.rows(
+      sql`SELECT product_id, quantity, unit_price FROM order_items WHERE order_id = ${data.id}
+        ORDER BY position`,
+    );
     expect(items).toEqual([
       { product_id: 1, quantity: 2, unit_price: 4.5 },
       { product_id: 2, quantity: 1, unit_price: 2.5 },
@@ -83,10 +81,10 @@ describe('storing an order', () => {
   it('takes an order without a table, as a code that names the restaurant alone gives, and stores no table', async () => {
     const response = await post({ order_items: validOrder.order_items, restaurant_id: 0 });
     expect(response.statusCode).toBe(201);
-    const order = t.app.db
-      .prepare('SELECT table_label FROM orders WHERE id = ?')
-      .get(response.json().data.id);
-    expect(order).toEqual({ table_label: NO_TABLE });
+    const order = await t.rows(
+      sql`SELECT table_label FROM orders WHERE id = ${response.json().data.id}`,
+    );
+    expect(order).toEqual([{ table_label: NO_TABLE }]);
   });
 
   it('accepts restaurant, table and ids as texts, as a scanned table code gives them', async () => {
@@ -97,10 +95,10 @@ describe('storing an order', () => {
       total: 5.9,
     });
     expect(response.statusCode).toBe(201);
-    const order = t.app.db
-      .prepare('SELECT restaurant_id, table_label FROM orders WHERE id = ?')
-      .get(response.json().data.id);
-    expect(order).toEqual({ restaurant_id: 12, table_label: '4' });
+    const order = await t.rows(
+      sql`SELECT restaurant_id, table_label FROM orders WHERE id = ${response.json().data.id}`,
+    );
+    expect(order).toEqual([{ restaurant_id: 12, table_label: '4' }]);
   });
 
   it('prices from the catalogue, not from the client, summed in cents as the cart is', async () => {
@@ -115,10 +113,10 @@ describe('storing an order', () => {
     });
     // In binary doubles 13.5 + 3.75 + 0.30000000000000004 would not read 17.55.
     expect(response.json().data.total).toBe(17.55);
-    const stored = t.app.db
-      .prepare('SELECT client_total FROM orders WHERE id = ?')
-      .get(response.json().data.id);
-    expect(stored).toEqual({ client_total: 0.01 });
+    const stored = await t.rows(
+      sql`SELECT client_total FROM orders WHERE id = ${response.json().data.id}`,
+    );
+    expect(stored).toEqual([{ client_total: 0.01 }]);
   });
 });
 
@@ -207,14 +205,14 @@ describe('refusing bad orders', () => {
     ['a total as a text', { ...validOrder, total: '12.5' }, /total must be number/],
     ['a body that is an array', [validOrder], /body must be object/],
   ])('%s gets a 400 with a clear message and stores nothing', async (_label, payload, message) => {
-    const before = counts();
+    const before = await counts();
     const response = await post(payload);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({
       error: 'Bad Request',
       message: expect.stringMatching(message),
     });
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it.each([
@@ -227,41 +225,41 @@ describe('refusing bad orders', () => {
   });
 
   it('refuses a body over 64 KiB with 413 before reading it as an order', async () => {
-    const before = counts();
+    const before = await counts();
     const padded = { ...validOrder, note: 'x'.repeat(64 * 1024) };
     const response = await post(padded);
     expect(response.statusCode).toBe(413);
     expect(response.json().error).toBe('Payload Too Large');
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 });
 
 describe('Idempotency-Key', () => {
   it('answers a repeated post with the first answer and stores one order', async () => {
-    const before = counts();
+    const before = await counts();
     const first = await post(validOrder, { 'idempotency-key': 'order-abc-1' });
     const again = await post(validOrder, { 'idempotency-key': 'order-abc-1' });
     expect(first.statusCode).toBe(201);
     expect(again.statusCode).toBe(201);
     expect(again.json()).toEqual(first.json());
-    expect(counts().orders).toBe(before.orders + 1);
+    expect((await counts()).orders).toBe(before.orders + 1);
   });
 
   it('refuses the same key with a different order (422) and stores nothing', async () => {
     await post(validOrder, { 'idempotency-key': 'order-abc-2' });
-    const before = counts();
+    const before = await counts();
     const other = await post({ ...validOrder, table: 9 }, { 'idempotency-key': 'order-abc-2' });
     expect(other.statusCode).toBe(422);
     expect(other.json().error).toBe('Unprocessable Entity');
-    expect(counts()).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 
   it('stores two orders for two different keys', async () => {
-    const before = counts();
+    const before = await counts();
     const a = await post(validOrder, { 'idempotency-key': 'order-abc-3' });
     const b = await post(validOrder, { 'idempotency-key': 'order-abc-4' });
     expect(a.json().data.id).not.toBe(b.json().data.id);
-    expect(counts().orders).toBe(before.orders + 2);
+    expect((await counts()).orders).toBe(before.orders + 2);
   });
 
   it('does not keep a key whose order was refused, so a corrected retry can use it', async () => {
@@ -276,21 +274,20 @@ describe('Idempotency-Key', () => {
 
 describe('one transaction', () => {
   it('stores nothing of an order whose second item fails to be written, and hides the fault', async () => {
-    t.app.db
-      .exec(`CREATE TRIGGER fail_second_item BEFORE INSERT ON order_items WHEN NEW.position = 1
-      BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`);
-    const before = counts();
+    const heal = await failInserts(t, 'order_items', 'position = 1');
+    const before = await counts();
     const response = await post(validOrder, { 'idempotency-key': 'order-abc-6' });
+    await heal();
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({
       error: 'Internal Server Error',
       message: expect.any(String),
     });
     expect(response.body).not.toMatch(/disk trouble|at .*\.ts/);
-    expect(counts()).toEqual(before);
-    const key = t.app.db
-      .prepare("SELECT count(*) AS n FROM idempotency_keys WHERE key = 'order-abc-6'")
-      .get();
-    expect(key).toEqual({ n: 0 });
+    expect(await counts()).toEqual(before);
+    const key = await t.rows(
+      sql`SELECT count(*) AS n FROM idempotency_keys WHERE key = 'order-abc-6'`,
+    );
+    expect(key).toEqual([{ n: 0 }]);
   });
 });

@@ -66,7 +66,7 @@ const routes: FastifyPluginAsyncTypebox<OrderRoutesOptions> = async (fastify, { 
         : undefined;
       let answer: OrderAnswer;
       try {
-        answer = fastify.orders.save(request.user!.id, request.body, key);
+        answer = await fastify.orders.save(request.user!.id, request.body, key);
       } catch (error) {
         throw asHttpError(error);
       }

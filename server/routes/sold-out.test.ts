@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setProductAvailable } from '../menu/menu-store.ts';
 import { buildTestApp, type TestApp } from '../testing/test-app.ts';
@@ -26,12 +27,12 @@ const order = (productIds: number[]) =>
     },
   });
 
-const storedOrders = () =>
-  (t.app.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n;
+const storedOrders = async () =>
+  (await t.rows(sql<{ n: number }>`SELECT count(*) AS n FROM orders`))[0].n;
 
 describe('a sold-out dish', () => {
   it('is marked in the product list and the details, and nothing else is', async () => {
-    setProductAvailable(t.app.db, 105, false);
+    await setProductAvailable(t.app.db, 105, false);
     const list = (await get('/api/urunler/12')).json().data as { details: { id: number } }[];
     const marked = list.filter((p) => 'available' in p.details);
     expect(marked.map((p) => p.details)).toEqual([
@@ -39,23 +40,23 @@ describe('a sold-out dish', () => {
     ]);
     const details = (await get('/api/urun/105')).json().data.details[0];
     expect(details.available).toBe(false);
-    setProductAvailable(t.app.db, 105, true);
+    await setProductAvailable(t.app.db, 105, true);
     expect((await get('/api/urun/105')).json().data.details[0]).not.toHaveProperty('available');
   });
 
   it('is refused in an order with a 409 that names it, and the order is not stored', async () => {
-    setProductAvailable(t.app.db, 105, false);
-    const before = storedOrders();
+    await setProductAvailable(t.app.db, 105, false);
+    const before = await storedOrders();
     const response = await order([101, 105]);
     expect(response.statusCode).toBe(409);
     expect(response.json()).toEqual({
       error: 'Conflict',
       message: expect.stringMatching(/^"İskender kebap" is not available right now/),
     });
-    expect(storedOrders()).toBe(before);
+    expect(await storedOrders()).toBe(before);
 
-    setProductAvailable(t.app.db, 105, true);
+    await setProductAvailable(t.app.db, 105, true);
     expect((await order([101, 105])).statusCode).toBe(201);
-    expect(storedOrders()).toBe(before + 1);
+    expect(await storedOrders()).toBe(before + 1);
   });
 });

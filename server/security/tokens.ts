@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/tables.ts';
 
 export interface TokenUser {
   id: number;
@@ -36,44 +37,41 @@ interface RememberedToken {
  * from the database each time cost the product list a tenth of its throughput.
  */
 export class TokenStore {
-  private readonly insert: Statement<[string, number, number]>;
-  private readonly find: Statement<[string, number], TokenUser & { expires_at: number }>;
-  private readonly purge: Statement<[number]>;
   /** Raw token → its user as last read; only for tokens that were found. */
   private readonly remembered = new Map<string, RememberedToken>();
 
   constructor(
-    db: Database,
+    private readonly db: Kysely<Tables>,
     private readonly ttlMs: number,
     private readonly now: () => number = () => Date.now(),
-  ) {
-    this.insert = db.prepare(
-      'INSERT INTO api_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-    );
-    this.find = db.prepare(
-      `SELECT u.id, u.email, u.name, u.role, t.expires_at FROM api_tokens t
-       JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?`,
-    );
-    this.purge = db.prepare('DELETE FROM api_tokens WHERE expires_at <= ?');
-  }
+  ) {}
 
-  issue(userId: number): { token: string; expiresAt: number } {
+  async issue(userId: number): Promise<{ token: string; expiresAt: number }> {
     const now = this.now();
-    this.purge.run(now);
+    await this.db.deleteFrom('api_tokens').where('expires_at', '<=', now).execute();
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + this.ttlMs;
-    this.insert.run(hashToken(token), userId, expiresAt);
+    await this.db
+      .insertInto('api_tokens')
+      .values({ token_hash: hashToken(token), user_id: userId, expires_at: expiresAt })
+      .execute();
     return { token, expiresAt };
   }
 
   /** The token's user, or undefined when the token is unknown or expired. */
-  lookup(token: string): TokenUser | undefined {
+  async lookup(token: string): Promise<TokenUser | undefined> {
     const now = this.now();
     const remembered = this.remembered.get(token);
     if (remembered && remembered.readAt + TOKEN_MEMORY_MS > now) {
       return remembered.expiresAt > now ? remembered.user : undefined;
     }
-    const row = this.find.get(hashToken(token), now);
+    const row = await this.db
+      .selectFrom('api_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['u.id', 'u.email', 'u.name', 'u.role', 't.expires_at'])
+      .where('t.token_hash', '=', hashToken(token))
+      .where('t.expires_at', '>', now)
+      .executeTakeFirst();
     if (!row) {
       this.remembered.delete(token);
       return undefined;

@@ -3,7 +3,7 @@ import type { TestApp } from './test-app.ts';
 /** Creates a staff account of the restaurant, signs it in and returns its raw token. */
 export async function staffToken(t: TestApp, restaurantId: number, email: string): Promise<string> {
   const password = 'kitchen board password';
-  t.app.staff.add(email, 'Sam Staff', restaurantId, await t.app.passwords.hash(password));
+  await t.app.staff.add(email, 'Sam Staff', restaurantId, await t.app.passwords.hash(password));
   const response = await t.app.inject({
     method: 'POST',
     url: '/api/auth/login',

@@ -2,9 +2,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { RawBuilder } from 'kysely';
 import { buildApp } from '../app.ts';
 import { loadConfig, type ServerConfig } from '../config.ts';
 import type { AppSettings } from '../schemas.ts';
+import { createTestDatabase } from './test-database.ts';
 
 export const INDEX_HTML = '<!doctype html><title>table order test</title>';
 
@@ -14,6 +16,8 @@ export interface TestApp {
   settings: () => AppSettings;
   /** Logs in with the service account and returns the raw token. */
   login: () => Promise<string>;
+  /** The rows of a query written for both engines, against the server's database. */
+  rows: <Row>(query: RawBuilder<Row>) => Promise<Row[]>;
   close: () => Promise<void>;
 }
 
@@ -41,19 +45,26 @@ export function makeTempDirs(): {
   return dirs;
 }
 
-/** The server over an in-memory database, with a cheap password hash so tests stay fast. */
+/**
+ * The server over a database of its own (in memory on SQLite, a new one on PostgreSQL, removed on
+ * close; unless `overrides` name one), with a cheap password hash so tests stay fast.
+ */
 export async function buildTestApp(
   overrides: Partial<ServerConfig> = {},
   logger: FastifyServerOptions['logger'] = false,
 ): Promise<TestApp> {
   const dirs = makeTempDirs();
+  const ownDatabase =
+    overrides.dbFile === undefined && overrides.databaseUrl === undefined
+      ? await createTestDatabase()
+      : undefined;
   const config: ServerConfig = {
     ...loadConfig({
       DATA_DIR: dirs.dataDir,
       WWW_DIR: dirs.wwwDir,
       STORAGE_DIR: dirs.storageDir,
-      DB_FILE: ':memory:',
     }),
+    ...ownDatabase?.settings,
     scrypt: { N: 2 ** 10, r: 8, p: 1 },
     hashPool: { threads: 1, queue: 32 },
     // Tests post many orders to a few tables; the limits themselves are tested on their own.
@@ -77,8 +88,10 @@ export async function buildTestApp(
       if (response.statusCode !== 200) throw new Error(`login failed: ${response.body}`);
       return response.json<{ api_token: string }>().api_token;
     },
+    rows: async (query) => (await query.execute(app.db.db)).rows,
     close: async () => {
       await app.close();
+      await ownDatabase?.drop();
       rmSync(dirs.root, { recursive: true, force: true });
     },
   };

@@ -1,8 +1,9 @@
-import type { Database } from 'better-sqlite3';
+// The tables as the first release of the server created them, with `IF NOT EXISTS` so that a database
+// file made before versioned migrations opens as it is.
 
 // STRICT tables: prices are kept as the JSON type they were entered with (a number or a text such as "2.5"),
 // everything else is checked by SQLite itself.
-const SCHEMA = `
+const GUEST_TABLES = `
 CREATE TABLE IF NOT EXISTS restaurants (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL
@@ -114,8 +115,58 @@ CREATE INDEX IF NOT EXISTS options_by_product ON options (product_id, position);
 CREATE INDEX IF NOT EXISTS order_items_by_order ON order_items (order_id, position);
 `;
 
+// The restaurant's side of an order: staff accounts, each order's progress with its history, waiter
+// calls, and the numbered events that boards resume from. Kept apart from the guests' tables so an
+// order row stays what the guest's app sent.
+const KITCHEN_TABLES = `
+CREATE TABLE IF NOT EXISTS staff_members (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  restaurant_id INTEGER NOT NULL REFERENCES restaurants(id)
+) STRICT;
+CREATE TABLE IF NOT EXISTS order_progress (
+  order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+  restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+  secret_hash TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('received', 'preparing', 'ready', 'served', 'cancelled')),
+  reason TEXT,
+  updated_at TEXT NOT NULL,
+  updated_by TEXT
+) STRICT;
+-- Who moved an order when; staff_name is copied so the history outlives a removed account.
+CREATE TABLE IF NOT EXISTS order_state_changes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  state TEXT NOT NULL,
+  reason TEXT,
+  staff_id INTEGER,
+  staff_name TEXT,
+  at TEXT NOT NULL
+) STRICT;
+CREATE TABLE IF NOT EXISTS waiter_calls (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+  table_label TEXT NOT NULL,
+  secret_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  acknowledged_at TEXT,
+  acknowledged_by TEXT
+) STRICT;
+CREATE TABLE IF NOT EXISTS board_events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  restaurant_id INTEGER NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('order', 'call')),
+  subject_id INTEGER NOT NULL,
+  at TEXT NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS open_orders_by_restaurant ON order_progress (restaurant_id, state);
+CREATE INDEX IF NOT EXISTS state_changes_by_order ON order_state_changes (order_id, id);
+CREATE UNIQUE INDEX IF NOT EXISTS one_open_call_per_table
+  ON waiter_calls (restaurant_id, table_label) WHERE acknowledged_at IS NULL;
+CREATE INDEX IF NOT EXISTS board_events_by_restaurant ON board_events (restaurant_id, id);
+`;
+
 /** Columns added after the first release, for database files created before them. */
-const ADDED_COLUMNS = [
+export const SQLITE_ADDED_COLUMNS = [
   {
     table: 'products',
     column: 'available',
@@ -123,12 +174,4 @@ const ADDED_COLUMNS = [
   },
 ];
 
-export function createSchema(db: Database): void {
-  db.exec(SCHEMA);
-  for (const { table, column, definition } of ADDED_COLUMNS) {
-    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
-    if (!columns.some((c) => c.name === column)) {
-      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-    }
-  }
-}
+export const SQLITE_FIRST_SCHEMA = GUEST_TABLES + KITCHEN_TABLES;

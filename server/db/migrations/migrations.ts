@@ -1,0 +1,65 @@
+import { type Kysely, type Migration, Migrator, sql } from 'kysely';
+import type { Engine } from '../open-database.ts';
+import type { Tables } from '../tables.ts';
+import { POSTGRES_FIRST_SCHEMA } from './postgres-schema.ts';
+import { SQLITE_ADDED_COLUMNS, SQLITE_FIRST_SCHEMA } from './sqlite-schema.ts';
+
+/** A schema text as its single statements: neither driver takes several in one prepared query. */
+function statements(schema: string): string[] {
+  return schema
+    .split(/;\s*$/m)
+    .map((statement) => statement.trim())
+    .filter((statement) => statement !== '');
+}
+
+async function run(db: Kysely<unknown>, schema: string): Promise<void> {
+  for (const statement of statements(schema)) await sql.raw(statement).execute(db);
+}
+
+/**
+ * Each engine's migrations by name, applied in the order of their names; a released one never
+ * changes, a change of schema is a new one.
+ */
+const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
+  sqlite: {
+    '0001-first-schema': {
+      up: async (db) => {
+        await run(db, SQLITE_FIRST_SCHEMA);
+        for (const { table, column, definition } of SQLITE_ADDED_COLUMNS) {
+          const { rows } = await sql<{ name: string }>`
+            SELECT name FROM pragma_table_info(${table})`.execute(db);
+          if (!rows.some((c) => c.name === column)) {
+            await sql.raw(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`).execute(db);
+          }
+        }
+      },
+    },
+  },
+  postgres: {
+    '0001-first-schema': { up: (db) => run(db, POSTGRES_FIRST_SCHEMA) },
+  },
+};
+
+/** The names of the migrations an engine has, oldest first. */
+export function migrationNames(engine: Engine): string[] {
+  return Object.keys(MIGRATIONS[engine]).sort();
+}
+
+/**
+ * Brings the database up to the newest schema. Each migration runs in its own transaction under the
+ * migrator's lock (an advisory lock on PostgreSQL, the write lock on SQLite), so instances that start
+ * at once apply each migration exactly once and wait for one another.
+ */
+export async function migrateToLatest(db: Kysely<Tables>, engine: Engine): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => MIGRATIONS[engine] },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    throw new Error(`Database migration ${failed ?? ''} failed: ${String(error)}`, {
+      cause: error,
+    });
+  }
+}
