@@ -41,6 +41,7 @@ export default tseslint.config(
       'coverage/',
       '.angular/',
       'bench/results/',
+      'bench/.cache/',
       'e2e/.artifacts/',
     ],
   },

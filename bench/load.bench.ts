@@ -4,14 +4,20 @@
 // folder, so that whatever the server does to files (compression, caching) applies to both alike.
 // BENCH_RUNS=5 sets the runs per figure (the median is shown); the network logs of the first runs are
 // written to bench/results/load-network.json.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from '@playwright/test';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { QUIET_CHROMIUM_FLAGS, chromiumExecutable } from '../e2e/support/chromium.ts';
 import { type CameraPicture, writeCameraVideo } from '../e2e/support/fake-camera.ts';
-import { type RunningServer, startServer } from '../e2e/support/server.ts';
+import { REPO_ROOT, type RunningServer, startServer } from '../e2e/support/server.ts';
 import { ensureBuild } from '../scripts/ensure-build.mjs';
 import { CPU_SLOWDOWN, NETWORK, VIEWPORT } from './phone.ts';
 import { STARTER_WWW, ensureStarterBuild } from './ionic-starter.ts';
@@ -102,7 +108,10 @@ async function throttle(
   const byId = new Map<string, LoggedRequest>();
   let origin: number | undefined;
   await cdp.send('Network.enable');
-  if (network) await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  if (network) {
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await throttleServiceWorkers(cdp);
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   cdp.on('Network.requestWillBeSent', (event) => {
     origin ??= event.timestamp;
@@ -160,6 +169,35 @@ async function throttle(
   return { requests, bodies };
 }
 
+/**
+ * A service worker fetches on a target of its own, which the page's network conditions do not reach: what
+ * it passes on to the network (the API, pictures, its own downloads) would go at full speed. Each worker
+ * the page starts is held at its start until it is slowed down the same way. Through the page's session
+ * (not flattened), as Playwright opens no session of its own for a service worker.
+ */
+async function throttleServiceWorkers(cdp: CDPSession): Promise<void> {
+  let id = 0;
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    const send = (method: string, params: object = {}) =>
+      cdp
+        .send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id: ++id, method, params }),
+        })
+        .catch(() => undefined);
+    const slowed =
+      targetInfo.type === 'service_worker'
+        ? send('Network.enable').then(() => send('Network.emulateNetworkConditions', NETWORK))
+        : Promise.resolve();
+    void slowed.then(() => send('Runtime.runIfWaitingForDebugger'));
+  });
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
+}
+
 async function launch(picture: CameraPicture, work: string): Promise<Browser> {
   const video = join(
     work,
@@ -185,16 +223,57 @@ interface Visit {
   requests: LoggedRequest[];
 }
 
-/** Opens `path` in a new page of the context, throttled, and waits until `selector` shows. */
-async function visit(context: BrowserContext, path: string, selector: string): Promise<Visit> {
+/**
+ * Opens `path` in a new page of the context, throttled, and waits until `selector` shows; then, before the
+ * page closes, for `afterwards` if given.
+ */
+async function visit(
+  context: BrowserContext,
+  path: string,
+  selector: string,
+  afterwards?: (page: Page) => Promise<void>,
+): Promise<Visit> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   const { requests, bodies } = await throttle(context, page, true);
   await page.goto(path, { waitUntil: 'commit' });
   const ms = await shownAt(page, selector);
+  await afterwards?.(page);
   await Promise.all(bodies);
   await page.close();
   return { ms, requests };
+}
+
+/** What the service worker fetches when it is installed: the files of its prefetched groups. */
+function prefetchedFiles(): string[] {
+  const manifest = JSON.parse(readFileSync(join(REPO_ROOT, 'www', 'ngsw.json'), 'utf8')) as {
+    assetGroups: { installMode: string; urls: string[] }[];
+  };
+  return manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
+}
+
+/**
+ * Waits, on the page of the first visit, until the service worker controls it and holds every file it
+ * prefetches: a second visit is one that comes after the first has been fully taken in.
+ */
+async function untilServiceWorkerHoldsApp(page: Page): Promise<void> {
+  const files = prefetchedFiles();
+  const holdsApp = () =>
+    page.evaluate(async (files) => {
+      if (!navigator.serviceWorker?.controller) return false;
+      const held = new Set<string>();
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) {
+          held.add(new URL(request.url).pathname);
+        }
+      }
+      return files.every((file) => held.has(file));
+    }, files);
+  const deadline = Date.now() + 180_000;
+  while (!(await holdsApp())) {
+    if (Date.now() > deadline) throw new Error('the service worker held no app within 180 s');
+    await page.waitForTimeout(1_000);
+  }
 }
 
 /** (a) and (b): the guest opens the app in front of the table's code, then opens it once more. */
@@ -206,7 +285,7 @@ async function openMenu(
   try {
     const context = await browser.newContext({ baseURL: server.url, viewport: VIEWPORT });
     await context.addInitScript(WATCH_PAGE);
-    const cold = await visit(context, '/', FIRST_MENU_TILE);
+    const cold = await visit(context, '/', FIRST_MENU_TILE, untilServiceWorkerHoldsApp);
     const warm = await visit(context, '/', FIRST_MENU_TILE);
     return { cold, warm };
   } finally {

@@ -10,7 +10,8 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
-import { NEVER, Observable, filter, race, switchMap, take, timer } from 'rxjs';
+import { NEVER, Observable, filter, from, race, switchMap, take, timer } from 'rxjs';
+import { ScreensShown } from './screens-shown';
 import { NavigationService } from './services/navigation.service';
 
 /** Answers the service worker keeps for use offline (the data groups of ngsw-config.json). */
@@ -21,7 +22,7 @@ const SAFE_TO_RELOAD_PATH = 'login';
 
 /** How long the app must have had nothing in flight before the service worker is installed. */
 const QUIET_MS = 2_000;
-/** The latest moment of installing it, for an app that is never quiet that long. */
+/** The latest moment of installing it, for a guest who stays on the first screen or an app never quiet that long. */
 const LATEST_MS = 30_000;
 
 /**
@@ -38,8 +39,10 @@ function quietFor(appRef: ApplicationRef, ms: number): Observable<unknown> {
 
 /**
  * The service worker keeps the app, its catalogues and the menus visited for use without a
- * connection, and fetches new versions in the background. It is installed once the first
- * screen has settled, so it never competes with the first menu for the network.
+ * connection, and fetches new versions in the background. Its installation downloads the whole
+ * app, so it waits until the guest has moved on from the first screen (the scan screen still
+ * downloads its reader once painted) and the app has settled there: it never competes with the
+ * first menu for the network.
  */
 export function provideAppUpdates(): (EnvironmentProviders | Provider)[] {
   return [
@@ -48,9 +51,14 @@ export function provideAppUpdates(): (EnvironmentProviders | Provider)[] {
       provide: SwRegistrationOptions,
       useFactory: (): SwRegistrationOptions => {
         const appRef = inject(ApplicationRef);
+        const screens = inject(ScreensShown);
         return {
           enabled: !isDevMode(),
-          registrationStrategy: () => race(quietFor(appRef, QUIET_MS), timer(LATEST_MS)),
+          registrationStrategy: () =>
+            race(
+              from(screens.next).pipe(switchMap(() => quietFor(appRef, QUIET_MS))),
+              timer(LATEST_MS),
+            ),
         };
       },
     },

@@ -7,7 +7,6 @@ import {
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { JwtInterceptor } from '../helpers/jwt.interceptor';
 import { provideAppUpdates } from './app-updates';
@@ -15,6 +14,7 @@ import { routes } from './app.routes';
 import { APP_CONFIG, baseAppConfig } from './base-app-config';
 import { providePlatform } from './platform/provide-platform';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
+import { provideIonic } from './provide-ionic';
 import { createTranslateLoader } from './translate-loader';
 
 /** Guests who ask their device for less motion get no page, modal or overlay animations. */
@@ -23,7 +23,7 @@ const reducedMotion = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)'
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ mode: 'md', animated: !reducedMotion }),
+    provideIonic({ mode: 'md', animated: !reducedMotion }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
     provideHttpClient(withInterceptorsFromDi()),

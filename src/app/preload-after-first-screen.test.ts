@@ -4,24 +4,47 @@ import { firstValueFrom, of } from 'rxjs';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 
 describe('PreloadAfterFirstScreen', () => {
-  it('loads the other screens only once the first screen is shown and no request is pending', async () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+  const pages: HTMLElement[] = [];
+  const shownPage = (page = document.body.appendChild(document.createElement('div'))) => {
+    pages.push(page);
+    page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    return page;
+  };
+  afterEach(() => pages.splice(0).forEach((page) => page.remove()));
+
+  it("loads the menu's code only once the first screen is shown and no request is pending", async () => {
     const strategy = TestBed.inject(PreloadAfterFirstScreen);
     const request = TestBed.inject(PendingTasks).add();
     const load = vi.fn(() => of('loaded'));
     const preloaded = firstValueFrom(strategy.preload({ path: 'home' }, load));
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
     await settle();
     expect(load).not.toHaveBeenCalled();
 
-    const page = document.body.appendChild(document.createElement('div'));
-    page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+    shownPage();
     await settle();
     expect(load).not.toHaveBeenCalled();
 
     request();
     await expect(preloaded).resolves.toBe('loaded');
     expect(load).toHaveBeenCalledOnce();
-    page.remove();
+  });
+
+  it('loads the other screens only once a second screen has been shown', async () => {
+    const strategy = TestBed.inject(PreloadAfterFirstScreen);
+    const load = vi.fn(() => of('loaded'));
+    const preloaded = firstValueFrom(strategy.preload({ path: 'item-info' }, load));
+
+    const first = shownPage();
+    await settle();
+    // The first screen shown once more (the way back to it) is not a second one.
+    shownPage(first);
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+
+    shownPage();
+    await expect(preloaded).resolves.toBe('loaded');
+    expect(load).toHaveBeenCalledOnce();
   });
 });

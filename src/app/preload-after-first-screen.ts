@@ -1,13 +1,10 @@
 import { ApplicationRef, Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, switchMap } from 'rxjs';
+import { ScreensShown } from './screens-shown';
 
-/** Ionic announces a screen on its page element once it has been shown; the event does not bubble. */
-function firstScreenEntered(): Promise<void> {
-  return new Promise((resolve) =>
-    document.addEventListener('ionViewDidEnter', () => resolve(), { capture: true, once: true }),
-  );
-}
+/** The menu, where every first screen leads (the scan, a table link, the table overview). */
+const MENU_PATH = 'home';
 
 /** Resolves once the frame after the current one has been painted. */
 function afterNextPaint(): Promise<void> {
@@ -17,18 +14,26 @@ function afterNextPaint(): Promise<void> {
 }
 
 /**
- * Loads the other screens' code once the first screen has been shown, has what it asked for (no
- * request pending) and has been painted with it, so that they never compete with it for the
- * network; later navigations then find them loaded.
+ * Loads the menu's code once the first screen has been shown, has what it asked for (no request
+ * pending) and has been painted with it, and the other screens' code only once the guest has moved
+ * on to a second screen. The scan screen keeps downloading the reader after it has been painted:
+ * screens that cannot come next would compete with it for the network, and their code with its
+ * decoding for the processor. Later navigations find the code loaded.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private readonly appRef = inject(ApplicationRef);
-  private readonly firstScreenShown = firstScreenEntered()
-    .then(() => this.appRef.whenStable())
-    .then(afterNextPaint);
+  private readonly screens = inject(ScreensShown);
+  private readonly menuTime = this.settled(this.screens.first);
+  private readonly restTime = this.settled(this.screens.next);
 
-  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return from(this.firstScreenShown).pipe(switchMap(() => load()));
+  preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return from(route.path === MENU_PATH ? this.menuTime : this.restTime).pipe(
+      switchMap(() => load()),
+    );
+  }
+
+  private settled(shown: Promise<void>): Promise<void> {
+    return shown.then(() => this.appRef.whenStable()).then(afterNextPaint);
   }
 }

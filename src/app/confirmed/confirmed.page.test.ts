@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { AppModalController } from '../shared/app-modal-controller';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { Cart } from '../../models/cart.model';
@@ -69,7 +69,7 @@ function setup({
       provideTranslateService(),
       provideServerAccessTesting(new MemoryCredentialStore()),
       { provide: KeyValueStore, useValue: stored },
-      { provide: ModalController, useValue: { dismiss } },
+      { provide: AppModalController, useValue: { dismiss } },
       { provide: NavigationService, useValue: { forward, shownPath: () => shown } },
     ],
   });

@@ -14,7 +14,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { AppModalController } from '../shared/app-modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NavigationService } from '../services/navigation.service';
 import { OrderSubmission, SendState } from '../services/order-submission';
@@ -55,7 +55,7 @@ const STATE_MESSAGES: Record<SendState, string | null> = {
 })
 export class ConfirmedPage {
   private readonly submission = inject(OrderSubmission);
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(AppModalController);
   private readonly navigation = inject(NavigationService);
 
   protected readonly state = this.submission.state;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { AppModalController } from '../shared/app-modal-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { Cart } from '../../models/cart.model';
@@ -97,7 +97,7 @@ function setup(
       { provide: CategoryService, useValue: categoryService },
       { provide: KeyValueStore, useValue: store },
       { provide: NavigationService, useValue: nav },
-      { provide: ModalController, useValue: modalController },
+      { provide: AppModalController, useValue: modalController },
     ],
   });
   const translate = TestBed.inject(TranslateService);

@@ -19,11 +19,10 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CategoryRecord, Id, Price, ProductSummary } from '../../models/catalogue.model';
 import { PricePipe } from '../../helpers/price.pipe';
 import { TableContext } from '../../models/table-context.model';
-import { APP_SETTINGS } from '../app-settings';
-import { AuthServiceService } from '../services/auth-service.service';
+import { hasToken } from '../services/auth-service.service';
 import { CartService } from '../services/cart.service';
-import { CategoryService } from '../services/category.service';
 import { MediaUrlService } from '../services/media-url.service';
+import { MenuHeadStart } from '../services/menu-head-start';
 import { NavigationService } from '../services/navigation.service';
 import { readCategories, readProductDetails, readProductList } from '../services/catalogue-answers';
 import {
@@ -31,6 +30,7 @@ import {
   readTableContextParam,
   tableContextParam,
 } from '../services/table-context';
+import { ProductListHandOver } from '../services/product-list-hand-over';
 import { UrunService } from '../services/urun.service';
 import { provideCartDrawer } from '../shared/cart-drawer/cart-drawer-host';
 import { CartDrawerComponent } from '../shared/cart-drawer/cart-drawer.component';
@@ -113,15 +113,14 @@ interface Tile {
 })
 export class HomePage {
   private readonly summary = inject(CartSummary);
-  private readonly auth = inject(AuthServiceService);
+  private readonly headStart = inject(MenuHeadStart);
   private readonly urun = inject(UrunService);
-  private readonly categoryService = inject(CategoryService);
   private readonly cartService = inject(CartService);
   private readonly media = inject(MediaUrlService);
   private readonly nav = inject(NavigationService);
-  private readonly settings = inject(APP_SETTINGS);
   private readonly translate = inject(TranslateService);
   private readonly tableContext = inject(TableContextStore);
+  private readonly productList = inject(ProductListHandOver);
 
   readonly tab = signal(ALL_TAB);
   readonly gelenData = signal<TableContext | undefined>(undefined);
@@ -261,10 +260,9 @@ export class HomePage {
       return;
     }
     this.loadState.set('loading');
-    const { email, password } = this.settings.serviceAccount;
-    this.auth.login(email, password).subscribe({
+    this.headStart.login().subscribe({
       next: (answer) => {
-        if (answer?.api_token == null) {
+        if (!hasToken(answer)) {
           console.log('login failed');
           this.loadState.set('failed');
           return;
@@ -285,7 +283,7 @@ export class HomePage {
   }
 
   getCategories(): void {
-    this.categoryService.getCategories(this.gelenData()?.restaurant_id as Id).subscribe({
+    this.headStart.categories(this.gelenData()?.restaurant_id as Id).subscribe({
       next: (answer) => this.categories.set(readCategories(answer?.data)),
       // The products still show, under the "All" tab; the failure is in the log.
       error: () => undefined,
@@ -293,10 +291,12 @@ export class HomePage {
   }
 
   getProducts(): void {
-    this.urun.getItems(this.gelenData()?.restaurant_id as Id).subscribe({
+    this.headStart.products(this.gelenData()?.restaurant_id as Id).subscribe({
       next: (answer) => {
         this.filterText.set('');
-        this.data.set(readProductList(answer?.data));
+        const products = readProductList(answer?.data);
+        this.data.set(products);
+        this.productList.prepareTextOf(products);
         this.loadState.set('loaded');
       },
       error: () => this.loadState.set('failed'),
@@ -342,7 +342,7 @@ export class HomePage {
         this.opening.set(null);
         void this.nav.forward('item-info', {
           special: JSON.stringify(details),
-          foods: JSON.stringify(this.data()),
+          foods: this.productList.textOf(this.data()),
           gelendataparam: tableContextParam(this.gelenData() ?? {}),
         });
       },

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { AppModalController } from '../shared/app-modal-controller';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, throwError } from 'rxjs';
 import { Envelope, Id, OptionRecord, ProductDetails } from '../../models/catalogue.model';
@@ -65,7 +65,7 @@ function setup(
       { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, mediaUrl: 'https://media.test/' } },
       { provide: KeyValueStore, useValue: store },
       { provide: NavigationService, useValue: nav },
-      { provide: ModalController, useValue: { create: vi.fn() } },
+      { provide: AppModalController, useValue: { create: vi.fn() } },
     ],
   });
   const translate = TestBed.inject(TranslateService);

@@ -26,9 +26,10 @@ import {
 import { PricePipe } from '../../helpers/price.pipe';
 import { CartService } from '../services/cart.service';
 import { MediaUrlService } from '../services/media-url.service';
-import { readProductDetails, readProductList } from '../services/catalogue-answers';
+import { readProductDetails } from '../services/catalogue-answers';
 import { NavigationService, parseParam } from '../services/navigation.service';
 import { TableContextStore, menuParams, readTableContextParam } from '../services/table-context';
+import { ProductListHandOver } from '../services/product-list-hand-over';
 import { UrunService } from '../services/urun.service';
 import { BackRailComponent } from '../shared/back-rail/back-rail.component';
 import { provideCartDrawer } from '../shared/cart-drawer/cart-drawer-host';
@@ -90,6 +91,7 @@ export class ItemInfoPage {
   private readonly nav = inject(NavigationService);
   private readonly translate = inject(TranslateService);
   private readonly tableContext = inject(TableContextStore);
+  private readonly productList = inject(ProductListHandOver);
 
   private readonly params = this.nav.params('item-info');
   /** The shown product: the one handed over, until a related item replaces it in place. */
@@ -98,7 +100,7 @@ export class ItemInfoPage {
     return special === undefined ? undefined : readProductDetails(parseParam(special));
   });
   readonly foods = computed<ProductSummary[]>(() =>
-    readProductList(parseParam(this.params()['foods'])),
+    this.productList.listOf(this.params()['foods']),
   );
   /** The table handed over, else the stored one (after a reload); undefined when none is known. */
   readonly gelenData = computed(() => {

@@ -4,6 +4,7 @@ import { APP_SETTINGS, AppSettings } from '../app-settings';
 import { BarcodeScanner, ScanResult } from '../platform/barcode-scanner';
 import { DeviceChrome } from '../platform/device-chrome';
 import { KeyValueStore } from '../platform/key-value-store';
+import { MenuHeadStart } from '../services/menu-head-start';
 import { NavigationService } from '../services/navigation.service';
 import { TableContextStore } from '../services/table-context';
 import { LoginPage } from './login.page';
@@ -15,6 +16,7 @@ describe('LoginPage', () => {
   let set: ReturnType<typeof vi.fn>;
   let forward: ReturnType<typeof vi.fn>;
   let alert: ReturnType<typeof vi.fn>;
+  let headStart: ReturnType<typeof vi.fn>;
 
   let linkCode: string | undefined;
 
@@ -25,6 +27,7 @@ describe('LoginPage', () => {
     set = vi.fn();
     forward = vi.fn(() => Promise.resolve());
     alert = vi.fn(() => Promise.resolve());
+    headStart = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
@@ -33,6 +36,7 @@ describe('LoginPage', () => {
         { provide: NavigationService, useValue: { forward } },
         { provide: DeviceChrome, useValue: { alert } },
         { provide: APP_SETTINGS, useValue: SETTINGS },
+        { provide: MenuHeadStart, useValue: { startFor: headStart } },
       ],
     });
     if (linkCode !== undefined) {
@@ -70,6 +74,9 @@ describe('LoginPage', () => {
     expect(scan).toHaveBeenCalledWith();
     expect(set).toHaveBeenCalledExactlyOnceWith('p', json);
     expect(forward).toHaveBeenCalledExactlyOnceWith('home', { special: json });
+    // The menu's first calls go out while its screen is being opened.
+    expect(headStart).toHaveBeenCalledExactlyOnceWith(JSON.parse(json));
+    expect(headStart.mock.invocationCallOrder[0]).toBeLessThan(forward.mock.invocationCallOrder[0]);
     expect(alert).not.toHaveBeenCalled();
   });
 
@@ -114,6 +121,7 @@ describe('LoginPage', () => {
       expect(text(fixture.nativeElement)).toContain('scan_again');
       expect(set).not.toHaveBeenCalled();
       expect(forward).not.toHaveBeenCalled();
+      expect(headStart).not.toHaveBeenCalled();
     });
 
     it('cancelled: stores nothing, opens no menu, and offers to scan again', async () => {
@@ -122,6 +130,7 @@ describe('LoginPage', () => {
       expect(text(fixture.nativeElement)).toContain('scan_again');
       expect(set).not.toHaveBeenCalled();
       expect(forward).not.toHaveBeenCalled();
+      expect(headStart).not.toHaveBeenCalled();
       expect(alert).not.toHaveBeenCalled();
     });
 

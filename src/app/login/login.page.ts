@@ -5,6 +5,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { APP_SETTINGS } from '../app-settings';
 import { BarcodeScanner } from '../platform/barcode-scanner';
 import { DeviceChrome } from '../platform/device-chrome';
+import { MenuHeadStart } from '../services/menu-head-start';
 import { NavigationService } from '../services/navigation.service';
 import { TableContextStore, menuParams } from '../services/table-context';
 import { readScannedText } from '../services/table-link';
@@ -35,6 +36,7 @@ export class LoginPage {
   private readonly tableContext = inject(TableContextStore);
   private readonly navigation = inject(NavigationService);
   private readonly deviceChrome = inject(DeviceChrome);
+  private readonly headStart = inject(MenuHeadStart);
   private readonly trustedOrigins = [
     inject(DOCUMENT).location.origin,
     ...(inject(APP_SETTINGS).tableLinkOrigins ?? []),
@@ -93,6 +95,7 @@ export class LoginPage {
 
   private openTable(code: string): void {
     const context = this.tableContext.rememberCode(code);
+    this.headStart.startFor(context);
     void this.navigation.forward('home', menuParams(context));
   }
 }

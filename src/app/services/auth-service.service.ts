@@ -60,7 +60,8 @@ export class AuthServiceService {
   }
 }
 
-function hasToken(answer: unknown): boolean {
+/** True when a login answer carries a token, one that is neither absent nor null. */
+export function hasToken(answer: unknown): boolean {
   if (typeof answer !== 'object' || answer === null) {
     return false;
   }

@@ -1,5 +1,5 @@
 import { Injectable, Provider, computed, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { AppModalController } from '../app-modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { OptionRecord, ProductDetails } from '../../../models/catalogue.model';
 import { ConfirmedPage } from '../../confirmed/confirmed.page';
@@ -13,7 +13,7 @@ import { CartSummary } from './cart-summary';
 @Injectable()
 export class CartDrawerHost {
   private readonly cartService = inject(CartService);
-  private readonly modalController = inject(ModalController);
+  private readonly modalController = inject(AppModalController);
   private readonly summary = inject(CartSummary);
   private readonly translate = inject(TranslateService);
 

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Cart } from '../../../models/cart.model';
-import { ModalController } from '@ionic/angular';
+import { AppModalController } from '../app-modal-controller';
 import { line, option, product } from '../../../testing/catalogue-fixtures';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { TEST_SETTINGS } from '../../../testing/server-access-testing';
@@ -80,7 +80,7 @@ describe('CartDrawerComponent', () => {
       providers: [
         provideTranslateService({ fallbackLang: 'en' }),
         { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
-        { provide: ModalController, useValue: modals },
+        { provide: AppModalController, useValue: modals },
         { provide: KeyValueStore, useValue: store },
       ],
     });

@@ -1,0 +1,32 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+
+/**
+ * The moments the guest's first screen, and then another screen, have been shown. Ionic announces a
+ * shown screen on its page element with `ionViewDidEnter`, an event that does not bubble.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreensShown {
+  /** The first screen of this start has been shown. */
+  readonly first: Promise<void>;
+  /** A screen other than the first has been shown: the guest has moved on, e.g. from the scan to the menu. */
+  readonly next: Promise<void>;
+
+  constructor() {
+    const document = inject(DOCUMENT);
+    let firstShown!: () => void;
+    let nextShown!: () => void;
+    this.first = new Promise((resolve) => (firstShown = resolve));
+    this.next = new Promise((resolve) => (nextShown = resolve));
+    let firstPage: EventTarget | null = null;
+    const entered = (event: Event) => {
+      if (firstPage === null) {
+        firstPage = event.target;
+        firstShown();
+      } else if (event.target !== firstPage) {
+        nextShown();
+        document.removeEventListener('ionViewDidEnter', entered, { capture: true });
+      }
+    };
+    document.addEventListener('ionViewDidEnter', entered, { capture: true });
+  }
+}
