@@ -27,6 +27,7 @@ import { boardRoutes } from './routes/board.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { RequestLineLogController } from './request-log.ts';
 import { guestProgressRoutes } from './routes/guest-progress.ts';
+import { healthRoutes } from './routes/health.ts';
 import { orderRoutes } from './routes/orders.ts';
 
 /** Orders are a few lines of ids; anything near this size is not one. */
@@ -90,7 +91,7 @@ export const app = fp<{ config: ServerConfig }>(
       storageDir: config.storageDir,
     });
     await fastify.register(catalogueStore);
-    await fastify.register(boardEventStore);
+    await fastify.register(boardEventStore, { databaseUrl: config.databaseUrl });
     await fastify.register(orderProgressStore);
     await fastify.register(orderStore);
     await fastify.register(waiterCallStore);
@@ -122,6 +123,7 @@ export const app = fp<{ config: ServerConfig }>(
     await fastify.register(orderRoutes, { ...api, limits: config.orderLimits });
     await fastify.register(guestProgressRoutes, api);
     await fastify.register(boardRoutes, api);
+    await fastify.register(healthRoutes, api);
   },
   { name: 'table-order-server' },
 );

@@ -350,3 +350,11 @@ export const MenuFile = Type.Object(
 );
 export type MenuFile = Static<typeof MenuFile>;
 export type MenuProduct = Static<typeof MenuProduct>;
+
+// ---- Health (for load balancers and monitoring) ----
+
+export const Health = Type.Object({
+  engine: Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]),
+  database: Type.Union([Type.Literal('reachable'), Type.Literal('unreachable')]),
+});
+export type Health = Static<typeof Health>;

@@ -35,6 +35,7 @@ export interface StepOutcome {
 export interface AcknowledgedOrder {
   idempotencyKey: string;
   id: number;
+  restaurantId: number;
   table: string;
   total: number;
 }
@@ -223,7 +224,8 @@ export async function runGuest(
       ),
     );
     const id = (order.body as { data?: { id?: number } } | undefined)?.data?.id;
-    if (ok(order) && typeof id === 'number') outcome.order = { idempotencyKey, id, table, total };
+    if (ok(order) && typeof id === 'number')
+      outcome.order = { idempotencyKey, id, restaurantId: 12, table, total };
     return outcome;
   } finally {
     await agent.close();

@@ -11,7 +11,7 @@ const STOP_TIMEOUT_MS = 5_000;
 export interface RunningServer {
   /** The app's address, e.g. http://127.0.0.1:41234 (no trailing slash). */
   readonly url: string;
-  /** The server's own data folder (database and generated settings.json), removed on stop. */
+  /** The server's data folder (database and generated settings.json), removed on stop unless the caller's. */
   readonly dataDir: string;
   /** The server process's id, e.g. to read its memory from /proc. */
   readonly pid: number;
@@ -19,6 +19,8 @@ export interface RunningServer {
 }
 
 export interface StartOptions {
+  /** A data folder of the caller's, e.g. shared by several instances; kept on stop. Fresh when left out. */
+  dataDir?: string;
   /** Runs on the fresh data folder before the server starts, e.g. to seed a database of its own. */
   prepareDataDir?: (dataDir: string) => void | Promise<void>;
   /** Replaces the test settings below; a variable set to undefined is left out, so the server's default holds. */
@@ -32,7 +34,8 @@ export interface StartOptions {
  * and resolves once it says it is listening.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'table-order-e2e-'));
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'table-order-e2e-'));
   await options.prepareDataDir?.(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,
@@ -53,7 +56,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = () =>
-    stopChild(child).finally(() => rmSync(dataDir, { recursive: true, force: true }));
+    stopChild(child).finally(() => ownDataDir && rmSync(dataDir, { recursive: true, force: true }));
   try {
     return { url: await listening(child), dataDir, pid: child.pid!, stop };
   } catch (error) {

@@ -4,8 +4,16 @@ import { REPO_ROOT, RunningServer } from './server';
 
 export const STAFF_PASSWORD = 'kitchen board password';
 
-/** Creates a staff account of the restaurant through `npm run staff:add`'s script. */
-export function addStaff(server: RunningServer, email: string, restaurant = 12): void {
+/**
+ * Creates a staff account of the restaurant through `npm run staff:add`'s script, in the server's
+ * database: its data folder's SQLite file, or the PostgreSQL database that `databaseUrl` names.
+ */
+export function addStaff(
+  server: RunningServer,
+  email: string,
+  restaurant = 12,
+  databaseUrl?: string,
+): void {
   const result = spawnSync(
     process.execPath,
     [
@@ -23,7 +31,11 @@ export function addStaff(server: RunningServer, email: string, restaurant = 12):
     ],
     {
       cwd: REPO_ROOT,
-      env: { ...process.env, DATA_DIR: server.dataDir },
+      env: {
+        ...process.env,
+        DATA_DIR: server.dataDir,
+        ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
+      },
       input: STAFF_PASSWORD,
       encoding: 'utf8',
     },

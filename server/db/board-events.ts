@@ -21,8 +21,11 @@ type Listener = () => void;
  */
 export interface BoardSignal {
   raise(write: Write, restaurantId: number): Promise<void>;
-  /** `listener` hears the restaurant of each committed raise; the returned function stops that. */
-  subscribe(listener: (restaurantId: number) => void): () => void;
+  /**
+   * `listener` hears the restaurant of each committed raise, or `undefined` when events of any
+   * restaurant may have gone unheard; the returned function stops that.
+   */
+  subscribe(listener: (restaurantId: number | undefined) => void): () => void;
 }
 
 /** Events written by this process, heard by this process: all there is with one server instance. */
@@ -62,9 +65,13 @@ export class BoardEventLog {
     private readonly signal: BoardSignal = new InProcessBoardSignal(),
     private readonly now: () => Date = () => new Date(),
   ) {
-    signal.subscribe((restaurantId) =>
-      this.listeners.get(restaurantId)?.forEach((listener) => listener()),
-    );
+    signal.subscribe((restaurantId) => {
+      const woken =
+        restaurantId === undefined
+          ? [...this.listeners.values()]
+          : [this.listeners.get(restaurantId) ?? []];
+      for (const listeners of woken) listeners.forEach((listener) => listener());
+    });
   }
 
   /** Records an event inside the caller's write; listeners hear of it once that has committed. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { BoardEventLog } from '../db/board-events.ts';
+import { PostgresBoardSignal } from '../db/board-notifications.ts';
 import { Catalogue } from '../db/catalogue.ts';
 import { OrderProgressStore } from '../db/order-progress.ts';
 import { OrderStore } from '../db/orders.ts';
@@ -35,12 +36,15 @@ type StoreName =
 /** A plugin named `<name>-store` that decorates the instance with one store under `name`. */
 function storePlugin<Name extends StoreName, Options extends object = Record<never, never>>(
   name: Name,
-  create: (fastify: FastifyInstance, options: Options) => FastifyInstance[Name],
+  create: (
+    fastify: FastifyInstance,
+    options: Options,
+  ) => FastifyInstance[Name] | Promise<FastifyInstance[Name]>,
   dependencies: string[] = [],
 ) {
   return fp<Options>(
     async (fastify, options) => {
-      const store: object = create(fastify, options);
+      const store: object = await create(fastify, options);
       fastify.decorate(name as string, store);
     },
     { name: `${name}-store`, dependencies: ['database', ...dependencies] },
@@ -64,7 +68,17 @@ export const tokenStore = storePlugin<'tokens', { ttlMs: number }>(
   'tokens',
   ({ db }, { ttlMs }) => new TokenStore(db.db, ttlMs),
 );
-export const boardEventStore = storePlugin('boardEvents', ({ db }) => new BoardEventLog(db));
+/** With PostgreSQL, boards hear of the events that every instance records; else of this one's. */
+export const boardEventStore = storePlugin<'boardEvents', { databaseUrl: string }>(
+  'boardEvents',
+  async (fastify, { databaseUrl }) => {
+    if (fastify.db.engine !== 'postgres') return new BoardEventLog(fastify.db);
+    const signal = new PostgresBoardSignal(databaseUrl, fastify.log);
+    fastify.addHook('onClose', () => signal.close());
+    await signal.start();
+    return new BoardEventLog(fastify.db, signal);
+  },
+);
 export const orderProgressStore = storePlugin(
   'orderProgress',
   ({ db, boardEvents }) => new OrderProgressStore(db, boardEvents),

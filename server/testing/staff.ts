@@ -1,8 +1,11 @@
 import type { TestApp } from './test-app.ts';
 
+/** The password of every staff account that the tests create. */
+export const STAFF_TEST_PASSWORD = 'kitchen board password';
+
 /** Creates a staff account of the restaurant, signs it in and returns its raw token. */
 export async function staffToken(t: TestApp, restaurantId: number, email: string): Promise<string> {
-  const password = 'kitchen board password';
+  const password = STAFF_TEST_PASSWORD;
   await t.app.staff.add(email, 'Sam Staff', restaurantId, await t.app.passwords.hash(password));
   const response = await t.app.inject({
     method: 'POST',

@@ -1,7 +1,7 @@
 import { type Kysely, type Migration, Migrator, sql } from 'kysely';
 import type { Engine } from '../open-database.ts';
 import type { Tables } from '../tables.ts';
-import { POSTGRES_FIRST_SCHEMA } from './postgres-schema.ts';
+import { POSTGRES_FIRST_SCHEMA, POSTGRES_MOVED_RESTAURANTS } from './postgres-schema.ts';
 import { SQLITE_ADDED_COLUMNS, SQLITE_FIRST_SCHEMA } from './sqlite-schema.ts';
 
 /** A schema text as its single statements: neither driver takes several in one prepared query. */
@@ -37,6 +37,8 @@ const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
   },
   postgres: {
     '0001-first-schema': { up: (db) => run(db, POSTGRES_FIRST_SCHEMA) },
+    // Only a central database receives restaurants moved from their SQLite files.
+    '0002-moved-restaurants': { up: (db) => run(db, POSTGRES_MOVED_RESTAURANTS) },
   },
 };
 

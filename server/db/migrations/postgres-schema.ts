@@ -159,3 +159,13 @@ CREATE UNIQUE INDEX one_open_call_per_table
   ON waiter_calls (restaurant_id, table_label) WHERE acknowledged_at IS NULL;
 CREATE INDEX board_events_by_restaurant ON board_events (restaurant_id, id);
 `;
+
+/** The restaurants that `db:migrate-to-postgres` brought in, so that moving a file again finds them. */
+export const POSTGRES_MOVED_RESTAURANTS = `
+CREATE TABLE moved_restaurants (
+  restaurant_id bigint PRIMARY KEY REFERENCES restaurants(id),
+  source text NOT NULL,
+  fingerprint text NOT NULL,
+  moved_at text NOT NULL
+);
+`;

@@ -1,0 +1,225 @@
+// A restaurant chain's lunch peak against its central servers, started here on free ports: guests at every
+// table of every branch log in, read their branch's menu and order, through a round-robin balancer that
+// forwards each phone's address. Two instances on one PostgreSQL cluster beside one instance on SQLite.
+// See README "Tests, lint and benchmarks".
+import { readFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { parseArgs } from 'node:util';
+import { type OrdersCheck, matchOrders } from './crowd/orders-check.ts';
+import { formatTable, mark, milliseconds, percentile, statusCounts } from './crowd/stats.ts';
+import {
+  type Deployment,
+  type DeploymentOptions,
+  postgresDeployment,
+  sqliteDeployment,
+  WATCHED_RESTAURANTS,
+} from './chain/deployments.ts';
+import { type Boards, openBoards } from './chain/boards.ts';
+import { type LoadRun, chainTables, runLoad } from './chain/load.ts';
+import { Balancer, VISIT_STEPS } from './chain/visits.ts';
+
+const GOAL_ORDERS_PER_SECOND = 1000;
+const GOAL_ORDER_P99_MS = 200;
+const GOAL_BOARD_P99_MS = 1000;
+/** After the last answer, the boards get this long for the last events before the count. */
+const BOARD_GRACE_MS = 2000;
+
+const { values: flags } = parseArgs({
+  options: {
+    restaurants: { type: 'string', default: '1000' },
+    tables: { type: 'string', default: '24' },
+    rate: { type: 'string', default: String(GOAL_ORDERS_PER_SECOND) },
+    duration: { type: 'string', default: '30' },
+    'max-in-flight': { type: 'string', default: '5000' },
+    engine: { type: 'string', default: 'both' },
+    instances: { type: 'string', default: '2' },
+  },
+});
+
+function positive(name: string, text: string): number {
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`--${name} must be a positive number, got "${text}"`);
+  }
+  return value;
+}
+
+const restaurants = Math.round(positive('restaurants', flags.restaurants));
+const tablesPerRestaurant = Math.round(positive('tables', flags.tables));
+const plan = {
+  rate: positive('rate', flags.rate),
+  durationMs: positive('duration', flags.duration) * 1000,
+  maxInFlight: Math.round(positive('max-in-flight', flags['max-in-flight'])),
+};
+const instances = Math.round(positive('instances', flags.instances));
+const deployments: Record<string, (options: DeploymentOptions) => Promise<Deployment>> = {
+  sqlite: sqliteDeployment,
+  postgres: postgresDeployment,
+};
+const engines = { both: ['postgres', 'sqlite'], sqlite: ['sqlite'], postgres: ['postgres'] }[
+  flags.engine
+];
+if (!engines) throw new Error(`--engine must be sqlite, postgres or both, got "${flags.engine}"`);
+
+/** Settings as `npm start` has them, the caller's limits passing through; the balancer is the one proxy. */
+const SERVER_ENV = {
+  TRUST_PROXY: '127.0.0.1',
+  LOGIN_LIMIT_PER_ADDRESS: process.env['LOGIN_LIMIT_PER_ADDRESS'],
+  ORDER_LIMIT_PER_ADDRESS: process.env['ORDER_LIMIT_PER_ADDRESS'],
+  ORDER_LIMIT_PER_TABLE: process.env['ORDER_LIMIT_PER_TABLE'],
+  LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn',
+};
+
+/** CPU seconds a process has used so far (user and system), from /proc. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, fields 14 and 15 of the line, in clock ticks of 1/100 s.
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+interface Result {
+  name: string;
+  run: LoadRun;
+  check: OrdersCheck;
+  /** From the guest's answer to the order on a board of another instance (the same one with SQLite). */
+  boardDelays: number[];
+  /** Orders of the watched restaurants that no board showed. */
+  boardMissed: number;
+  /** Each instance's share of one CPU core over the run. */
+  instanceCpu: number[];
+  benchCpu: number;
+}
+
+async function measure(engine: string): Promise<Result> {
+  const start = deployments[engine];
+  if (!start) throw new Error(`no ${engine} deployment here`);
+  console.error(`${engine}: seeding ${restaurants} restaurants and starting…`);
+  const deployment = await start({ restaurants, instances, env: SERVER_ENV });
+  const balancer = new Balancer(deployment.instances.map((instance) => instance.url));
+  const boardInstance = deployment.instances.length - 1;
+  let boards: Boards | undefined;
+  try {
+    boards = await openBoards(deployment.instances[boardInstance].url, deployment.staff);
+    const tables = chainTables(deployment.restaurantIds, tablesPerRestaurant);
+    const cpuBefore = deployment.instances.map((instance) => cpuSeconds(instance.pid));
+    const benchBefore = process.cpuUsage();
+    console.error(`${engine}: ${plan.rate} guests/s for ${plan.durationMs / 1000} s…`);
+    const run = await runLoad(balancer, deployment.login, tables, plan);
+    const seconds = run.elapsedMs / 1000;
+    const benchUsed = process.cpuUsage(benchBefore);
+    const instanceCpu = deployment.instances.map(
+      (instance, i) => (cpuSeconds(instance.pid) - cpuBefore[i]) / seconds,
+    );
+    await sleep(BOARD_GRACE_MS);
+    const watched = run.outcomes.filter(
+      (outcome) =>
+        outcome.order &&
+        boards!.restaurantIds.has(outcome.order.restaurantId) &&
+        (deployment.instances.length === 1 || outcome.orderTakenBy !== boardInstance),
+    );
+    const boardDelays = watched.flatMap((outcome) => {
+      const arrived = boards!.arrivals.get(outcome.order!.id);
+      const step = outcome.steps.order!;
+      return arrived === undefined ? [] : [arrived - (run.startedAt + step.startedAt + step.ms)];
+    });
+    const acknowledged = run.outcomes.flatMap((outcome) => (outcome.order ? [outcome.order] : []));
+    const check = matchOrders(await deployment.storedOrders(), acknowledged);
+    return {
+      name: deployment.name,
+      run,
+      check,
+      boardDelays,
+      boardMissed: watched.length - boardDelays.length,
+      instanceCpu,
+      benchCpu: (benchUsed.user + benchUsed.system) / 1e6 / seconds,
+    };
+  } finally {
+    boards?.close();
+    await balancer.close();
+    await deployment.stop();
+  }
+}
+
+const percent = (share: number) => `${Math.round(share * 100)} %`;
+
+function ordersPerSecond(result: Result): number {
+  return result.check.acknowledged / (result.run.elapsedMs / 1000);
+}
+
+function stepTimes(result: Result, step: (typeof VISIT_STEPS)[number]): number[] {
+  return result.run.outcomes.flatMap((outcome) => outcome.steps[step]?.ms ?? []);
+}
+
+function print(results: Result[]): void {
+  const row = (figure: string, cell: (result: Result) => string, goal = '') => [
+    figure,
+    ...results.map(cell),
+    goal,
+  ];
+  const rows = [
+    ['figure', ...results.map((result) => result.name), 'goal'],
+    row('guests arrived', (r) => String(r.run.outcomes.length + r.run.turnedAway)),
+    row('turned away (visits under way at the cap)', (r) => String(r.run.turnedAway)),
+    row('orders acknowledged', (r) => String(r.check.acknowledged)),
+    row(
+      'orders/s sustained (aggregated)',
+      (r) =>
+        `${mark(ordersPerSecond(r) >= GOAL_ORDERS_PER_SECOND)} ${ordersPerSecond(r).toFixed(0)}`,
+      `≥ ${GOAL_ORDERS_PER_SECOND}`,
+    ),
+    ...VISIT_STEPS.flatMap((step) => {
+      const times = (r: Result) => stepTimes(r, step);
+      const p99 = (r: Result) => percentile(times(r), 0.99);
+      const isOrder = step === 'order';
+      return [
+        row(`${step} p50`, (r) => milliseconds(percentile(times(r), 0.5))),
+        row(
+          `${step} p99`,
+          (r) =>
+            isOrder
+              ? `${mark((p99(r) ?? Infinity) <= GOAL_ORDER_P99_MS)} ${milliseconds(p99(r))}`
+              : milliseconds(p99(r)),
+          isOrder ? `≤ ${GOAL_ORDER_P99_MS} ms` : '',
+        ),
+        row(`${step} answers`, (r) =>
+          statusCounts(r.run.outcomes.flatMap((outcome) => outcome.steps[step]?.statuses ?? [])),
+        ),
+      ];
+    }),
+    row('board p50: answer to the guest → order on a board of another instance', (r) =>
+      milliseconds(percentile(r.boardDelays, 0.5)),
+    ),
+    row(
+      'board p99',
+      (r) => {
+        const p99 = percentile(r.boardDelays, 0.99);
+        return `${mark(p99 !== undefined && p99 <= GOAL_BOARD_P99_MS && r.boardMissed === 0)} ${milliseconds(p99)} (${r.boardDelays.length} orders, missed ${r.boardMissed})`;
+      },
+      `≤ ${GOAL_BOARD_P99_MS} ms, none missed`,
+    ),
+    row('orders sent again (same key, next instance)', (r) =>
+      String(r.run.outcomes.filter((outcome) => outcome.retried).length),
+    ),
+    row(
+      'stored exactly once',
+      ({ check }) =>
+        `${mark(check.lost === 0 && check.duplicated === 0)} ${check.storedOnce}/${check.acknowledged} (lost ${check.lost}, twice ${check.duplicated}, unacknowledged but stored ${check.unacknowledgedStored})`,
+      'nothing lost',
+    ),
+    row('server CPU per instance (of one core)', (r) => r.instanceCpu.map(percent).join(' + ')),
+    row("this benchmark's CPU (of one core)", (r) => percent(r.benchCpu)),
+  ];
+  console.log(formatTable(rows));
+  console.log(
+    '\n(p50/p99 over the guests who reached the step; an order\'s time runs from its first post to its last answer; answers: every status seen, "error" for no answer;\n' +
+      `boards: one for each of the first ${WATCHED_RESTAURANTS} restaurants, on the last instance, over the orders another instance acknowledged; SQLite: its one instance)`,
+  );
+}
+
+console.log(
+  `Chain benchmark: ${restaurants} restaurants × ${tablesPerRestaurant} tables, ${plan.rate} guests/s for ${plan.durationMs / 1000} s; ` +
+    'each guest: login, categories + dishes, one order of two dishes with an Idempotency-Key, from an address of its own\n',
+);
+const results: Result[] = [];
+for (const engine of engines) results.push(await measure(engine));
+print(results);

@@ -1,0 +1,109 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+import type { BoardSignal } from './board-events.ts';
+import type { Write } from './open-database.ts';
+
+/** The channel on which every instance hears of new board events, the payload naming the restaurant. */
+export const BOARD_CHANNEL = 'board_events';
+
+/** The first wait before connecting again after the listening connection was lost; it doubles up to the cap. */
+const FIRST_RETRY_MS = 100;
+const MAX_RETRY_MS = 5000;
+/** Idle time after which the listening connection's peer is probed. */
+const KEEP_ALIVE_AFTER_MS = 10_000;
+
+/**
+ * Board events across server instances: a NOTIFY sent in the transaction that records an event,
+ * which PostgreSQL delivers only once that transaction commits, to every instance, this one too.
+ *
+ * Each instance holds one connection that LISTENs, however many boards are open. After every
+ * (re)connection its subscribers hear `undefined`, "any restaurant": events may have been committed
+ * while the connection was away, and every open board then reads what came after its last event
+ * from the stored sequence.
+ */
+export class PostgresBoardSignal implements BoardSignal {
+  private readonly listeners = new Set<(restaurantId: number | undefined) => void>();
+  private client: pg.Client | undefined;
+  private retryMs = FIRST_RETRY_MS;
+  private retryTimer: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly connectionString: string,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async raise({ trx }: Write, restaurantId: number): Promise<void> {
+    await sql`SELECT pg_notify(${BOARD_CHANNEL}, ${String(restaurantId)})`.execute(trx);
+  }
+
+  subscribe(listener: (restaurantId: number | undefined) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Resolves once listening; a first connection that fails is tried again in the background. */
+  async start(): Promise<void> {
+    await this.connect();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => undefined);
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client({
+      connectionString: this.connectionString,
+      // An idle connection whose server vanished without closing it would otherwise go unnoticed.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: KEEP_ALIVE_AFTER_MS,
+    });
+    client.on('notification', (message) => {
+      const restaurantId = Number(message.payload);
+      if (Number.isSafeInteger(restaurantId)) this.heard(restaurantId);
+    });
+    // A lost connection shows as an error and an end, or an end alone; either starts a new one.
+    client.on('error', (err) => this.log.warn({ err }, 'board notifications lost'));
+    client.on('end', () => {
+      if (this.client === client) this.reconnectLater();
+    });
+    this.client = client;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${BOARD_CHANNEL}`);
+    } catch (err) {
+      this.log.warn({ err }, 'board notifications unavailable');
+      if (this.client === client) {
+        this.client = undefined;
+        await client.end().catch(() => undefined);
+        this.reconnectLater();
+      }
+      return;
+    }
+    if (this.closed) {
+      await client.end().catch(() => undefined);
+      return;
+    }
+    this.retryMs = FIRST_RETRY_MS;
+    this.heard(undefined);
+  }
+
+  private heard(restaurantId: number | undefined): void {
+    this.listeners.forEach((listener) => listener(restaurantId));
+  }
+
+  private reconnectLater(): void {
+    this.client = undefined;
+    if (this.closed || this.retryTimer) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.connect();
+    }, this.retryMs);
+    this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
+  }
+}
