@@ -101,6 +101,7 @@ export const app = fp<{ config: ServerConfig }>(
     await fastify.register(serviceAccountPlugin, {
       dataDir: config.dataDir,
       email: config.serviceEmail,
+      password: config.servicePassword,
       publicUrl: config.publicUrl,
       buyAppUrl: config.buyAppUrl,
       tableLinkOrigins: config.tableLinkOrigins,

@@ -52,6 +52,11 @@ export interface ServerConfig {
   /** Origins besides the app's own whose table links the app's scanner accepts (settings.json). */
   tableLinkOrigins: string[];
   serviceEmail: string;
+  /**
+   * The service account's password, when the deployment sets it (several instances with data folders
+   * of their own must agree on it); otherwise one generated at random and kept in settings.json.
+   */
+  servicePassword: string | undefined;
   tokenTtlMs: number;
   scrypt: ScryptCost;
   hashPool: HashPool;
@@ -160,6 +165,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       return new URL(origin).origin;
     }),
     serviceEmail: (env['SERVICE_EMAIL'] || 'tables@restaurant.test').trim().toLowerCase(),
+    servicePassword: env['SERVICE_PASSWORD'] || undefined,
     tokenTtlMs: positiveNumber(env['TOKEN_TTL_HOURS'], 12, 'TOKEN_TTL_HOURS') * 3_600_000,
     scrypt: DEFAULT_SCRYPT,
     hashPool: {

@@ -27,7 +27,7 @@ export class PreparedQuery<Args extends unknown[], Row> {
     );
     const rows = directReader(db)?.(compiled.sql, parameters);
     if (rows) return rows as Row[];
-    return (await db.executeQuery({ ...compiled, parameters })).rows;
+    return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
   }
 
   async first(db: Kysely<Tables>, ...args: Args): Promise<Row | undefined> {

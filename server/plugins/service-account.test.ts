@@ -85,6 +85,22 @@ describe('service account and settings.json', () => {
     const b = await start(await fileConfig());
     expect(a.settings.serviceAccount.password).not.toBe(b.settings.serviceAccount.password);
   });
+
+  it('instances with data folders of their own on one database agree on a SERVICE_PASSWORD', async () => {
+    const first = { ...(await fileConfig()), servicePassword: 'shared by every instance' };
+    const otherDirs = makeTempDirs();
+    roots.push(otherDirs.root);
+    const second = { ...first, dataDir: otherDirs.dataDir };
+    const a = await start(first);
+    const b = await start(second);
+    expect(a.settings.serviceAccount.password).toBe('shared by every instance');
+    expect(b.settings.serviceAccount.password).toBe('shared by every instance');
+    // The second instance found the account's hash matching and left it, so the first one's guests
+    // still log in.
+    expect(b.hash).toBe(a.hash);
+    const withoutIt = await start({ ...second, servicePassword: undefined });
+    expect(withoutIt.settings.serviceAccount.password).toBe('shared by every instance');
+  });
 });
 
 describe('configuration', () => {
@@ -106,6 +122,7 @@ describe('configuration', () => {
       { corsOrigins: ['https://a.example', 'https://b.example'] },
     ],
     [{ TOKEN_TTL_HOURS: '0.5' }, { tokenTtlMs: 1_800_000 }],
+    [{ SERVICE_PASSWORD: 'one for every instance' }, { servicePassword: 'one for every instance' }],
     [
       { TABLE_LINK_ORIGINS: 'https://cards.example/, http://10.0.0.2:8100' },
       { tableLinkOrigins: ['https://cards.example', 'http://10.0.0.2:8100'] },

@@ -7,6 +7,8 @@ import { randomPassword } from '../security/password.ts';
 export interface ServiceAccountOptions {
   dataDir: string;
   email: string;
+  /** A password set by the deployment; it wins over the one in settings.json. */
+  password?: string | undefined;
   publicUrl: string;
   buyAppUrl: string;
   tableLinkOrigins: string[];
@@ -36,7 +38,8 @@ function writeSettings(file: string, settings: AppSettings): void {
 /**
  * Makes sure the service account exists and that settings.json in the data folder holds a password
  * that matches its stored hash; a fresh random password replaces one that is missing or no longer
- * matches. The address fields are written anew on every start. Either way the hasher has then seen
+ * matches, unless the deployment sets the password, which then is the one kept (and stored as the
+ * account's hash when it does not match). The address fields are written anew on every start. Either way the hasher has then seen
  * the right password, so that the first guest's login is as cheap as every later one.
  */
 export const serviceAccountPlugin = fp<ServiceAccountOptions>(
@@ -47,13 +50,14 @@ export const serviceAccountPlugin = fp<ServiceAccountOptions>(
     const user = await fastify.users.byEmail(options.email);
 
     const account = existing?.serviceAccount;
-    let password = account?.email === options.email ? account.password : undefined;
+    let password =
+      options.password ?? (account?.email === options.email ? account.password : undefined);
     const stillValid =
       user !== undefined &&
       typeof password === 'string' &&
       (await fastify.passwords.verify(password, user.password_hash));
     if (!stillValid) {
-      password = randomPassword();
+      password = options.password ?? randomPassword();
       await fastify.users.setServiceAccountPassword(
         options.email,
         await fastify.passwords.hash(password),

@@ -20,6 +20,10 @@ async function run(db: Kysely<unknown>, schema: string): Promise<void> {
  * Each engine's migrations by name, applied in the order of their names; a released one never
  * changes, a change of schema is a new one.
  */
+// Every login deletes the expired tokens; without an index that is a scan of every token issued.
+const TOKEN_EXPIRY_INDEX =
+  'CREATE INDEX IF NOT EXISTS api_tokens_by_expiry ON api_tokens (expires_at)';
+
 const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
   sqlite: {
     '0001-first-schema': {
@@ -34,11 +38,13 @@ const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
         }
       },
     },
+    '0002-token-expiry-index': { up: (db) => run(db, TOKEN_EXPIRY_INDEX) },
   },
   postgres: {
     '0001-first-schema': { up: (db) => run(db, POSTGRES_FIRST_SCHEMA) },
     // Only a central database receives restaurants moved from their SQLite files.
     '0002-moved-restaurants': { up: (db) => run(db, POSTGRES_MOVED_RESTAURANTS) },
+    '0003-token-expiry-index': { up: (db) => run(db, TOKEN_EXPIRY_INDEX) },
   },
 };
 
