@@ -49,14 +49,21 @@ function smallTargets(page: Page): Promise<string[]> {
 
 /** Waits for every transition and finite animation of the page to end. */
 async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
+  // A state shown just now may start its transitions a frame or two later (a focus moved, a card
+  // faded in): look again after each wait until nothing is moving.
+  await page.evaluate(async () => {
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+    for (let round = 0; round < 10; round++) {
+      await nextFrame();
+      await nextFrame();
+      const moving = document
         .getAnimations()
         .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+        .filter((a) => a.playState === 'running');
+      if (moving.length === 0) return;
+      await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
 }
 
 /** Scans the page as it stands now once its motion has settled. */

@@ -16,6 +16,8 @@ export class CartDrawerHost {
   private readonly modalController = inject(AppModalController);
   private readonly summary = inject(CartSummary);
   private readonly translate = inject(TranslateService);
+  /** Set from the first tap on Finish Ordering until its confirmation is left. */
+  private confirming = false;
 
   readonly viewType = signal<string | null | undefined>(undefined);
   readonly open = computed(() => this.viewType() === 'active');
@@ -45,19 +47,30 @@ export class CartDrawerHost {
     // The control is disabled with an empty cart; a tap dispatched to it anyway (a double press,
     // the second landing after the first order emptied the cart) finishes nothing. The store is
     // asked, as this screen's copy may not have caught up yet.
-    if (!this.cartService.getCart()?.length) {
+    // A second tap while the first one's confirmation is still being opened would open a second
+    // one, which could find the cart already emptied by the first order and send an order of nothing.
+    if (this.confirming || !this.cartService.getCart()?.length) {
       return;
     }
-    // Escape is the confirmation's own: it leaves as "Close" does, never by a bare dismissal.
-    const modal = await this.modalController.create({
-      component: ConfirmedPage,
-      backdropDismiss: false,
-      // The dialog is named after the step it finishes.
-      htmlAttributes: { 'aria-label': this.translate.instant('finish_ordering') as string },
-    });
-    void modal.onDidDismiss().then(() => this.setViewType(null));
-    await modal.present();
-    modal.focus();
+    this.confirming = true;
+    try {
+      // Escape is the confirmation's own: it leaves as "Close" does, never by a bare dismissal.
+      const modal = await this.modalController.create({
+        component: ConfirmedPage,
+        backdropDismiss: false,
+        // The dialog is named after the step it finishes.
+        htmlAttributes: { 'aria-label': this.translate.instant('finish_ordering') as string },
+      });
+      void modal.onDidDismiss().then(() => {
+        this.confirming = false;
+        this.setViewType(null);
+      });
+      await modal.present();
+      modal.focus();
+    } catch (error) {
+      this.confirming = false;
+      throw error;
+    }
   }
 }
 

@@ -164,6 +164,19 @@ describe('CartDrawerComponent', () => {
     await vi.waitFor(() => expect(fixture.componentInstance.drawer.open()).toBe(false));
   });
 
+  it('a second tap while the confirmation is opening or open opens no second one; after it is left, a tap opens one again', async () => {
+    await render([line(product(1, 2), 1)]);
+    modals.create.mockClear();
+    const drawer = fixture.componentInstance.drawer;
+    await Promise.all([drawer.confirmed(), drawer.confirmed()]);
+    await drawer.confirmed();
+    expect(modals.create).toHaveBeenCalledTimes(1);
+    dismissed();
+    await vi.waitFor(() => expect(drawer.open()).toBe(false));
+    await drawer.confirmed();
+    expect(modals.create).toHaveBeenCalledTimes(2);
+  });
+
   it('follows a change of the cart made elsewhere, as an order answered meanwhile makes', async () => {
     await render([line(product(1, 2, 'Soup'), 2), line(product(2, 3, 'Tea'), 1)]);
     TestBed.inject(CartService).removeOrdered([line(product(1, 2, 'Soup'), 2)]);
