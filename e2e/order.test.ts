@@ -483,6 +483,8 @@ test.describe('the cart', () => {
     const drawer = page.locator('app-home app-cart-drawer');
     await expect(drawer).toContainText('Your cart is empty.');
     await expect(finish(page)).toBeDisabled();
+    // The drawer may still be sliding in; a forced click needs the control on the screen.
+    await expect(finish(page)).toBeInViewport();
     await finish(page).click({ force: true });
     await expect(page.locator('app-confirmed')).toHaveCount(0);
 
