@@ -13,10 +13,10 @@ import type { Row, Tables } from './tables.ts';
 /** What an order needs to know of a product to price it. */
 export interface OrderableProduct {
   id: number;
-  restaurant_id: number;
   name: string;
   price: Price;
   available: number;
+  options: { id: number; name: string; price: Price }[];
 }
 
 /** The columns of a product that describe the dish, as the products table holds them. */
@@ -204,8 +204,33 @@ export class Catalogue {
     };
   }
 
-  orderable(id: number): Promise<OrderableProduct | undefined> {
-    return this.queries.product.first(this.db, id);
+  /**
+   * The products among `productIds` that `restaurantId` offers, each with its extras:
+   * what an order needs to be priced, in two reads however many dishes it holds.
+   */
+  async orderable(restaurantId: number, productIds: number[]): Promise<OrderableProduct[]> {
+    if (productIds.length === 0) return [];
+    const products = await this.db
+      .selectFrom('products')
+      .select(['id', 'name', 'price', 'available'])
+      .where('restaurant_id', '=', restaurantId)
+      .where('id', 'in', [...new Set(productIds)])
+      .execute();
+    if (products.length === 0) return [];
+    const options = new Map<number, OrderableProduct['options']>(
+      products.map((product) => [product.id, []]),
+    );
+    const optionRows = await this.db
+      .selectFrom('options')
+      .select(['product_id', 'id', 'name', 'price'])
+      .where(
+        'product_id',
+        'in',
+        products.map((product) => product.id),
+      )
+      .execute();
+    for (const { product_id, ...option } of optionRows) options.get(product_id)!.push(option);
+    return products.map((product) => ({ ...product, options: options.get(product.id)! }));
   }
 
   async options(productId: number): Promise<ProductOption[]> {
