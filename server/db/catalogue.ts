@@ -205,32 +205,35 @@ export class Catalogue {
   }
 
   /**
-   * The products among `productIds` that `restaurantId` offers, each with its extras:
-   * what an order needs to be priced, in two reads however many dishes it holds.
+   * The products among `productIds` that `restaurantId` offers, each with its extras: what an order
+   * needs to be priced, in one read however many dishes it holds.
    */
   async orderable(restaurantId: number, productIds: number[]): Promise<OrderableProduct[]> {
     if (productIds.length === 0) return [];
-    const products = await this.db
-      .selectFrom('products')
-      .select(['id', 'name', 'price', 'available'])
-      .where('restaurant_id', '=', restaurantId)
-      .where('id', 'in', [...new Set(productIds)])
+    const rows = await this.db
+      .selectFrom('products as p')
+      .leftJoin('options as o', 'o.product_id', 'p.id')
+      .select([
+        'p.id',
+        'p.name',
+        'p.price',
+        'p.available',
+        'o.id as option_id',
+        'o.name as option_name',
+        'o.price as option_price',
+      ])
+      .where('p.restaurant_id', '=', restaurantId)
+      .where('p.id', 'in', [...new Set(productIds)])
       .execute();
-    if (products.length === 0) return [];
-    const options = new Map<number, OrderableProduct['options']>(
-      products.map((product) => [product.id, []]),
-    );
-    const optionRows = await this.db
-      .selectFrom('options')
-      .select(['product_id', 'id', 'name', 'price'])
-      .where(
-        'product_id',
-        'in',
-        products.map((product) => product.id),
-      )
-      .execute();
-    for (const { product_id, ...option } of optionRows) options.get(product_id)!.push(option);
-    return products.map((product) => ({ ...product, options: options.get(product.id)! }));
+    const products = new Map<number, OrderableProduct>();
+    for (const { option_id, option_name, option_price, ...product } of rows) {
+      const found = products.get(product.id) ?? { ...product, options: [] };
+      products.set(product.id, found);
+      if (option_id !== null) {
+        found.options.push({ id: option_id, name: option_name!, price: option_price! });
+      }
+    }
+    return [...products.values()];
   }
 
   async options(productId: number): Promise<ProductOption[]> {
