@@ -168,7 +168,7 @@ export class OrderStore {
       .returning(['id', 'position'])
       .execute();
     // The rows come back in no promised order; each line is known by its position.
-    const lineIds = new Map(lines.map((line) => [Number(line.position), line.id]));
+    const lineIds = new Map(lines.map((line) => [line.position, line.id]));
     const extras = items.flatMap((item, position) =>
       item.options.map((option, i) => ({
         order_item_id: lineIds.get(position)!,
