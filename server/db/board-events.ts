@@ -13,6 +13,12 @@ export interface BoardEvent {
 /** Events older than this are dropped; a board away for longer starts from a fresh snapshot. */
 const KEEP_EVENTS_MS = 24 * 3_600_000;
 
+/**
+ * How often each restaurant's old events are deleted. Pruning on every event cost a query on each
+ * order; an event kept a minute longer changes nothing for a board.
+ */
+const PRUNE_EVERY_MS = 60_000;
+
 type Listener = () => void;
 
 /**
@@ -59,6 +65,8 @@ const EVENT_LOCK_NAMESPACE = 1_776_220_017;
  */
 export class BoardEventLog {
   private readonly listeners = new Map<number, Set<Listener>>();
+  /** Restaurant → when its old events were last deleted by this process. */
+  private readonly pruned = new Map<number, number>();
 
   constructor(
     private readonly database: AppDatabase,
@@ -84,11 +92,15 @@ export class BoardEventLog {
     const { trx } = write;
     await this.lockRestaurant(trx, restaurantId);
     const at = this.now();
-    await trx
-      .deleteFrom('board_events')
-      .where('restaurant_id', '=', restaurantId)
-      .where('at', '<', new Date(at.getTime() - KEEP_EVENTS_MS).toISOString())
-      .execute();
+    if (at.getTime() - (this.pruned.get(restaurantId) ?? -Infinity) >= PRUNE_EVERY_MS) {
+      await trx
+        .deleteFrom('board_events')
+        .where('restaurant_id', '=', restaurantId)
+        .where('at', '<', new Date(at.getTime() - KEEP_EVENTS_MS).toISOString())
+        .execute();
+      // A rolled-back write pruned nothing, so the next one tries again.
+      write.afterCommit(() => this.pruned.set(restaurantId, at.getTime()));
+    }
     await trx
       .insertInto('board_events')
       .values({ restaurant_id: restaurantId, kind, subject_id: subjectId, at: at.toISOString() })

@@ -13,10 +13,10 @@ import type { Row, Tables } from './tables.ts';
 /** What an order needs to know of a product to price it. */
 export interface OrderableProduct {
   id: number;
-  restaurant_id: number;
   name: string;
   price: Price;
   available: number;
+  options: { id: number; name: string; price: Price }[];
 }
 
 /** The columns of a product that describe the dish, as the products table holds them. */
@@ -204,8 +204,36 @@ export class Catalogue {
     };
   }
 
-  orderable(id: number): Promise<OrderableProduct | undefined> {
-    return this.queries.product.first(this.db, id);
+  /**
+   * The products among `productIds` that `restaurantId` offers, each with its extras: what an order
+   * needs to be priced, in one read however many dishes it holds.
+   */
+  async orderable(restaurantId: number, productIds: number[]): Promise<OrderableProduct[]> {
+    if (productIds.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('products as p')
+      .leftJoin('options as o', 'o.product_id', 'p.id')
+      .select([
+        'p.id',
+        'p.name',
+        'p.price',
+        'p.available',
+        'o.id as option_id',
+        'o.name as option_name',
+        'o.price as option_price',
+      ])
+      .where('p.restaurant_id', '=', restaurantId)
+      .where('p.id', 'in', [...new Set(productIds)])
+      .execute();
+    const products = new Map<number, OrderableProduct>();
+    for (const { option_id, option_name, option_price, ...product } of rows) {
+      const found = products.get(product.id) ?? { ...product, options: [] };
+      products.set(product.id, found);
+      if (option_id !== null) {
+        found.options.push({ id: option_id, name: option_name!, price: option_price! });
+      }
+    }
+    return [...products.values()];
   }
 
   async options(productId: number): Promise<ProductOption[]> {

@@ -37,23 +37,27 @@ async function priceOrder(
   input: OrderBody,
 ): Promise<{ restaurantId: number; items: PricedItem[]; total: number }> {
   const restaurantId = parseId(input.restaurant_id);
-  if (restaurantId === undefined || !(await catalogue.hasRestaurant(restaurantId))) {
-    throw new InvalidOrder(`Unknown restaurant "${input.restaurant_id}".`);
+  const unknownRestaurant = () => new InvalidOrder(`Unknown restaurant "${input.restaurant_id}".`);
+  if (restaurantId === undefined) throw unknownRestaurant();
+  const productIds = input.order_items.flatMap((item) => parseId(item.product_id) ?? []);
+  const products = new Map(
+    (await catalogue.orderable(restaurantId, productIds)).map((product) => [product.id, product]),
+  );
+  // A restaurant offering none of the dishes may not exist at all, which is the error to name.
+  if (products.size === 0 && !(await catalogue.hasRestaurant(restaurantId))) {
+    throw unknownRestaurant();
   }
   let total = new Big(0);
   const items: PricedItem[] = [];
   for (const [index, item] of input.order_items.entries()) {
-    const productId = parseId(item.product_id);
-    const product = productId === undefined ? undefined : await catalogue.orderable(productId);
-    if (!product || product.restaurant_id !== restaurantId) {
+    const product = products.get(parseId(item.product_id) ?? -1);
+    if (!product) {
       throw new InvalidOrder(
         `order_items/${index}: product "${item.product_id}" is not on this restaurant's menu.`,
       );
     }
     if (!product.available) throw new DishUnavailable(product.name);
-    const available = new Map(
-      (await catalogue.options(product.id)).map((option) => [option.id, option]),
-    );
+    const available = new Map(product.options.map((option) => [option.id, option]));
     const chosen = (item.options ?? []).map((choice) => {
       const option = available.get(parseId(choice.id) ?? -1);
       if (!option) {
@@ -149,34 +153,32 @@ export class OrderStore {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    for (const [position, item] of items.entries()) {
-      const { id: itemId } = await trx
-        .insertInto('order_items')
-        .values({
+    const lines = await trx
+      .insertInto('order_items')
+      .values(
+        items.map((item, position) => ({
           order_id: orderId,
           position,
           product_id: item.productId,
           name: item.name,
           unit_price: item.unitPrice,
           quantity: item.quantity,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (item.options.length > 0) {
-        await trx
-          .insertInto('order_item_options')
-          .values(
-            item.options.map((option, i) => ({
-              order_item_id: itemId,
-              position: i,
-              option_id: option.id,
-              name: option.name,
-              price: option.price,
-            })),
-          )
-          .execute();
-      }
-    }
+        })),
+      )
+      .returning(['id', 'position'])
+      .execute();
+    // The rows come back in no promised order; each line is known by its position.
+    const lineIds = new Map(lines.map((line) => [line.position, line.id]));
+    const extras = items.flatMap((item, position) =>
+      item.options.map((option, i) => ({
+        order_item_id: lineIds.get(position)!,
+        position: i,
+        option_id: option.id,
+        name: option.name,
+        price: option.price,
+      })),
+    );
+    if (extras.length > 0) await trx.insertInto('order_item_options').values(extras).execute();
     const secret = await this.track(write, orderId, restaurantId);
     const answer: OrderAnswer = { data: { id: orderId, total, secret } };
     if (key) {

@@ -78,6 +78,33 @@ describe('storing an order', () => {
     ]);
   });
 
+  it('keeps every line its own extras, in the order chosen, when several lines have some', async () => {
+    const response = await post({
+      order_items: [
+        { options: [{ id: 2 }], product_id: 1, quantity: 1 },
+        { options: null, product_id: 2, quantity: 1 },
+        { options: [{ id: 2 }, { id: 1 }], product_id: 1, quantity: 3 },
+        { options: [{ id: 1 }], product_id: 1, quantity: 2 },
+      ],
+      restaurant_id: 0,
+    });
+    expect(response.statusCode).toBe(201);
+    const extras = await t.rows(
+      sql`SELECT i.position AS line, i.quantity, o.option_id, o.name, o.price
+        FROM order_items i LEFT JOIN order_item_options o ON o.order_item_id = i.id
+        WHERE i.order_id = ${response.json().data.id} ORDER BY i.position, o.position`,
+    );
+    const bread = { option_id: 1, name: 'Extra bread', price: 0.5 };
+    const second = { option_id: 2, price: 1.25 };
+    expect(extras).toEqual([
+      { line: 0, quantity: 1, ...second, name: expect.any(String) },
+      { line: 1, quantity: 1, option_id: null, name: null, price: null },
+      { line: 2, quantity: 3, ...second, name: expect.any(String) },
+      { line: 2, quantity: 3, ...bread },
+      { line: 3, quantity: 2, ...bread },
+    ]);
+  });
+
   it('takes an order without a table, as a code that names the restaurant alone gives, and stores no table', async () => {
     const response = await post({ order_items: validOrder.order_items, restaurant_id: 0 });
     expect(response.statusCode).toBe(201);

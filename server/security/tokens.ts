@@ -22,6 +22,12 @@ export const TOKEN_MEMORY_MS = 10_000;
 /** The role whose tokens are remembered: the service account that every guest's app uses. */
 const REMEMBERED_ROLE = 'service';
 
+/**
+ * How often expired tokens are deleted. A lookup refuses them anyway; the sweep only keeps the
+ * table small, and running it on every login cost a query on each guest's way in.
+ */
+const SWEEP_EVERY_MS = 60_000;
+
 /** Tokens remembered at most; far more than a restaurant's guests at once. */
 const MAX_REMEMBERED_TOKENS = 10_000;
 
@@ -39,6 +45,7 @@ interface RememberedToken {
 export class TokenStore {
   /** Raw token → its user as last read; only for tokens that were found. */
   private readonly remembered = new Map<string, RememberedToken>();
+  private lastSweep = -Infinity;
 
   constructor(
     private readonly db: Kysely<Tables>,
@@ -48,7 +55,10 @@ export class TokenStore {
 
   async issue(userId: number): Promise<{ token: string; expiresAt: number }> {
     const now = this.now();
-    await this.db.deleteFrom('api_tokens').where('expires_at', '<=', now).execute();
+    if (now - this.lastSweep >= SWEEP_EVERY_MS) {
+      this.lastSweep = now;
+      await this.db.deleteFrom('api_tokens').where('expires_at', '<=', now).execute();
+    }
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + this.ttlMs;
     await this.db
