@@ -76,9 +76,10 @@ test('the API token travels raw with API requests only and rests encrypted, surv
   expect(sealed).toMatchObject({ keyExtractable: false, keyAlgorithm: 'AES-GCM', ivBytes: 12 });
   expect(sealed.cipherText).not.toContain(token);
 
-  // A new start of the app reads the record back: the next login already carries the stored token.
+  // A new start of the app (a fresh page load, straight to the launcher: reloading the menu would
+  // send the menu's own login as well, racing the navigation) reads the record back: the next login
+  // already carries the stored token.
   sent.length = 0;
-  await page.reload();
   await openMenu(page);
   expect(calls('/api/auth/login').map((request) => request.authorization)).toEqual([token]);
 });
