@@ -5,15 +5,10 @@ export interface PostgresCluster {
   /** Stops the server and removes its folder; safe to call twice. */
   stop(): void;
 }
-/** The folder of initdb and pg_ctl: PG_BIN, else the newest of Debian's /usr/lib/postgresql/<version>/bin. */
-export function postgresBinDir(): string | undefined;
 /** True when a cluster can be started here. */
 export function postgresAvailable(): boolean;
 /**
  * Starts a throw-away cluster on a free port of 127.0.0.1. `durable: false` (the default, for tests) turns
  * fsync off; benchmarks pass `durable: true`.
  */
-export function startPostgresCluster(options?: {
-  durable?: boolean;
-  maxConnections?: number;
-}): Promise<PostgresCluster>;
+export function startPostgresCluster(options?: { durable?: boolean }): Promise<PostgresCluster>;

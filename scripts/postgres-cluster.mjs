@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** The folder of initdb and pg_ctl: PG_BIN, else the newest of Debian's /usr/lib/postgresql/<version>/bin. */
-export function postgresBinDir() {
+function postgresBinDir() {
   if (process.env.PG_BIN) return process.env.PG_BIN;
   const root = '/usr/lib/postgresql';
   const versions = existsSync(root)
@@ -38,7 +38,10 @@ function freePort() {
  * Starts a cluster. `durable: false` (tests) turns fsync off, which a throw-away cluster does not need;
  * benchmarks keep PostgreSQL's defaults so that their figures mean what they would on a real server.
  */
-export async function startPostgresCluster({ durable = false, maxConnections = 200 } = {}) {
+/** Several servers with their connection pools, and the test databases being copied, at once. */
+const MAX_CONNECTIONS = 200;
+
+export async function startPostgresCluster({ durable = false } = {}) {
   const bin = postgresBinDir();
   if (!bin)
     throw new Error('PostgreSQL is not installed: apt-get install postgresql (or set PG_BIN).');
@@ -70,7 +73,7 @@ export async function startPostgresCluster({ durable = false, maxConnections = 2
     `-p ${port}`,
     '-c listen_addresses=127.0.0.1',
     `-k ${dir}`,
-    `-c max_connections=${maxConnections}`,
+    `-c max_connections=${MAX_CONNECTIONS}`,
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ];
   run('pg_ctl', [
