@@ -52,7 +52,10 @@ export class InProcessBoardSignal implements BoardSignal {
  * Two-key advisory locks of this namespace take a restaurant's id as their second key: one holder at
  * a time records that restaurant's events, from taking an event number to committing it.
  */
-const EVENT_LOCK_NAMESPACE = 1_776_220_017;
+export const EVENT_LOCK_NAMESPACE = 1_776_220_017;
+
+/** The lock's second key is an int4: ids beyond it share a lock, which only serializes more. */
+export const eventLockKey = (restaurantId: number) => restaurantId % 2 ** 31;
 
 /**
  * The numbered events of each restaurant's board: every new order, order move and waiter call is
@@ -92,12 +95,8 @@ export class BoardEventLog {
     const { trx } = write;
     await this.lockRestaurant(trx, restaurantId);
     const at = this.now();
-    if (at.getTime() - (this.pruned.get(restaurantId) ?? -Infinity) >= PRUNE_EVERY_MS) {
-      await trx
-        .deleteFrom('board_events')
-        .where('restaurant_id', '=', restaurantId)
-        .where('at', '<', new Date(at.getTime() - KEEP_EVENTS_MS).toISOString())
-        .execute();
+    if (this.pruneDue(restaurantId, at)) {
+      await this.prune(trx, restaurantId, at);
       // A rolled-back write pruned nothing, so the next one tries again.
       write.afterCommit(() => this.pruned.set(restaurantId, at.getTime()));
     }
@@ -106,6 +105,17 @@ export class BoardEventLog {
       .values({ restaurant_id: restaurantId, kind, subject_id: subjectId, at: at.toISOString() })
       .execute();
     await this.signal.raise(write, restaurantId);
+  }
+
+  /**
+   * Deletes the restaurant's old events on their own, when due: for a write that records its event
+   * without `record`, in one statement with everything else.
+   */
+  async pruneOldEvents(restaurantId: number): Promise<void> {
+    const at = this.now();
+    if (!this.pruneDue(restaurantId, at)) return;
+    await this.prune(this.database.db, restaurantId, at);
+    this.pruned.set(restaurantId, at.getTime());
   }
 
   /** The events of one restaurant after `lastId`, oldest first. */
@@ -159,10 +169,21 @@ export class BoardEventLog {
     };
   }
 
+  private pruneDue(restaurantId: number, at: Date): boolean {
+    return at.getTime() - (this.pruned.get(restaurantId) ?? -Infinity) >= PRUNE_EVERY_MS;
+  }
+
+  private async prune(db: Kysely<Tables>, restaurantId: number, at: Date): Promise<void> {
+    await db
+      .deleteFrom('board_events')
+      .where('restaurant_id', '=', restaurantId)
+      .where('at', '<', new Date(at.getTime() - KEEP_EVENTS_MS).toISOString())
+      .execute();
+  }
+
   private async lockRestaurant(trx: Kysely<Tables>, restaurantId: number): Promise<void> {
     if (this.database.engine !== 'postgres') return;
-    // The lock's second key is an int4: ids beyond it share a lock, which only serializes more.
-    await sql`SELECT pg_advisory_xact_lock(${EVENT_LOCK_NAMESPACE}, ${restaurantId % 2 ** 31}::int4)`.execute(
+    await sql`SELECT pg_advisory_xact_lock(${EVENT_LOCK_NAMESPACE}, ${eventLockKey(restaurantId)}::int4)`.execute(
       trx,
     );
   }

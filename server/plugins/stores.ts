@@ -55,11 +55,14 @@ export const catalogueStore = storePlugin('catalogue', ({ db }) => new Catalogue
 
 export const orderStore = storePlugin(
   'orders',
-  ({ db, catalogue, orderProgress }) =>
-    new OrderStore(db, catalogue, (write, orderId, restaurantId) =>
-      orderProgress.track(write, orderId, restaurantId),
+  ({ db, catalogue, orderProgress, boardEvents }) =>
+    new OrderStore(
+      db,
+      catalogue,
+      (write, orderId, restaurantId) => orderProgress.track(write, orderId, restaurantId),
+      boardEvents,
     ),
-  ['catalogue-store', 'orderProgress-store'],
+  ['catalogue-store', 'orderProgress-store', 'boardEvents-store'],
 );
 
 export const userStore = storePlugin('users', ({ db }) => new UserStore(db.db));
