@@ -19,6 +19,9 @@ const KEEP_EVENTS_MS = 24 * 3_600_000;
  */
 const PRUNE_EVERY_MS = 60_000;
 
+/** The time of the oldest event still kept at `at`. */
+const keptSince = (at: Date) => new Date(at.getTime() - KEEP_EVENTS_MS).toISOString();
+
 type Listener = () => void;
 
 /**
@@ -108,14 +111,17 @@ export class BoardEventLog {
   }
 
   /**
-   * Deletes the restaurant's old events on their own, when due: for a write that records its event
-   * without `record`, in one statement with everything else.
+   * For a write that records the restaurant's event itself, in one statement with everything else:
+   * when its old events are due to be deleted, the time before which they were recorded, and what to
+   * call once that write has committed.
    */
-  async pruneOldEvents(restaurantId: number): Promise<void> {
+  oldEventsDue(restaurantId: number): { before: string; pruned(): void } | undefined {
     const at = this.now();
-    if (!this.pruneDue(restaurantId, at)) return;
-    await this.prune(this.database.db, restaurantId, at);
-    this.pruned.set(restaurantId, at.getTime());
+    if (!this.pruneDue(restaurantId, at)) return undefined;
+    return {
+      before: keptSince(at),
+      pruned: () => this.pruned.set(restaurantId, at.getTime()),
+    };
   }
 
   /** The events of one restaurant after `lastId`, oldest first. */
@@ -177,7 +183,7 @@ export class BoardEventLog {
     await db
       .deleteFrom('board_events')
       .where('restaurant_id', '=', restaurantId)
-      .where('at', '<', new Date(at.getTime() - KEEP_EVENTS_MS).toISOString())
+      .where('at', '<', keptSince(at))
       .execute();
   }
 

@@ -95,15 +95,35 @@ type IdempotencyKey = { value: string; requestHash: string };
 
 type PricedOrder = Awaited<ReturnType<typeof priceOrder>>;
 
+/** The parameters of the order statement after the twenty that it always has. */
+interface StatementOptions {
+  /** The Idempotency-Key: the answer's secret ($21), the key ($22) and the request's hash ($23). */
+  withKey: boolean;
+  /** The restaurant's events recorded before this time ($21, or $24 with a key) are deleted. */
+  withPruning: boolean;
+}
+
 /**
  * On PostgreSQL an order is stored in one statement: the order, its lines and their extras, its
  * progress and the first entry of its history, its board event (numbered under the restaurant's
- * lock, which is held to the statement's commit) with the notification of every instance, and its
- * Idempotency-Key with the answer. One statement is one transaction and one round trip instead of a
- * dozen, which were most of an instance's work for each guest. The answer is stored as JSON built by
- * PostgreSQL: its spacing differs from JSON.stringify's, its value does not.
+ * lock, which is held to the statement's commit) with the notification of every instance, its
+ * Idempotency-Key with the answer, and when due the deletion of the restaurant's old events. One
+ * statement is one transaction and one round trip instead of a dozen, which were most of an
+ * instance's work for each guest. The answer is stored as JSON built by PostgreSQL: its spacing
+ * differs from JSON.stringify's, its value does not.
  */
-const ORDER_STATEMENT = (withKey: boolean) => `
+function orderStatement({ withKey, withPruning }: StatementOptions): string {
+  const storedKey = `, stored_key AS (
+  INSERT INTO idempotency_keys (user_id, key, request_hash, order_id, response, created_at)
+  SELECT $6::bigint, $22::text, $23::text, id,
+    json_build_object('data', json_build_object('id', id, 'total', $3::float8, 'secret', $21::text))::text,
+    $5::text
+  FROM new_order
+)`;
+  const pruned = `, pruned AS (
+  DELETE FROM board_events WHERE restaurant_id = $1::bigint AND at < $${withKey ? 24 : 21}::text
+)`;
+  return `
 WITH new_order AS (
   INSERT INTO orders (restaurant_id, table_label, total, client_total, created_at, user_id)
   VALUES ($1::bigint, $2::text, $3::float8, $4::float8, $5::text, $6::bigint)
@@ -136,20 +156,18 @@ WITH new_order AS (
   RETURNING id
 ), notified AS (
   SELECT pg_notify($20::text, $1::bigint::text) FROM event
-)${
-  withKey
-    ? `, stored_key AS (
-  INSERT INTO idempotency_keys (user_id, key, request_hash, order_id, response, created_at)
-  SELECT $6::bigint, $22::text, $23::text, id,
-    json_build_object('data', json_build_object('id', id, 'total', $3::float8, 'secret', $21::text))::text,
-    $5::text
-  FROM new_order
-)`
-    : ''
-}
+)${withKey ? storedKey : ''}${withPruning ? pruned : ''}
 SELECT new_order.id FROM new_order, notified`;
+}
 
-const ORDER_STATEMENTS = { withKey: ORDER_STATEMENT(true), withoutKey: ORDER_STATEMENT(false) };
+const ORDER_STATEMENTS = new Map(
+  [false, true].flatMap((withKey) =>
+    [false, true].map((withPruning) => [
+      `${withKey} ${withPruning}`,
+      orderStatement({ withKey, withPruning }),
+    ]),
+  ),
+);
 
 /**
  * Stores each order with its items in one transaction; a repeated Idempotency-Key gets the first
@@ -173,18 +191,20 @@ export class OrderStore {
   /** Validates, prices and stores the order; nothing is stored when any step fails. */
   async save(userId: number, input: OrderBody, key?: IdempotencyKey): Promise<OrderAnswer> {
     try {
-      return await this.saveOnce(userId, input, key);
+      return this.database.engine === 'postgres'
+        ? await this.storeAtOnce(userId, input, key)
+        : await this.database.write((write) => this.store(write, userId, input, key));
     } catch (error) {
-      // The same key stored at the same moment by another connection (another server instance):
-      // this order is rolled back, and the stored one's answer is the one to give.
-      if (key && isDuplicateKey(error)) return this.saveOnce(userId, input, key);
+      // The key was stored first by another request (the same order at the same moment through
+      // another connection or instance, or a retry on PostgreSQL): this order is rolled back, and
+      // the stored one's answer is the one to give.
+      const earlier =
+        key && isDuplicateKey(error)
+          ? await this.earlierAnswer(this.database.db, userId, key)
+          : undefined;
+      if (earlier) return earlier;
       throw error;
     }
-  }
-
-  private saveOnce(userId: number, input: OrderBody, key?: IdempotencyKey): Promise<OrderAnswer> {
-    if (this.database.engine === 'postgres') return this.storeAtOnce(userId, input, key);
-    return this.database.write((write) => this.store(write, userId, input, key));
   }
 
   /** The answer stored under the key, or undefined when the key is new. */
@@ -273,10 +293,12 @@ export class OrderStore {
   }
 
   /**
-   * PostgreSQL: the key and the prices are read first, each in a statement of its own. Within a
-   * transaction they would be no fresher: at READ COMMITTED every statement reads what has been
-   * committed when it starts. A key stored meanwhile by another instance fails the insert as a
-   * duplicate, and `save` then finds it.
+   * PostgreSQL: the prices are read first, in a statement of their own; within a transaction they
+   * would be no fresher, since at READ COMMITTED every statement reads what has been committed when
+   * it starts. The key is not looked up first: a key already stored fails the statement as a
+   * duplicate, which rolls all of it back, and `save` then gives the stored answer. Only an order
+   * refused here looks the key up, since a retry gets the first answer even when its dish has sold
+   * out since.
    */
   private async storeAtOnce(
     userId: number,
@@ -284,11 +306,17 @@ export class OrderStore {
     key: IdempotencyKey | undefined,
   ): Promise<OrderAnswer> {
     const { db } = this.database;
-    const earlier = await this.earlierAnswer(db, userId, key);
-    if (earlier) return earlier;
-    const { restaurantId, items, total }: PricedOrder = await priceOrder(this.catalogue, input);
-    await this.events.pruneOldEvents(restaurantId);
+    let priced: PricedOrder;
+    try {
+      priced = await priceOrder(this.catalogue, input);
+    } catch (error) {
+      const earlier = await this.earlierAnswer(db, userId, key);
+      if (earlier) return earlier;
+      throw error;
+    }
+    const { restaurantId, items, total } = priced;
     const { secret, secretHash } = newProgressSecret();
+    const oldEvents = this.events.oldEventsDue(restaurantId);
     const extras = items.flatMap((item, line) =>
       item.options.map((option, position) => ({ line, position, ...option })),
     );
@@ -314,10 +342,13 @@ export class OrderStore {
       eventLockKey(restaurantId),
       BOARD_CHANNEL,
       ...(key ? [secret, key.value, key.requestHash] : []),
+      ...(oldEvents ? [oldEvents.before] : []),
     ];
+    const statement = ORDER_STATEMENTS.get(`${key !== undefined} ${oldEvents !== undefined}`)!;
     const { rows } = await db.executeQuery<{ id: number }>(
-      CompiledQuery.raw(key ? ORDER_STATEMENTS.withKey : ORDER_STATEMENTS.withoutKey, parameters),
+      CompiledQuery.raw(statement, parameters),
     );
+    oldEvents?.pruned();
     return { data: { id: rows[0].id, total, secret } };
   }
 }
