@@ -17,7 +17,7 @@ describe('AppUpdates', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: ServiceWorkerClient, useValue: { load } },
-        { provide: ScreensShown, useValue: { first } },
+        { provide: ScreensShown, useValue: { first, settled: (shown: Promise<void>) => shown } },
         { provide: NavigationService, useValue: { shownPath: () => shown } },
         { provide: DOCUMENT, useValue: { location: { reload } } },
       ],

@@ -93,7 +93,8 @@ export class WorkerRegistration {
 
 /**
  * Angular's client of the service worker. The first screen does without it: its code loads once that
- * screen has been shown, seconds before a worker that controls the page looks for a new version.
+ * screen has been shown and painted, seconds before a worker that controls the page looks for a new
+ * version (it waits until the page has been idle for five seconds).
  */
 @Injectable({ providedIn: 'root' })
 export class ServiceWorkerClient {
@@ -115,13 +116,12 @@ export class ServiceWorkerClient {
 export class AppUpdates {
   private readonly client = inject(ServiceWorkerClient);
   private readonly screens = inject(ScreensShown);
-  private readonly appRef = inject(ApplicationRef);
   private readonly navigation = inject(NavigationService);
   private readonly document = inject(DOCUMENT);
 
   watch(): void {
-    this.screens.first
-      .then(() => this.appRef.whenStable())
+    this.screens
+      .settled(this.screens.first)
       .then(() => this.client.load())
       .then(
         (updates) => {
