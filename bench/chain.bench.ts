@@ -1,6 +1,8 @@
 // A restaurant chain's lunch peak against its central servers, started here on free ports: guests at every
 // table of every branch log in, read their branch's menu and order, through a round-robin balancer that
 // forwards each phone's address. Two instances on one PostgreSQL cluster beside one instance on SQLite.
+// The instances have been running all morning when lunch comes: a warm-up ramps the guests up to the
+// rate before the measured window, and the run's cold first seconds get a row of their own.
 // See README "Tests, lint and benchmarks".
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -15,17 +17,18 @@ import {
   WATCHED_RESTAURANTS,
 } from './chain/deployments.ts';
 import { type Boards, openBoards } from './chain/boards.ts';
-import { type LoadRun, chainTables, runLoad } from './chain/load.ts';
+import { type GuestOutcome, type LoadRun, chainTables, runLoad } from './chain/load.ts';
+import { type WindowFigures, windowFigures } from './chain/schedule.ts';
 import { Balancer, VISIT_STEPS } from './chain/visits.ts';
 
 const GOAL_ORDERS_PER_SECOND = 1000;
 const GOAL_ORDER_P99_MS = 200;
 const GOAL_BOARD_P99_MS = 1000;
 /**
- * The instances start cold (connections, compiled code, kept menu lists): most of the slowest
- * orders come in this first stretch of a run, which a row of its own leaves out.
+ * The instances start cold (connections, compiled code, kept menu lists): the slowest orders of a
+ * run without warm-up come in this first stretch, which a row of its own shows.
  */
-const WARMED_UP_MS = 2000;
+const COLD_START_MS = 2000;
 /** After the last answer, the boards get this long for the last events before the count. */
 const BOARD_GRACE_MS = 2000;
 
@@ -35,16 +38,17 @@ const { values: flags } = parseArgs({
     tables: { type: 'string', default: '24' },
     rate: { type: 'string', default: String(GOAL_ORDERS_PER_SECOND) },
     duration: { type: 'string', default: '30' },
+    warmup: { type: 'string', default: '5' },
     'max-in-flight': { type: 'string', default: '5000' },
     engine: { type: 'string', default: 'both' },
     instances: { type: 'string', default: '2' },
   },
 });
 
-function positive(name: string, text: string): number {
+function positive(name: string, text: string, orZero = false): number {
   const value = Number(text);
-  if (!Number.isFinite(value) || value <= 0) {
-    throw new Error(`--${name} must be a positive number, got "${text}"`);
+  if (!Number.isFinite(value) || value < 0 || (value === 0 && !orZero)) {
+    throw new Error(`--${name} must be a positive number${orZero ? ' or 0' : ''}, got "${text}"`);
   }
   return value;
 }
@@ -53,6 +57,7 @@ const restaurants = Math.round(positive('restaurants', flags.restaurants));
 const tablesPerRestaurant = Math.round(positive('tables', flags.tables));
 const plan = {
   rate: positive('rate', flags.rate),
+  warmupMs: positive('warmup', flags.warmup, true) * 1000,
   durationMs: positive('duration', flags.duration) * 1000,
   maxInFlight: Math.round(positive('max-in-flight', flags['max-in-flight'])),
 };
@@ -85,12 +90,15 @@ function cpuSeconds(pid: number): number {
 interface Result {
   name: string;
   run: LoadRun;
+  /** The guests of the measured window. */
+  window: GuestOutcome[];
+  figures: WindowFigures;
   check: OrdersCheck;
   /** From the guest's answer to the order on a board of another instance (the same one with SQLite). */
   boardDelays: number[];
   /** Orders of the watched restaurants that no board showed. */
   boardMissed: number;
-  /** Each instance's share of one CPU core over the run. */
+  /** Each instance's share of one CPU core from the window's start to the last answer. */
   instanceCpu: number[];
   benchCpu: number;
 }
@@ -106,17 +114,28 @@ async function measure(engine: string): Promise<Result> {
   try {
     boards = await openBoards(deployment.instances[boardInstance].url, deployment.staff);
     const tables = chainTables(deployment.restaurantIds, tablesPerRestaurant);
-    const cpuBefore = deployment.instances.map((instance) => cpuSeconds(instance.pid));
-    const benchBefore = process.cpuUsage();
-    console.error(`${engine}: ${plan.rate} guests/s for ${plan.durationMs / 1000} s…`);
-    const run = await runLoad(balancer, deployment.login, tables, plan);
-    const seconds = run.elapsedMs / 1000;
+    let cpuBefore: number[] = [];
+    let benchBefore = process.cpuUsage();
+    let windowStartedAt = 0;
+    console.error(
+      `${engine}: ${plan.warmupMs / 1000} s of warm-up, then ${plan.rate} guests/s for ${plan.durationMs / 1000} s…`,
+    );
+    const run = await runLoad(balancer, deployment.login, tables, {
+      ...plan,
+      onWindowStart: () => {
+        windowStartedAt = performance.now();
+        cpuBefore = deployment.instances.map((instance) => cpuSeconds(instance.pid));
+        benchBefore = process.cpuUsage();
+      },
+    });
+    const seconds = (run.startedAt + run.elapsedMs - windowStartedAt) / 1000;
     const benchUsed = process.cpuUsage(benchBefore);
     const instanceCpu = deployment.instances.map(
       (instance, i) => (cpuSeconds(instance.pid) - cpuBefore[i]) / seconds,
     );
     await sleep(BOARD_GRACE_MS);
-    const watched = run.outcomes.filter(
+    const window = run.outcomes.filter((outcome) => outcome.inWindow);
+    const watched = window.filter(
       (outcome) =>
         outcome.order &&
         boards!.restaurantIds.has(outcome.order.restaurantId) &&
@@ -132,6 +151,8 @@ async function measure(engine: string): Promise<Result> {
     return {
       name: deployment.name,
       run,
+      window,
+      figures: windowFigures(plan, window),
       check,
       boardDelays,
       boardMissed: watched.length - boardDelays.length,
@@ -147,15 +168,45 @@ async function measure(engine: string): Promise<Result> {
 
 const percent = (share: number) => `${Math.round(share * 100)} %`;
 
-function ordersPerSecond(result: Result): number {
-  return result.check.acknowledged / (result.run.elapsedMs / 1000);
+const acknowledged = (outcomes: readonly GuestOutcome[]) =>
+  outcomes.filter((outcome) => outcome.order).length;
+
+function stepTimes(
+  outcomes: readonly GuestOutcome[],
+  step: (typeof VISIT_STEPS)[number],
+): number[] {
+  return outcomes.flatMap((outcome) => {
+    const outcomeStep = outcome.steps[step];
+    return outcomeStep ? [outcomeStep.ms] : [];
+  });
 }
 
-function stepTimes(result: Result, step: (typeof VISIT_STEPS)[number], startedFrom = 0): number[] {
-  return result.run.outcomes.flatMap((outcome) => {
-    const outcomeStep = outcome.steps[step];
-    return outcomeStep && outcomeStep.startedAt >= startedFrom ? [outcomeStep.ms] : [];
-  });
+/** A sustained rate counts only if the window's last guests were answered as fast as its guests were. */
+function sustained(result: Result): string {
+  const { ordersPerSecond, backlogMs } = result.figures;
+  const visitP99 =
+    percentile(
+      result.window.map((outcome) => outcome.answeredAt - outcome.arrivedAt),
+      0.99,
+    ) ?? 0;
+  const cleared = backlogMs <= visitP99;
+  return (
+    `${mark(cleared && ordersPerSecond >= GOAL_ORDERS_PER_SECOND)} ${ordersPerSecond.toFixed(0)} ` +
+    `(last answer ${milliseconds(backlogMs)} after the window, visit p99 ${milliseconds(visitP99)}${cleared ? '' : ': backlog'})`
+  );
+}
+
+function coldStart(result: Result): string {
+  const cold = result.run.outcomes.filter((outcome) => outcome.arrivedAt < COLD_START_MS);
+  const times = stepTimes(cold, 'order');
+  return `${cold.length} guests, ${milliseconds(percentile(times, 0.5))} / ${milliseconds(percentile(times, 0.99))}`;
+}
+
+function wholeRun({ run }: Result): string {
+  const seconds = run.elapsedMs / 1000;
+  const orders = acknowledged(run.outcomes);
+  const guests = run.outcomes.length + run.turnedAway.warmup + run.turnedAway.window;
+  return `${orders} of ${guests} in ${seconds.toFixed(1)} s = ${(orders / seconds).toFixed(0)}/s`;
 }
 
 function print(results: Result[]): void {
@@ -166,17 +217,28 @@ function print(results: Result[]): void {
   ];
   const rows = [
     ['figure', ...results.map((result) => result.name), 'goal'],
-    row('guests arrived', (r) => String(r.run.outcomes.length + r.run.turnedAway)),
-    row('turned away (visits under way at the cap)', (r) => String(r.run.turnedAway)),
-    row('orders acknowledged', (r) => String(r.check.acknowledged)),
+    row(
+      `warm-up: guests ramping up to the rate over ${plan.warmupMs / 1000} s`,
+      (r) =>
+        `${r.run.outcomes.length - r.window.length + r.run.turnedAway.warmup} (turned away ${r.run.turnedAway.warmup})`,
+    ),
+    row(
+      `cold start: guests of the run's first ${COLD_START_MS / 1000} s, order p50 / p99`,
+      coldStart,
+    ),
+    row('measured window: guests arrived', (r) =>
+      String(r.window.length + r.run.turnedAway.window),
+    ),
+    row('turned away (visits under way at the cap)', (r) => String(r.run.turnedAway.window)),
+    row('orders acknowledged', (r) => String(acknowledged(r.window))),
     row(
       'orders/s sustained (aggregated)',
-      (r) =>
-        `${mark(ordersPerSecond(r) >= GOAL_ORDERS_PER_SECOND)} ${ordersPerSecond(r).toFixed(0)}`,
-      `≥ ${GOAL_ORDERS_PER_SECOND}`,
+      sustained,
+      `≥ ${GOAL_ORDERS_PER_SECOND}, backlog cleared`,
     ),
+    row('whole run, warm-up included: orders of guests, first arrival → last answer', wholeRun),
     ...VISIT_STEPS.flatMap((step) => {
-      const times = (r: Result) => stepTimes(r, step);
+      const times = (r: Result) => stepTimes(r.window, step);
       const p99 = (r: Result) => percentile(times(r), 0.99);
       const isOrder = step === 'order';
       return [
@@ -189,15 +251,8 @@ function print(results: Result[]): void {
               : milliseconds(p99(r)),
           isOrder ? `≤ ${GOAL_ORDER_P99_MS} ms` : '',
         ),
-        ...(isOrder
-          ? [
-              row(`order p99 of those sent from ${WARMED_UP_MS / 1000} s on`, (r) =>
-                milliseconds(percentile(stepTimes(r, step, WARMED_UP_MS), 0.99)),
-              ),
-            ]
-          : []),
         row(`${step} answers`, (r) =>
-          statusCounts(r.run.outcomes.flatMap((outcome) => outcome.steps[step]?.statuses ?? [])),
+          statusCounts(r.window.flatMap((outcome) => outcome.steps[step]?.statuses ?? [])),
         ),
       ];
     }),
@@ -213,10 +268,10 @@ function print(results: Result[]): void {
       `≤ ${GOAL_BOARD_P99_MS} ms, none missed`,
     ),
     row('orders sent again (same key, next instance)', (r) =>
-      String(r.run.outcomes.filter((outcome) => outcome.retried).length),
+      String(r.window.filter((outcome) => outcome.retried).length),
     ),
     row(
-      'stored exactly once',
+      'stored exactly once (warm-up included)',
       ({ check }) =>
         `${mark(check.lost === 0 && check.duplicated === 0)} ${check.storedOnce}/${check.acknowledged} (lost ${check.lost}, twice ${check.duplicated}, unacknowledged but stored ${check.unacknowledgedStored})`,
       'nothing lost',
@@ -226,13 +281,14 @@ function print(results: Result[]): void {
   ];
   console.log(formatTable(rows));
   console.log(
-    '\n(p50/p99 over the guests who reached the step; an order\'s time runs from its first post to its last answer; answers: every status seen, "error" for no answer;\n' +
+    '\n(from "measured window" on, the figures are those of the guests who arrived in the window; p50/p99 over the guests who reached the step;\n' +
+      "a visit's time runs from the guest's arrival to its last answer, an order's from its first post to its last answer; answers: every status seen, \"error\" for no answer;\n" +
       `boards: one for each of the first ${WATCHED_RESTAURANTS} restaurants, on the last instance, over the orders another instance acknowledged; SQLite: its one instance)`,
   );
 }
 
 console.log(
-  `Chain benchmark: ${restaurants} restaurants × ${tablesPerRestaurant} tables, ${plan.rate} guests/s for ${plan.durationMs / 1000} s; ` +
+  `Chain benchmark: ${restaurants} restaurants × ${tablesPerRestaurant} tables, a warm-up of ${plan.warmupMs / 1000} s, then ${plan.rate} guests/s for ${plan.durationMs / 1000} s; ` +
     'each guest: login, categories + dishes, one order of two dishes with an Idempotency-Key, from an address of its own\n',
 );
 const results: Result[] = [];
