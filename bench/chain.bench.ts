@@ -181,18 +181,20 @@ function stepTimes(
   });
 }
 
-/** A sustained rate counts only if the window's last guests were answered as fast as its guests were. */
+/**
+ * A sustained rate counts only if the window's last guests were answered within the order's latency
+ * goal: a run that falls behind builds a queue that is still being worked off after the window.
+ */
 function sustained(result: Result): string {
   const { ordersPerSecond, backlogMs } = result.figures;
-  const visitP99 =
-    percentile(
-      result.window.map((outcome) => outcome.answeredAt - outcome.arrivedAt),
-      0.99,
-    ) ?? 0;
-  const cleared = backlogMs <= visitP99;
+  const visitP99 = percentile(
+    result.window.map((outcome) => outcome.answeredAt - outcome.arrivedAt),
+    0.99,
+  );
+  const cleared = backlogMs <= GOAL_ORDER_P99_MS;
   return (
     `${mark(cleared && ordersPerSecond >= GOAL_ORDERS_PER_SECOND)} ${ordersPerSecond.toFixed(0)} ` +
-    `(last answer ${milliseconds(backlogMs)} after the window, visit p99 ${milliseconds(visitP99)}${cleared ? '' : ': backlog'})`
+    `(last answer ${milliseconds(backlogMs)} after the window${cleared ? '' : ': a backlog'}; visit p99 ${milliseconds(visitP99)})`
   );
 }
 
@@ -234,7 +236,7 @@ function print(results: Result[]): void {
     row(
       'orders/s sustained (aggregated)',
       sustained,
-      `≥ ${GOAL_ORDERS_PER_SECOND}, backlog cleared`,
+      `≥ ${GOAL_ORDERS_PER_SECOND}, last answer ≤ ${GOAL_ORDER_P99_MS} ms after`,
     ),
     row('whole run, warm-up included: orders of guests, first arrival → last answer', wholeRun),
     ...VISIT_STEPS.flatMap((step) => {
