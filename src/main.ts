@@ -1,7 +1,7 @@
 import { enableProdMode } from '@angular/core';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { prefetchReader } from './app/platform/code-detector-loader';
+import { prefetchQrReader } from './app/platform/qr-first-detector';
 import { startApp } from './app/start-app';
 import { environment } from './environments/environment';
 
@@ -11,7 +11,7 @@ if (environment.production) {
 
 // The scan screen (the empty path or /login) starts the camera at once: its reader downloads meanwhile.
 if (/^\/(?:login)?$/.test(location.pathname)) {
-  prefetchReader();
+  prefetchQrReader();
 }
 
 void startApp(AppComponent, appConfig);
