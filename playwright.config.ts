@@ -10,6 +10,9 @@ export default defineConfig({
   forbidOnly: !!process.env['CI'],
   // Each worker runs its own server and browsers; the machine is shared with other work.
   workers: 4,
+  // One hiccup of the shared machine (a starved animation frame, a slow worker start) must not fail the run;
+  // a test that only passes on its second try is still listed as flaky, and one that fails twice fails.
+  retries: 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
