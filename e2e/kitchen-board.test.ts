@@ -142,7 +142,8 @@ test.describe('the kitchen board', () => {
       texts.push(text);
       for (const m of text.matchAll(/(?:from|import)\s*"\.\/([\w-]+\.js)"/g)) pending.push(m[1]);
     }
-    expect(seen.size).toBeGreaterThan(1);
+    // What was read is the app's start-up code: it holds the scan screen.
+    expect(texts.some((text) => text.includes('app-login'))).toBe(true);
     expect(texts.some((text) => text.includes('staff/events'))).toBe(false);
     expect(texts.some((text) => text.includes('app-staff-sign-in'))).toBe(false);
   });

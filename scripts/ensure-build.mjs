@@ -35,11 +35,17 @@ export function buildIsStale(root = repoRoot) {
 }
 
 /**
- * Runs `ng build` when needed, then the steps after it on what has not been through them yet (a build
+ * Angular's chunk optimizer re-bundles esbuild's output: the start-up code comes as one script instead of
+ * the twenty-odd that esbuild splits it into, each one more request before the first screen can start.
+ */
+const BUILD_ENV = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
+/**
+ * Runs `ng build` when needed (or `always`), then the steps after it on what has not been through them yet (a build
  * from before they existed included); throws when the build fails. Returns whether it built.
  */
-export function ensureBuild(root = repoRoot) {
-  if (!buildIsStale(root)) {
+export function ensureBuild(root = repoRoot, { always = false } = {}) {
+  if (!always && !buildIsStale(root)) {
     finishBuild(join(root, 'www'));
     return false;
   }
@@ -49,6 +55,7 @@ export function ensureBuild(root = repoRoot) {
     [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'],
     {
       cwd: root,
+      env: BUILD_ENV,
       stdio: 'inherit',
     },
   );
@@ -60,7 +67,11 @@ export function ensureBuild(root = repoRoot) {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    console.log(ensureBuild() ? 'Build finished.' : 'www/ is up to date.');
+    console.log(
+      ensureBuild(repoRoot, { always: process.argv.includes('--always') })
+        ? 'Build finished.'
+        : 'www/ is up to date.',
+    );
   } catch (err) {
     console.error(err.message);
     process.exit(1);

@@ -1,6 +1,7 @@
 import { enableProdMode } from '@angular/core';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { routes } from './app/app.routes';
 import { prefetchQrReader } from './app/platform/qr-first-detector';
 import { startApp } from './app/start-app';
 import { environment } from './environments/environment';
@@ -13,5 +14,10 @@ if (environment.production) {
 if (/^\/(?:login)?$/.test(location.pathname)) {
   prefetchQrReader();
 }
+
+// The screen of the address opened downloads while the app starts, not once the router asks for it;
+// the router's own load then takes the same module over, or reports its failure.
+const firstScreen = routes.find((route) => route.path === location.pathname.slice(1));
+void Promise.resolve(firstScreen?.loadComponent?.()).catch(() => undefined);
 
 void startApp(AppComponent, appConfig);

@@ -162,7 +162,10 @@ describe('login cost', () => {
     t = await buildTestApp();
     const { email, password } = t.settings().serviceAccount;
     expect((await login(t.app, email, password)).statusCode).toBe(200);
-    t.app.users.setServiceAccountPassword(email, await t.app.passwords.hash('a new password'));
+    await t.app.users.setServiceAccountPassword(
+      email,
+      await t.app.passwords.hash('a new password'),
+    );
     expect((await login(t.app, email, password)).statusCode).toBe(401);
     expect((await login(t.app, email, 'a new password')).statusCode).toBe(200);
   });

@@ -2,17 +2,21 @@ import { HttpClient } from '@angular/common/http';
 import {
   ApplicationRef,
   DOCUMENT,
+  EnvironmentInjector,
   EnvironmentProviders,
   Injectable,
-  Provider,
+  createEnvironmentInjector,
   inject,
   isDevMode,
   provideAppInitializer,
 } from '@angular/core';
-import { SwRegistrationOptions, SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import type { SwUpdate } from '@angular/service-worker';
 import { NEVER, Observable, filter, from, race, switchMap, take, timer } from 'rxjs';
 import { ScreensShown } from './screens-shown';
 import { NavigationService } from './services/navigation.service';
+
+/** Angular's service worker, built from ngsw-config.json. */
+const WORKER_SCRIPT = 'ngsw-worker.js';
 
 /** Answers the service worker keeps for use offline (the data groups of ngsw-config.json). */
 const KEPT_ANSWERS = /^\/(?:settings\.json$|api\/(?:kategoriler|urunler|urun)\/|storage\/)/;
@@ -39,34 +43,69 @@ function quietFor(appRef: ApplicationRef, ms: number): Observable<unknown> {
 
 /**
  * The service worker keeps the app, its catalogues and the menus visited for use without a
- * connection, and fetches new versions in the background. Its installation downloads the whole
+ * connection, and fetches new versions in the background. A development build runs without it.
+ */
+export function provideAppUpdates(): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    if (!isDevMode()) {
+      inject(WorkerRegistration).registerWhenSettled();
+      inject(AppUpdates).watch();
+    }
+    inject(OfflineWarmUp).watch();
+  });
+}
+
+/**
+ * Registers the service worker through the browser's own API. Its installation downloads the whole
  * app, so it waits until the guest has moved on from the first screen (the scan screen still
  * downloads its reader once painted) and the app has settled there: it never competes with the
  * first menu for the network.
  */
-export function provideAppUpdates(): (EnvironmentProviders | Provider)[] {
-  return [
-    provideServiceWorker('ngsw-worker.js'),
-    {
-      provide: SwRegistrationOptions,
-      useFactory: (): SwRegistrationOptions => {
-        const appRef = inject(ApplicationRef);
-        const screens = inject(ScreensShown);
-        return {
-          enabled: !isDevMode(),
-          registrationStrategy: () =>
-            race(
-              from(screens.next).pipe(switchMap(() => quietFor(appRef, QUIET_MS))),
-              timer(LATEST_MS),
-            ),
-        };
-      },
-    },
-    provideAppInitializer(() => {
-      inject(AppUpdates).watch();
-      inject(OfflineWarmUp).watch();
-    }),
-  ];
+@Injectable({ providedIn: 'root' })
+export class WorkerRegistration {
+  private readonly appRef = inject(ApplicationRef);
+  private readonly screens = inject(ScreensShown);
+  private readonly container = inject(DOCUMENT).defaultView?.navigator.serviceWorker;
+
+  registerWhenSettled(): void {
+    const container = this.container;
+    if (!container) {
+      return;
+    }
+    // As Angular's own registration does: a worker that takes the page over sets itself up at once.
+    container.addEventListener('controllerchange', () =>
+      container.controller?.postMessage({ action: 'INITIALIZE' }),
+    );
+    race(
+      from(this.screens.next).pipe(switchMap(() => quietFor(this.appRef, QUIET_MS))),
+      timer(LATEST_MS),
+    )
+      .pipe(take(1))
+      .subscribe(() => {
+        container
+          .register(WORKER_SCRIPT)
+          .catch((error: unknown) =>
+            console.error('Service worker registration failed with: ' + String(error)),
+          );
+      });
+  }
+}
+
+/**
+ * Angular's client of the service worker. The first screen does without it: its code loads once that
+ * screen has been shown and painted, seconds before a worker that controls the page looks for a new
+ * version (it waits until the page has been idle for five seconds).
+ */
+@Injectable({ providedIn: 'root' })
+export class ServiceWorkerClient {
+  private readonly injector = inject(EnvironmentInjector);
+
+  async load(): Promise<SwUpdate> {
+    const { SwUpdate, provideServiceWorker } = await import('@angular/service-worker');
+    return createEnvironmentInjector([provideServiceWorker(WORKER_SCRIPT)], this.injector).get(
+      SwUpdate,
+    );
+  }
 }
 
 /**
@@ -75,24 +114,34 @@ export function provideAppUpdates(): (EnvironmentProviders | Provider)[] {
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
-  private readonly updates = inject(SwUpdate);
+  private readonly client = inject(ServiceWorkerClient);
+  private readonly screens = inject(ScreensShown);
   private readonly navigation = inject(NavigationService);
   private readonly document = inject(DOCUMENT);
 
   watch(): void {
-    if (!this.updates.isEnabled) {
-      return;
-    }
-    this.updates.versionUpdates
-      .pipe(filter((event) => event.type === 'VERSION_READY'))
-      .subscribe(() => this.startWhereNothingIsLost());
+    this.screens
+      .settled(this.screens.first)
+      .then(() => this.client.load())
+      .then(
+        (updates) => {
+          if (!updates.isEnabled) {
+            return;
+          }
+          updates.versionUpdates
+            .pipe(filter((event) => event.type === 'VERSION_READY'))
+            .subscribe(() => this.startWhereNothingIsLost(updates));
+        },
+        // Its code could not be fetched (offline before the worker held it): the next start takes the new version.
+        () => undefined,
+      );
   }
 
-  private startWhereNothingIsLost(): void {
+  private startWhereNothingIsLost(updates: SwUpdate): void {
     if (this.navigation.shownPath() !== SAFE_TO_RELOAD_PATH) {
       return;
     }
-    void this.updates.activateUpdate().then(() => this.document.location.reload());
+    void updates.activateUpdate().then(() => this.document.location.reload());
   }
 }
 

@@ -1,17 +1,10 @@
-import { ApplicationRef, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, switchMap } from 'rxjs';
 import { ScreensShown } from './screens-shown';
 
 /** The menu, where every first screen leads (the scan, a table link, the table overview). */
 const MENU_PATH = 'home';
-
-/** Resolves once the frame after the current one has been painted. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))),
-  );
-}
 
 /**
  * Loads the menu's code once the first screen has been shown, has what it asked for (no request
@@ -22,18 +15,13 @@ function afterNextPaint(): Promise<void> {
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstScreen implements PreloadingStrategy {
-  private readonly appRef = inject(ApplicationRef);
   private readonly screens = inject(ScreensShown);
-  private readonly menuTime = this.settled(this.screens.first);
-  private readonly restTime = this.settled(this.screens.next);
+  private readonly menuTime = this.screens.settled(this.screens.first);
+  private readonly restTime = this.screens.settled(this.screens.next);
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     return from(route.path === MENU_PATH ? this.menuTime : this.restTime).pipe(
       switchMap(() => load()),
     );
-  }
-
-  private settled(shown: Promise<void>): Promise<void> {
-    return shown.then(() => this.appRef.whenStable()).then(afterNextPaint);
   }
 }

@@ -1,4 +1,11 @@
-import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { ApplicationRef, DOCUMENT, Injectable, inject } from '@angular/core';
+
+/** Resolves once the frame after the current one has been painted. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))),
+  );
+}
 
 /**
  * The moments the guest's first screen, and then another screen, have been shown. Ionic announces a
@@ -10,6 +17,8 @@ export class ScreensShown {
   readonly first: Promise<void>;
   /** A screen other than the first has been shown: the guest has moved on, e.g. from the scan to the menu. */
   readonly next: Promise<void>;
+
+  private readonly appRef = inject(ApplicationRef);
 
   constructor() {
     const document = inject(DOCUMENT);
@@ -28,5 +37,10 @@ export class ScreensShown {
       }
     };
     document.addEventListener('ionViewDidEnter', entered, { capture: true });
+  }
+
+  /** Resolves once the screen of `shown` has been shown, has what it asked for (no request pending) and has been painted with it. */
+  settled(shown: Promise<void>): Promise<void> {
+    return shown.then(() => this.appRef.whenStable()).then(afterNextPaint);
   }
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { Platform } from '@ionic/angular/platform';
 import { DeviceChrome } from './device-chrome';
 import { providePlatform } from './provide-platform';
 
@@ -28,5 +29,11 @@ describe('CapacitorDeviceChrome in a plain browser', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
     await chrome().openInSystemBrowser('https://example.test/buy');
     expect(open).toHaveBeenCalledWith('https://example.test/buy', '_blank');
+  });
+
+  it('asks the status bar plugin inside the native shell', async () => {
+    vi.spyOn(TestBed.inject(Platform), 'is').mockImplementation((name) => name === 'capacitor');
+    // The plugin's web build stands in for the native one here, and rejects as unimplemented.
+    await expect(chrome().setDefaultStatusBarStyle()).rejects.toThrow();
   });
 });
