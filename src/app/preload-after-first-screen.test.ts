@@ -36,7 +36,7 @@ describe('PreloadAfterFirstScreen', () => {
     afterEach(() => Reflect.deleteProperty(navigator, 'serviceWorker'));
 
     it.each([
-      ['no service worker serves the page: as soon as it is shown', undefined, true],
+      ['no service worker serves the page: once it is painted', undefined, true],
       ['a service worker serves the page: once it is settled', {}, false],
     ])("loads the menu's code, where %s", async (_case, controller, atOnce) => {
       if (controller) {
@@ -54,8 +54,12 @@ describe('PreloadAfterFirstScreen', () => {
       const preloaded = firstValueFrom(strategy.preload({ path: 'home' }, load));
 
       shownPage();
-      await settle();
-      expect(load).toHaveBeenCalledTimes(atOnce ? 1 : 0);
+      if (atOnce) {
+        await vi.waitFor(() => expect(load).toHaveBeenCalledOnce());
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(load).not.toHaveBeenCalled();
+      }
 
       request();
       await expect(preloaded).resolves.toBe('loaded');

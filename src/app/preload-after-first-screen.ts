@@ -15,8 +15,8 @@ const SCAN_URL = '/login';
  * and their code with its work for the processor. Later navigations find the code loaded.
  *
  * The scan screen, which leads to the menu alone, is the exception on a page that no service worker
- * serves: there the menu's code loads as soon as the screen is shown, while the camera starts and the
- * code is read, since its download is what the menu would wait for after the scan. Where a service
+ * serves: there the menu's code loads as soon as the screen has been painted, while the camera starts
+ * and the code is read, since its download is what the menu would wait for after the scan. Where a service
  * worker serves the app, the code is at hand and loading it early would take the processor that the
  * camera and the decoding need.
  */
@@ -27,7 +27,7 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private readonly fromNetwork = !inject(DOCUMENT).defaultView?.navigator.serviceWorker?.controller;
   private readonly menuTime = this.screens.first.then(() =>
     this.router.url === SCAN_URL && this.fromNetwork
-      ? undefined
+      ? this.screens.painted(this.screens.first)
       : this.screens.settled(this.screens.first),
   );
   private readonly restTime = this.screens.settled(this.screens.next);
