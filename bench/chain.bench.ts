@@ -21,6 +21,11 @@ import { Balancer, VISIT_STEPS } from './chain/visits.ts';
 const GOAL_ORDERS_PER_SECOND = 1000;
 const GOAL_ORDER_P99_MS = 200;
 const GOAL_BOARD_P99_MS = 1000;
+/**
+ * The instances start cold (connections, compiled code, kept menu lists): most of the slowest
+ * orders come in this first stretch of a run, which a row of its own leaves out.
+ */
+const WARMED_UP_MS = 2000;
 /** After the last answer, the boards get this long for the last events before the count. */
 const BOARD_GRACE_MS = 2000;
 
@@ -146,8 +151,11 @@ function ordersPerSecond(result: Result): number {
   return result.check.acknowledged / (result.run.elapsedMs / 1000);
 }
 
-function stepTimes(result: Result, step: (typeof VISIT_STEPS)[number]): number[] {
-  return result.run.outcomes.flatMap((outcome) => outcome.steps[step]?.ms ?? []);
+function stepTimes(result: Result, step: (typeof VISIT_STEPS)[number], startedFrom = 0): number[] {
+  return result.run.outcomes.flatMap((outcome) => {
+    const outcomeStep = outcome.steps[step];
+    return outcomeStep && outcomeStep.startedAt >= startedFrom ? [outcomeStep.ms] : [];
+  });
 }
 
 function print(results: Result[]): void {
@@ -181,6 +189,13 @@ function print(results: Result[]): void {
               : milliseconds(p99(r)),
           isOrder ? `≤ ${GOAL_ORDER_P99_MS} ms` : '',
         ),
+        ...(isOrder
+          ? [
+              row(`order p99 of those sent from ${WARMED_UP_MS / 1000} s on`, (r) =>
+                milliseconds(percentile(stepTimes(r, step, WARMED_UP_MS), 0.99)),
+              ),
+            ]
+          : []),
         row(`${step} answers`, (r) =>
           statusCounts(r.run.outcomes.flatMap((outcome) => outcome.steps[step]?.statuses ?? [])),
         ),

@@ -3,7 +3,9 @@
 // 750 kbit/s up and the CPU 4x slower. Both builds are served by the bundled server, each with a fresh data
 // folder, so that whatever the server does to files (compression, caching) applies to both alike.
 // BENCH_RUNS=5 sets the runs per figure (the median is shown); the network logs of the first runs are
-// written to bench/results/load-network.json.
+// written to bench/results/load-network.json. `--only item-details` measures the big menu's item details
+// alone; `--baseline DIR` measures them on another build as well (e.g. main's www/ copied aside), the two
+// alternating run by run so that both meet the same load.
 import {
   chromium,
   type Browser,
@@ -13,7 +15,8 @@ import {
 } from '@playwright/test';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { QUIET_CHROMIUM_FLAGS, chromiumExecutable } from '../e2e/support/chromium.ts';
 import { type CameraPicture, writeCameraVideo } from '../e2e/support/fake-camera.ts';
@@ -24,6 +27,13 @@ import { STARTER_WWW, ensureStarterBuild } from './ionic-starter.ts';
 import { BIG_RESTAURANT_ID, seedBigMenu } from './seed-menu.ts';
 
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5));
+const { values: FLAGS } = parseArgs({
+  options: { only: { type: 'string' }, baseline: { type: 'string' } },
+});
+if (FLAGS.only !== undefined && FLAGS.only !== 'item-details') {
+  throw new Error(`--only knows one part, item-details, not ${FLAGS.only}`);
+}
+const ONLY_ITEM_DETAILS = FLAGS.only === 'item-details';
 const BIG_MENU_PRODUCTS = 10_000;
 const RESULTS_DIR = join(import.meta.dirname, 'results');
 
@@ -31,10 +41,12 @@ const FIRST_MENU_TILE = 'app-home .grid .tile';
 const TABLE_SELECTION_TILE = 'app-table-selection .tile';
 const STARTER_CONTENT = 'app-home #container';
 const ITEM_DETAILS = 'app-item-info .columns';
+const APP_WWW = join(REPO_ROOT, 'www');
 
 /**
  * Installed before any page script: long tasks, LCP candidates and a helper that resolves with the time of
- * the frame after the one in which an element first shows (by then it has been painted). Plain text, so that
+ * the frame after the one in which an element first shows (by then it has been painted), optionally once
+ * it is at least that opaque (a page fading in is not seen at its first frame). Plain text, so that
  * no helper of the TypeScript loader ends up in the page.
  */
 const WATCH_PAGE = `
@@ -54,8 +66,16 @@ const WATCH_PAGE = `
     const box = el.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && getComputedStyle(el).visibility !== 'hidden';
   };
-  window.bench.shown = (selector) => new Promise((resolve) => {
-    const check = () => shows(document.querySelector(selector)) ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(check);
+  const opacity = (el) => {
+    let product = 1;
+    for (let e = el; e; e = e.parentElement) product *= Number(getComputedStyle(e).opacity);
+    return product;
+  };
+  window.bench.shown = (selector, minOpacity = 0) => new Promise((resolve) => {
+    const check = () => {
+      const el = document.querySelector(selector);
+      return shows(el) && opacity(el) >= minOpacity ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(check);
+    };
     check();
   });
 `;
@@ -65,7 +85,7 @@ interface BenchWindow {
     longTasks: { start: number; duration: number }[];
     lcp?: { time: number; element: string };
     clicks: number[];
-    shown(selector: string): Promise<number>;
+    shown(selector: string, minOpacity?: number): Promise<number>;
   };
 }
 
@@ -215,8 +235,11 @@ async function launch(picture: CameraPicture, work: string): Promise<Browser> {
   });
 }
 
-const shownAt = (page: Page, selector: string) =>
-  page.evaluate((s) => (window as unknown as BenchWindow).bench.shown(s), selector);
+const shownAt = (page: Page, selector: string, minOpacity = 0) =>
+  page.evaluate(([s, opacity]) => (window as unknown as BenchWindow).bench.shown(s, opacity), [
+    selector,
+    minOpacity,
+  ] as const);
 
 interface Visit {
   ms: number;
@@ -245,8 +268,8 @@ async function visit(
 }
 
 /** What the service worker fetches when it is installed: the files of its prefetched groups. */
-function prefetchedFiles(): string[] {
-  const manifest = JSON.parse(readFileSync(join(REPO_ROOT, 'www', 'ngsw.json'), 'utf8')) as {
+function prefetchedFiles(www: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(www, 'ngsw.json'), 'utf8')) as {
     assetGroups: { installMode: string; urls: string[] }[];
   };
   return manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
@@ -256,8 +279,8 @@ function prefetchedFiles(): string[] {
  * Waits, on the page of the first visit, until the service worker controls it and holds every file it
  * prefetches: a second visit is one that comes after the first has been fully taken in.
  */
-async function untilServiceWorkerHoldsApp(page: Page): Promise<void> {
-  const files = prefetchedFiles();
+async function untilServiceWorkerHoldsApp(page: Page, www = APP_WWW): Promise<void> {
+  const files = prefetchedFiles(www);
   const holdsApp = () =>
     page.evaluate(async (files) => {
       if (!navigator.serviceWorker?.controller) return false;
@@ -285,7 +308,9 @@ async function openMenu(
   try {
     const context = await browser.newContext({ baseURL: server.url, viewport: VIEWPORT });
     await context.addInitScript(WATCH_PAGE);
-    const cold = await visit(context, '/', FIRST_MENU_TILE, untilServiceWorkerHoldsApp);
+    const cold = await visit(context, '/', FIRST_MENU_TILE, (page) =>
+      untilServiceWorkerHoldsApp(page),
+    );
     const warm = await visit(context, '/', FIRST_MENU_TILE);
     return { cold, warm };
   } finally {
@@ -327,6 +352,12 @@ async function firstScreen(browser: Browser, url: string, selector: string): Pro
   }
 }
 
+/** A server of the big menu, and the build it serves. */
+interface BigMenu {
+  server: RunningServer;
+  www: string;
+}
+
 interface ItemDetails {
   showMs: number;
   longestTaskMs: number;
@@ -335,19 +366,24 @@ interface ItemDetails {
 }
 
 /** (e): on a menu of 10,000 products at CPU x4 (no network slowdown), a tap on the first tile. */
-async function openItemDetails(server: RunningServer, browser: Browser): Promise<ItemDetails> {
+async function openItemDetails({ server, www }: BigMenu, browser: Browser): Promise<ItemDetails> {
   const context = await browser.newContext({ baseURL: server.url, viewport: VIEWPORT });
   try {
     await context.addInitScript(WATCH_PAGE);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
+    const inFlight = countRequestsInFlight(page);
     await throttle(context, page, false);
     await page.goto('/', { waitUntil: 'commit' });
     await shownAt(page, FIRST_MENU_TILE);
-    // The menu settles first: its own long tasks are not the item details screen's.
-    await quietFor(page, 2_000);
+    // The menu settles first: its own long tasks are not the item details screen's, nor is the one-off
+    // installation of the service worker, which starts once the app has been quiet for a while and
+    // then fetches the whole product list again (see app-updates.ts).
+    await untilServiceWorkerHoldsApp(page, www);
+    await untilSettled(page, inFlight);
     await page.locator(FIRST_MENU_TILE).first().locator('.caption').click();
-    const shown = await shownAt(page, ITEM_DETAILS);
+    // Seen once half opaque: the screen fades in.
+    const shown = await shownAt(page, ITEM_DETAILS, 0.5);
     await quietFor(page, 2_000);
     return await page.evaluate((shownTime) => {
       const bench = (window as unknown as BenchWindow).bench;
@@ -362,6 +398,26 @@ async function openItemDetails(server: RunningServer, browser: Browser): Promise
   } finally {
     await context.close();
   }
+}
+
+/** How many of the page's requests are under way at any moment, from now on. */
+function countRequestsInFlight(page: Page): () => number {
+  const open = new Set<unknown>();
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return () => open.size;
+}
+
+/** Waits until the page has had no request under way and no long task for two seconds. */
+async function untilSettled(page: Page, inFlight: () => number): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (let quietSince = Date.now(); Date.now() - quietSince < 2_000;) {
+    if (Date.now() > deadline) throw new Error('the menu did not settle within 60 s');
+    if (inFlight() > 0) quietSince = Date.now();
+    await page.waitForTimeout(100);
+  }
+  await quietFor(page, 2_000);
 }
 
 /** Waits until no long task has ended for `ms`, at most 30 s. */
@@ -476,30 +532,8 @@ function printWaterfall(title: string, requests: LoggedRequest[], shownMs?: numb
   }
 }
 
-ensureBuild();
-const versions = ensureStarterBuild();
-const work = mkdtempSync(join(tmpdir(), 'table-order-load-'));
-const servers: RunningServer[] = [];
-try {
-  const serve = async (options?: Parameters<typeof startServer>[0]) => {
-    const server = await startServer(options);
-    servers.push(server);
-    return server;
-  };
-  const app = await serve();
-  const starter = await serve({ wwwDir: STARTER_WWW });
-  const bigMenu = await serve({
-    prepareDataDir: (dataDir) => seedBigMenu(dataDir, BIG_MENU_PRODUCTS),
-  });
-  console.log(
-    `Load benchmark: Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, ${NETWORK.latency} ms RTT, 1.6 Mbit/s down, 750 kbit/s up, ` +
-      `CPU ${CPU_SLOWDOWN}x slower; median of ${RUNS} runs per figure.\n` +
-      `Starter: Ionic blank (standalone, zoneless), ${Object.entries(versions)
-        .map(([name, version]) => `${name} ${version}`)
-        .join(', ')}; ` +
-      `both builds served by the bundled server.`,
-  );
-
+/** (a) to (d): opening the app and its first screens, beside the starter. */
+async function measureOpening(app: RunningServer, starter: RunningServer, work: string) {
   const visits: { cold: Visit; warm: Visit }[] = [];
   for (let i = 0; i < RUNS; i++) visits.push(await openMenu(app, work));
 
@@ -521,96 +555,173 @@ try {
   } finally {
     await blankCamera.close();
   }
+  return { visits, screens };
+}
 
-  const details: ItemDetails[] = [];
+/** (e) on each of the big-menu servers, alternating run by run. */
+async function measureItemDetails(bigMenus: BigMenu[], work: string) {
+  const details = bigMenus.map(() => [] as ItemDetails[]);
   const bigMenuCamera = await launch({ qr: `${BIG_RESTAURANT_ID}#1` }, work);
   try {
-    for (let i = 0; i < RUNS; i++) details.push(await openItemDetails(bigMenu, bigMenuCamera));
+    for (let i = 0; i < RUNS; i++) {
+      for (const [n, bigMenu] of bigMenus.entries()) {
+        details[n].push(await openItemDetails(bigMenu, bigMenuCamera));
+      }
+    }
   } finally {
     await bigMenuCamera.close();
   }
+  return details;
+}
 
-  const jsGzip = (screen: FirstScreen) => sum(screen.scripts.map((s) => s.gzip ?? 0));
-  const cold = visits.map((v) => v.cold.ms);
-  const warm = visits.map((v) => v.warm.ms);
-  const lcpApp = screens.app.map((s) => s.lcpMs);
-  const lcpStarter = screens.starter.map((s) => s.lcpMs);
-  const show = details.map((d) => d.showMs);
-  const longest = details.map((d) => d.longestTaskMs);
-  console.log('');
-  printTable([
+function itemDetailsRows(details: ItemDetails[], build: string): Row[] {
+  return [
     againstGoal(
-      '(a) open with the camera on "12#4" → first menu tile',
-      median(cold),
-      2_500,
-      seconds,
-    ),
-    againstGoal('(b) the same, second visit (cache warm)', median(warm), 1_000, seconds),
-    againstStarter(
-      '(c) LCP of /table-selection vs the starter',
-      median(lcpApp),
-      median(lcpStarter),
-      1.25,
-      seconds,
-    ),
-    againstStarter(
-      '(d) first-screen JS (gzip) of /table-selection vs the starter',
-      median(screens.app.map(jsGzip)),
-      median(screens.starter.map(jsGzip)),
-      1.25,
-      kib,
-    ),
-    againstStarter(
-      '    the same for the scan screen / vs the starter',
-      median(screens.scan.map(jsGzip)),
-      median(screens.starter.map(jsGzip)),
-      1.25,
-      kib,
-    ),
-    againstGoal(
-      `(e) ${BIG_MENU_PRODUCTS.toLocaleString('en')} products: tap → item details shown (CPU ×4)`,
-      median(show),
+      `(e) ${BIG_MENU_PRODUCTS.toLocaleString('en')} products: tap → item details shown (CPU ×4)${build}`,
+      median(details.map((d) => d.showMs)),
       300,
       millis,
     ),
-    againstGoal('    longest task from the tap on', median(longest), 100, millis),
-  ]);
+    againstGoal(
+      `    longest task from the tap on${build}`,
+      median(details.map((d) => d.longestTaskMs)),
+      100,
+      millis,
+    ),
+  ];
+}
+
+const itemDetailsRuns = (details: ItemDetails[]) =>
+  `shown ${runsOf(
+    details.map((d) => d.showMs),
+    millis,
+  )}, longest task ${runsOf(
+    details.map((d) => d.longestTaskMs),
+    millis,
+  )}, tasks over 100 ms ${details.map((d) => d.freezes).join(', ')}`;
+
+ensureBuild();
+const versions = ONLY_ITEM_DETAILS ? undefined : ensureStarterBuild();
+const baselineWww = FLAGS.baseline === undefined ? undefined : resolve(FLAGS.baseline);
+const work = mkdtempSync(join(tmpdir(), 'table-order-load-'));
+const servers: RunningServer[] = [];
+try {
+  const serve = async (options?: Parameters<typeof startServer>[0]) => {
+    const server = await startServer(options);
+    servers.push(server);
+    return server;
+  };
+  const seedBig = (dataDir: string) => seedBigMenu(dataDir, BIG_MENU_PRODUCTS);
+  const bigMenus = [{ server: await serve({ prepareDataDir: seedBig }), www: APP_WWW }];
+  if (baselineWww) {
+    bigMenus.push({
+      server: await serve({ prepareDataDir: seedBig, wwwDir: baselineWww }),
+      www: baselineWww,
+    });
+  }
   console.log(
-    `\nRuns: (a) ${runsOf(cold, seconds)}; (b) ${runsOf(warm, seconds)}; (c) app ${runsOf(lcpApp, seconds)} ` +
-      `[${screens.app[0].lcpElement}], starter ${runsOf(lcpStarter, seconds)} [${screens.starter[0].lcpElement}]; ` +
-      `(e) shown ${runsOf(show, millis)}, longest task ${runsOf(longest, millis)}, tasks over 100 ms ${details.map((d) => d.freezes).join(', ')}.`,
-  );
-  console.log(
-    `First-screen scripts: /table-selection ${screens.app[0].scripts.length} files, ${kib(sum(screens.app[0].scripts.map((s) => s.bytes)))} decoded; ` +
-      `scan screen ${screens.scan[0].scripts.length} files, ${kib(sum(screens.scan[0].scripts.map((s) => s.bytes)))}; ` +
-      `starter ${screens.starter[0].scripts.length} files, ${kib(sum(screens.starter[0].scripts.map((s) => s.bytes)))}.`,
+    `Load benchmark: Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, ${NETWORK.latency} ms RTT, 1.6 Mbit/s down, 750 kbit/s up, ` +
+      `CPU ${CPU_SLOWDOWN}x slower; median of ${RUNS} runs per figure.` +
+      (versions
+        ? `\nStarter: Ionic blank (standalone, zoneless), ${Object.entries(versions)
+            .map(([name, version]) => `${name} ${version}`)
+            .join(', ')}; both builds served by the bundled server.`
+        : '') +
+      (baselineWww ? `\nItem details also on the baseline build ${baselineWww}.` : ''),
   );
 
-  printWaterfall(
-    'Requests of the first cold visit (a)',
-    visits[0].cold.requests,
-    visits[0].cold.ms,
-  );
-  printWaterfall(
-    'Requests of the first second visit (b)',
-    visits[0].warm.requests,
-    visits[0].warm.ms,
-  );
-  mkdirSync(RESULTS_DIR, { recursive: true });
-  writeFileSync(
-    join(RESULTS_DIR, 'load-network.json'),
-    JSON.stringify(
-      {
-        cold: visits[0].cold,
-        warm: visits[0].warm,
-        tableSelection: screens.app[0],
-        starter: screens.starter[0],
-        scan: screens.scan[0],
-      },
-      null,
-      1,
-    ),
-  );
+  const opening = ONLY_ITEM_DETAILS
+    ? undefined
+    : await measureOpening(await serve(), await serve({ wwwDir: STARTER_WWW }), work);
+  const [details, baselineDetails] = await measureItemDetails(bigMenus, work);
+
+  const rows: Row[] = [];
+  const runs: string[] = [];
+  if (opening) {
+    const { visits, screens } = opening;
+    const jsGzip = (screen: FirstScreen) => sum(screen.scripts.map((s) => s.gzip ?? 0));
+    const cold = visits.map((v) => v.cold.ms);
+    const warm = visits.map((v) => v.warm.ms);
+    const lcpApp = screens.app.map((s) => s.lcpMs);
+    const lcpStarter = screens.starter.map((s) => s.lcpMs);
+    rows.push(
+      againstGoal(
+        '(a) open with the camera on "12#4" → first menu tile',
+        median(cold),
+        2_500,
+        seconds,
+      ),
+      againstGoal('(b) the same, second visit (cache warm)', median(warm), 1_000, seconds),
+      againstStarter(
+        '(c) LCP of /table-selection vs the starter',
+        median(lcpApp),
+        median(lcpStarter),
+        1.25,
+        seconds,
+      ),
+      againstStarter(
+        '(d) first-screen JS (gzip) of /table-selection vs the starter',
+        median(screens.app.map(jsGzip)),
+        median(screens.starter.map(jsGzip)),
+        1.25,
+        kib,
+      ),
+      againstStarter(
+        '    the same for the scan screen / vs the starter',
+        median(screens.scan.map(jsGzip)),
+        median(screens.starter.map(jsGzip)),
+        1.25,
+        kib,
+      ),
+    );
+    runs.push(
+      `(a) ${runsOf(cold, seconds)}; (b) ${runsOf(warm, seconds)}; (c) app ${runsOf(lcpApp, seconds)} ` +
+        `[${screens.app[0].lcpElement}], starter ${runsOf(lcpStarter, seconds)} [${screens.starter[0].lcpElement}]`,
+    );
+  }
+  rows.push(...itemDetailsRows(details, ''));
+  runs.push(`(e) ${itemDetailsRuns(details)}`);
+  if (baselineDetails) {
+    rows.push(...itemDetailsRows(baselineDetails, ', baseline'));
+    runs.push(`(e) baseline ${itemDetailsRuns(baselineDetails)}`);
+  }
+  console.log('');
+  printTable(rows);
+  console.log(`\nRuns: ${runs.join('; ')}.`);
+
+  if (opening) {
+    const { visits, screens } = opening;
+    console.log(
+      `First-screen scripts: /table-selection ${screens.app[0].scripts.length} files, ${kib(sum(screens.app[0].scripts.map((s) => s.bytes)))} decoded; ` +
+        `scan screen ${screens.scan[0].scripts.length} files, ${kib(sum(screens.scan[0].scripts.map((s) => s.bytes)))}; ` +
+        `starter ${screens.starter[0].scripts.length} files, ${kib(sum(screens.starter[0].scripts.map((s) => s.bytes)))}.`,
+    );
+    printWaterfall(
+      'Requests of the first cold visit (a)',
+      visits[0].cold.requests,
+      visits[0].cold.ms,
+    );
+    printWaterfall(
+      'Requests of the first second visit (b)',
+      visits[0].warm.requests,
+      visits[0].warm.ms,
+    );
+    mkdirSync(RESULTS_DIR, { recursive: true });
+    writeFileSync(
+      join(RESULTS_DIR, 'load-network.json'),
+      JSON.stringify(
+        {
+          cold: visits[0].cold,
+          warm: visits[0].warm,
+          tableSelection: screens.app[0],
+          starter: screens.starter[0],
+          scan: screens.scan[0],
+        },
+        null,
+        1,
+      ),
+    );
+  }
 } finally {
   await Promise.all(servers.map((server) => server.stop()));
   rmSync(work, { recursive: true, force: true });

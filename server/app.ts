@@ -15,6 +15,7 @@ import { serviceAccountPlugin } from './plugins/service-account.ts';
 import { staticFilesPlugin } from './plugins/static-files.ts';
 import {
   boardEventStore,
+  catalogueAnswersStore,
   catalogueStore,
   orderProgressStore,
   orderStore,
@@ -91,6 +92,7 @@ export const app = fp<{ config: ServerConfig }>(
       storageDir: config.storageDir,
     });
     await fastify.register(catalogueStore);
+    await fastify.register(catalogueAnswersStore, { databaseUrl: config.databaseUrl });
     await fastify.register(boardEventStore, { databaseUrl: config.databaseUrl });
     await fastify.register(orderProgressStore);
     await fastify.register(orderStore);

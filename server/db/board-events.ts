@@ -19,6 +19,9 @@ const KEEP_EVENTS_MS = 24 * 3_600_000;
  */
 const PRUNE_EVERY_MS = 60_000;
 
+/** The time of the oldest event still kept at `at`. */
+const keptSince = (at: Date) => new Date(at.getTime() - KEEP_EVENTS_MS).toISOString();
+
 type Listener = () => void;
 
 /**
@@ -52,7 +55,10 @@ export class InProcessBoardSignal implements BoardSignal {
  * Two-key advisory locks of this namespace take a restaurant's id as their second key: one holder at
  * a time records that restaurant's events, from taking an event number to committing it.
  */
-const EVENT_LOCK_NAMESPACE = 1_776_220_017;
+export const EVENT_LOCK_NAMESPACE = 1_776_220_017;
+
+/** The lock's second key is an int4: ids beyond it share a lock, which only serializes more. */
+export const eventLockKey = (restaurantId: number) => restaurantId % 2 ** 31;
 
 /**
  * The numbered events of each restaurant's board: every new order, order move and waiter call is
@@ -92,12 +98,8 @@ export class BoardEventLog {
     const { trx } = write;
     await this.lockRestaurant(trx, restaurantId);
     const at = this.now();
-    if (at.getTime() - (this.pruned.get(restaurantId) ?? -Infinity) >= PRUNE_EVERY_MS) {
-      await trx
-        .deleteFrom('board_events')
-        .where('restaurant_id', '=', restaurantId)
-        .where('at', '<', new Date(at.getTime() - KEEP_EVENTS_MS).toISOString())
-        .execute();
+    if (this.pruneDue(restaurantId, at)) {
+      await this.prune(trx, restaurantId, at);
       // A rolled-back write pruned nothing, so the next one tries again.
       write.afterCommit(() => this.pruned.set(restaurantId, at.getTime()));
     }
@@ -106,6 +108,20 @@ export class BoardEventLog {
       .values({ restaurant_id: restaurantId, kind, subject_id: subjectId, at: at.toISOString() })
       .execute();
     await this.signal.raise(write, restaurantId);
+  }
+
+  /**
+   * For a write that records the restaurant's event itself, in one statement with everything else:
+   * when its old events are due to be deleted, the time before which they were recorded, and what to
+   * call once that write has committed.
+   */
+  oldEventsDue(restaurantId: number): { before: string; pruned(): void } | undefined {
+    const at = this.now();
+    if (!this.pruneDue(restaurantId, at)) return undefined;
+    return {
+      before: keptSince(at),
+      pruned: () => this.pruned.set(restaurantId, at.getTime()),
+    };
   }
 
   /** The events of one restaurant after `lastId`, oldest first. */
@@ -159,10 +175,21 @@ export class BoardEventLog {
     };
   }
 
+  private pruneDue(restaurantId: number, at: Date): boolean {
+    return at.getTime() - (this.pruned.get(restaurantId) ?? -Infinity) >= PRUNE_EVERY_MS;
+  }
+
+  private async prune(db: Kysely<Tables>, restaurantId: number, at: Date): Promise<void> {
+    await db
+      .deleteFrom('board_events')
+      .where('restaurant_id', '=', restaurantId)
+      .where('at', '<', keptSince(at))
+      .execute();
+  }
+
   private async lockRestaurant(trx: Kysely<Tables>, restaurantId: number): Promise<void> {
     if (this.database.engine !== 'postgres') return;
-    // The lock's second key is an int4: ids beyond it share a lock, which only serializes more.
-    await sql`SELECT pg_advisory_xact_lock(${EVENT_LOCK_NAMESPACE}, ${restaurantId % 2 ** 31}::int4)`.execute(
+    await sql`SELECT pg_advisory_xact_lock(${EVENT_LOCK_NAMESPACE}, ${eventLockKey(restaurantId)}::int4)`.execute(
       trx,
     );
   }

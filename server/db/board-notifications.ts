@@ -14,28 +14,37 @@ const MAX_RETRY_MS = 5000;
 const KEEP_ALIVE_AFTER_MS = 10_000;
 
 /**
- * Board events across server instances: a NOTIFY sent in the transaction that records an event,
- * which PostgreSQL delivers only once that transaction commits, to every instance, this one too.
+ * A restaurant's changes across server instances: a NOTIFY on `channel` sent in the transaction that
+ * makes them, which PostgreSQL delivers only once that transaction commits, to every instance, this
+ * one too.
  *
- * Each instance holds one connection that LISTENs, however many boards are open. After every
- * (re)connection its subscribers hear `undefined`, "any restaurant": events may have been committed
- * while the connection was away, and every open board then reads what came after its last event
- * from the stored sequence.
+ * Each instance holds one connection per channel that LISTENs, however many subscribers there are.
+ * After every (re)connection its subscribers hear `undefined`, "any restaurant": changes may have been
+ * committed while the connection was away.
  */
-export class PostgresBoardSignal implements BoardSignal {
+export class PostgresSignal implements BoardSignal {
   private readonly listeners = new Set<(restaurantId: number | undefined) => void>();
   private client: pg.Client | undefined;
+  private connected = false;
   private retryMs = FIRST_RETRY_MS;
   private retryTimer: NodeJS.Timeout | undefined;
   private closed = false;
 
   constructor(
     private readonly connectionString: string,
+    private readonly channel: string,
+    /** What the log calls these notifications when the connection fails. */
+    private readonly what: string,
     private readonly log: FastifyBaseLogger,
   ) {}
 
+  /** Whether notifications are being heard right now. */
+  get listening(): boolean {
+    return this.connected;
+  }
+
   async raise({ trx }: Write, restaurantId: number): Promise<void> {
-    await sql`SELECT pg_notify(${BOARD_CHANNEL}, ${String(restaurantId)})`.execute(trx);
+    await sql`SELECT pg_notify(${this.channel}, ${String(restaurantId)})`.execute(trx);
   }
 
   subscribe(listener: (restaurantId: number | undefined) => void): () => void {
@@ -50,6 +59,7 @@ export class PostgresBoardSignal implements BoardSignal {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.connected = false;
     clearTimeout(this.retryTimer);
     const client = this.client;
     this.client = undefined;
@@ -68,16 +78,19 @@ export class PostgresBoardSignal implements BoardSignal {
       if (Number.isSafeInteger(restaurantId)) this.heard(restaurantId);
     });
     // A lost connection shows as an error and an end, or an end alone; either starts a new one.
-    client.on('error', (err) => this.log.warn({ err }, 'board notifications lost'));
+    client.on('error', (err) => {
+      this.connected = false;
+      this.log.warn({ err }, `${this.what} lost`);
+    });
     client.on('end', () => {
       if (this.client === client) this.reconnectLater();
     });
     this.client = client;
     try {
       await client.connect();
-      await client.query(`LISTEN ${BOARD_CHANNEL}`);
+      await client.query(`LISTEN ${this.channel}`);
     } catch (err) {
-      this.log.warn({ err }, 'board notifications unavailable');
+      this.log.warn({ err }, `${this.what} unavailable`);
       if (this.client === client) {
         this.client = undefined;
         await client.end().catch(() => undefined);
@@ -90,6 +103,7 @@ export class PostgresBoardSignal implements BoardSignal {
       return;
     }
     this.retryMs = FIRST_RETRY_MS;
+    this.connected = true;
     this.heard(undefined);
   }
 
@@ -99,11 +113,22 @@ export class PostgresBoardSignal implements BoardSignal {
 
   private reconnectLater(): void {
     this.client = undefined;
+    this.connected = false;
     if (this.closed || this.retryTimer) return;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       void this.connect();
     }, this.retryMs);
     this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
+  }
+}
+
+/**
+ * Board events across server instances. Every open board reads, after a reconnection, what came
+ * after its last event from the stored sequence.
+ */
+export class PostgresBoardSignal extends PostgresSignal {
+  constructor(connectionString: string, log: FastifyBaseLogger) {
+    super(connectionString, BOARD_CHANNEL, 'board notifications', log);
   }
 }

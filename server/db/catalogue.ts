@@ -63,6 +63,29 @@ function soldOut(available: number): { available?: false } {
   return available ? {} : { available: false };
 }
 
+/** The orders of a restaurant come with a few dishes each: a handful of lengths covers them. */
+const MAX_ORDERABLE_QUERIES = 32;
+
+/** The dishes `ids` of the restaurant, each with its extras, for pricing an order. */
+function orderableQuery() {
+  return new PreparedQuery((db, restaurantId: number, ...ids: number[]) =>
+    db
+      .selectFrom('products as p')
+      .leftJoin('options as o', 'o.product_id', 'p.id')
+      .select([
+        'p.id',
+        'p.name',
+        'p.price',
+        'p.available',
+        'o.id as option_id',
+        'o.name as option_name',
+        'o.price as option_price',
+      ])
+      .where('p.restaurant_id', '=', restaurantId)
+      .where('p.id', 'in', ids),
+  );
+}
+
 /** The catalogue's reads, each compiled once for all the catalogues of one database. */
 function catalogueQueries() {
   return {
@@ -127,6 +150,8 @@ function catalogueQueries() {
         .where('product_id', '=', productId)
         .orderBy('position'),
     ),
+    /** By the number of dishes, since each number of placeholders is a query text of its own. */
+    orderable: new Map<number, ReturnType<typeof orderableQuery>>(),
     options: new PreparedQuery((db, productId: number) =>
       db
         .selectFrom('options')
@@ -210,21 +235,15 @@ export class Catalogue {
    */
   async orderable(restaurantId: number, productIds: number[]): Promise<OrderableProduct[]> {
     if (productIds.length === 0) return [];
-    const rows = await this.db
-      .selectFrom('products as p')
-      .leftJoin('options as o', 'o.product_id', 'p.id')
-      .select([
-        'p.id',
-        'p.name',
-        'p.price',
-        'p.available',
-        'o.id as option_id',
-        'o.name as option_name',
-        'o.price as option_price',
-      ])
-      .where('p.restaurant_id', '=', restaurantId)
-      .where('p.id', 'in', [...new Set(productIds)])
-      .execute();
+    const ids = [...new Set(productIds)];
+    const queries = this.queries.orderable;
+    let query = queries.get(ids.length);
+    if (!query) {
+      if (queries.size >= MAX_ORDERABLE_QUERIES) queries.clear();
+      query = orderableQuery();
+      queries.set(ids.length, query);
+    }
+    const rows = await query.all(this.db, restaurantId, ...ids);
     const products = new Map<number, OrderableProduct>();
     for (const { option_id, option_name, option_price, ...product } of rows) {
       const found = products.get(product.id) ?? { ...product, options: [] };

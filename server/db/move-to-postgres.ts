@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { type Insertable, type Kysely, sql } from 'kysely';
 import type { OrderAnswer } from '../schemas.ts';
 import { BoardEventLog } from './board-events.ts';
+import { announceCatalogueChange } from './catalogue-changes.ts';
 import type { AppDatabase } from './open-database.ts';
 import type { Tables } from './tables.ts';
 
@@ -243,6 +244,7 @@ export async function moveToPostgres(
       await events.record(write, call.restaurant_id, 'call', callIds.get(call.id)!);
     }
 
+    for (const id of restaurantIds) await announceCatalogueChange(target, write, id);
     const movedAt = now().toISOString();
     await central
       .insertInto('moved_restaurants')

@@ -79,6 +79,17 @@ export function directReader(db: Kysely<Tables>): DirectReader | undefined {
   return directReaders.get(db);
 }
 
+const othersCommits = new WeakMap<Kysely<Tables>, () => number>();
+
+/**
+ * On SQLite, a number that changes whenever another connection (another process, such as a menu
+ * command) has committed to the file since it was last read; this connection's own commits leave it
+ * as it is. Undefined on PostgreSQL.
+ */
+export function commitsByOthers(db: Kysely<Tables>): (() => number) | undefined {
+  return othersCommits.get(db);
+}
+
 /**
  * better-sqlite3 prepares a statement in about as long as it runs a small one; Kysely prepares anew
  * for each query, so each text is prepared once here. Bounded, since texts with lists of
@@ -157,6 +168,8 @@ function openSqlite(file: string): Kysely<Tables> {
   directReaders.set(db, (text, parameters) =>
     raw.inTransaction ? undefined : prepare(text).all(parameters),
   );
+  const dataVersion = raw.prepare('PRAGMA data_version').pluck();
+  othersCommits.set(db, () => dataVersion.get() as number);
   return db;
 }
 

@@ -35,6 +35,12 @@ const OPEN_STATES: readonly OrderState[] = ['received', 'preparing', 'ready'];
 
 type OrderRow = Omit<BoardOrder, 'items'>;
 
+/** The secret by which a guest's device reads its order's progress, and the hash that is kept of it. */
+export function newProgressSecret(): { secret: string; secretHash: string } {
+  const secret = randomBytes(24).toString('base64url');
+  return { secret, secretHash: hashToken(secret) };
+}
+
 /**
  * Each order's state on the restaurant's side, with every change kept together with who made it and
  * when. Changes and their history are written in one transaction with the board's event.
@@ -52,14 +58,14 @@ export class OrderProgressStore {
    * place on the board exist together or not at all.
    */
   async track(write: Write, orderId: number, restaurantId: number): Promise<string> {
-    const secret = randomBytes(24).toString('base64url');
+    const { secret, secretHash } = newProgressSecret();
     const at = this.now().toISOString();
     await write.trx
       .insertInto('order_progress')
       .values({
         order_id: orderId,
         restaurant_id: restaurantId,
-        secret_hash: hashToken(secret),
+        secret_hash: secretHash,
         state: 'received',
         updated_at: at,
       })

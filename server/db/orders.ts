@@ -1,7 +1,12 @@
 import Big from 'big.js';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { OrderAnswer, OrderBody } from '../schemas.ts';
+import { type BoardEventLog, EVENT_LOCK_NAMESPACE, eventLockKey } from './board-events.ts';
+import { BOARD_CHANNEL } from './board-notifications.ts';
 import { type Catalogue, parseId, priceValue } from './catalogue.ts';
 import { type AppDatabase, isDuplicateKey, type Write } from './open-database.ts';
+import { newProgressSecret } from './order-progress.ts';
+import type { Tables } from './tables.ts';
 
 /** The order names something this restaurant's menu does not offer; nothing of it is stored. */
 export class InvalidOrder extends Error {}
@@ -88,6 +93,82 @@ async function priceOrder(
 
 type IdempotencyKey = { value: string; requestHash: string };
 
+type PricedOrder = Awaited<ReturnType<typeof priceOrder>>;
+
+/** The parameters of the order statement after the twenty that it always has. */
+interface StatementOptions {
+  /** The Idempotency-Key: the answer's secret ($21), the key ($22) and the request's hash ($23). */
+  withKey: boolean;
+  /** The restaurant's events recorded before this time ($21, or $24 with a key) are deleted. */
+  withPruning: boolean;
+}
+
+/**
+ * On PostgreSQL an order is stored in one statement: the order, its lines and their extras, its
+ * progress and the first entry of its history, its board event (numbered under the restaurant's
+ * lock, which is held to the statement's commit) with the notification of every instance, its
+ * Idempotency-Key with the answer, and when due the deletion of the restaurant's old events. One
+ * statement is one transaction and one round trip instead of a dozen, which were most of an
+ * instance's work for each guest. The answer is stored as JSON built by PostgreSQL: its spacing
+ * differs from JSON.stringify's, its value does not.
+ */
+function orderStatement({ withKey, withPruning }: StatementOptions): string {
+  const storedKey = `, stored_key AS (
+  INSERT INTO idempotency_keys (user_id, key, request_hash, order_id, response, created_at)
+  SELECT $6::bigint, $22::text, $23::text, id,
+    json_build_object('data', json_build_object('id', id, 'total', $3::float8, 'secret', $21::text))::text,
+    $5::text
+  FROM new_order
+)`;
+  const pruned = `, pruned AS (
+  DELETE FROM board_events WHERE restaurant_id = $1::bigint AND at < $${withKey ? 24 : 21}::text
+)`;
+  return `
+WITH new_order AS (
+  INSERT INTO orders (restaurant_id, table_label, total, client_total, created_at, user_id)
+  VALUES ($1::bigint, $2::text, $3::float8, $4::float8, $5::text, $6::bigint)
+  RETURNING id
+), lines AS (
+  INSERT INTO order_items (order_id, position, product_id, name, unit_price, quantity)
+  SELECT new_order.id, line.position, line.product_id, line.name, line.unit_price, line.quantity
+  FROM new_order,
+    unnest($7::int[], $8::bigint[], $9::text[], $10::float8[], $11::int[])
+      AS line (position, product_id, name, unit_price, quantity)
+  RETURNING id, position
+), extras AS (
+  INSERT INTO order_item_options (order_item_id, position, option_id, name, price)
+  SELECT lines.id, extra.position, extra.option_id, extra.name, extra.price
+  FROM lines
+  JOIN unnest($12::int[], $13::int[], $14::bigint[], $15::text[], $16::float8[])
+    AS extra (line, position, option_id, name, price) ON extra.line = lines.position
+), progress AS (
+  INSERT INTO order_progress (order_id, restaurant_id, secret_hash, state, updated_at)
+  SELECT id, $1::bigint, $17::text, 'received', $5::text FROM new_order
+), history AS (
+  INSERT INTO order_state_changes (order_id, state, at)
+  SELECT id, 'received', $5::text FROM new_order
+), locked AS (
+  SELECT pg_advisory_xact_lock($18::int4, $19::int4) FROM new_order
+), event AS (
+  -- Numbered only once the lock is held: the row comes from the join with it.
+  INSERT INTO board_events (restaurant_id, kind, subject_id, at)
+  SELECT $1::bigint, 'order', new_order.id, $5::text FROM new_order, locked
+  RETURNING id
+), notified AS (
+  SELECT pg_notify($20::text, $1::bigint::text) FROM event
+)${withKey ? storedKey : ''}${withPruning ? pruned : ''}
+SELECT new_order.id FROM new_order, notified`;
+}
+
+const ORDER_STATEMENTS = new Map(
+  [false, true].flatMap((withKey) =>
+    [false, true].map((withPruning) => [
+      `${withKey} ${withPruning}`,
+      orderStatement({ withKey, withPruning }),
+    ]),
+  ),
+);
+
 /**
  * Stores each order with its items in one transaction; a repeated Idempotency-Key gets the first
  * answer.
@@ -102,21 +183,46 @@ export class OrderStore {
       orderId: number,
       restaurantId: number,
     ) => Promise<string>,
+    /** The board's events, which an order on PostgreSQL records in its own statement. */
+    private readonly events: BoardEventLog,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
   /** Validates, prices and stores the order; nothing is stored when any step fails. */
   async save(userId: number, input: OrderBody, key?: IdempotencyKey): Promise<OrderAnswer> {
     try {
-      return await this.database.write((write) => this.store(write, userId, input, key));
+      return this.database.engine === 'postgres'
+        ? await this.storeAtOnce(userId, input, key)
+        : await this.database.write((write) => this.store(write, userId, input, key));
     } catch (error) {
-      // The same key stored at the same moment by another connection (another server instance):
-      // this order is rolled back, and the stored one's answer is the one to give.
-      if (key && isDuplicateKey(error)) {
-        return this.database.write((write) => this.store(write, userId, input, key));
-      }
+      // The key was stored first by another request (the same order at the same moment through
+      // another connection or instance, or a retry on PostgreSQL): this order is rolled back, and
+      // the stored one's answer is the one to give.
+      const earlier =
+        key && isDuplicateKey(error)
+          ? await this.earlierAnswer(this.database.db, userId, key)
+          : undefined;
+      if (earlier) return earlier;
       throw error;
     }
+  }
+
+  /** The answer stored under the key, or undefined when the key is new. */
+  private async earlierAnswer(
+    db: Kysely<Tables>,
+    userId: number,
+    key: IdempotencyKey | undefined,
+  ): Promise<OrderAnswer | undefined> {
+    if (!key) return undefined;
+    const earlier = await db
+      .selectFrom('idempotency_keys')
+      .select(['request_hash', 'response'])
+      .where('user_id', '=', userId)
+      .where('key', '=', key.value)
+      .executeTakeFirst();
+    if (!earlier) return undefined;
+    if (earlier.request_hash !== key.requestHash) throw new IdempotencyConflict();
+    return JSON.parse(earlier.response) as OrderAnswer;
   }
 
   private async store(
@@ -126,26 +232,15 @@ export class OrderStore {
     key: IdempotencyKey | undefined,
   ): Promise<OrderAnswer> {
     const { trx } = write;
-    if (key) {
-      const earlier = await trx
-        .selectFrom('idempotency_keys')
-        .select(['request_hash', 'response'])
-        .where('user_id', '=', userId)
-        .where('key', '=', key.value)
-        .executeTakeFirst();
-      if (earlier) {
-        if (earlier.request_hash !== key.requestHash) throw new IdempotencyConflict();
-        return JSON.parse(earlier.response) as OrderAnswer;
-      }
-    }
+    const earlier = await this.earlierAnswer(trx, userId, key);
+    if (earlier) return earlier;
     const { restaurantId, items, total } = await priceOrder(this.catalogue.within(trx), input);
     const createdAt = this.now().toISOString();
     const { id: orderId } = await trx
       .insertInto('orders')
       .values({
         restaurant_id: restaurantId,
-        // The column predates orders without a table; the empty label stands for none.
-        table_label: input.table === undefined ? NO_TABLE : String(input.table),
+        table_label: tableLabel(input),
         total,
         client_total: input.total ?? null,
         created_at: createdAt,
@@ -196,4 +291,69 @@ export class OrderStore {
     }
     return answer;
   }
+
+  /**
+   * PostgreSQL: the prices are read first, in a statement of their own; within a transaction they
+   * would be no fresher, since at READ COMMITTED every statement reads what has been committed when
+   * it starts. The key is not looked up first: a key already stored fails the statement as a
+   * duplicate, which rolls all of it back, and `save` then gives the stored answer. Only an order
+   * refused here looks the key up, since a retry gets the first answer even when its dish has sold
+   * out since.
+   */
+  private async storeAtOnce(
+    userId: number,
+    input: OrderBody,
+    key: IdempotencyKey | undefined,
+  ): Promise<OrderAnswer> {
+    const { db } = this.database;
+    let priced: PricedOrder;
+    try {
+      priced = await priceOrder(this.catalogue, input);
+    } catch (error) {
+      const earlier = await this.earlierAnswer(db, userId, key);
+      if (earlier) return earlier;
+      throw error;
+    }
+    const { restaurantId, items, total } = priced;
+    const { secret, secretHash } = newProgressSecret();
+    const oldEvents = this.events.oldEventsDue(restaurantId);
+    const extras = items.flatMap((item, line) =>
+      item.options.map((option, position) => ({ line, position, ...option })),
+    );
+    const parameters = [
+      restaurantId,
+      tableLabel(input),
+      total,
+      input.total ?? null,
+      this.now().toISOString(),
+      userId,
+      items.map((_, position) => position),
+      items.map((item) => item.productId),
+      items.map((item) => item.name),
+      items.map((item) => item.unitPrice),
+      items.map((item) => item.quantity),
+      extras.map((extra) => extra.line),
+      extras.map((extra) => extra.position),
+      extras.map((extra) => extra.id),
+      extras.map((extra) => extra.name),
+      extras.map((extra) => extra.price),
+      secretHash,
+      EVENT_LOCK_NAMESPACE,
+      eventLockKey(restaurantId),
+      BOARD_CHANNEL,
+      ...(key ? [secret, key.value, key.requestHash] : []),
+      ...(oldEvents ? [oldEvents.before] : []),
+    ];
+    const statement = ORDER_STATEMENTS.get(`${key !== undefined} ${oldEvents !== undefined}`)!;
+    const { rows } = await db.executeQuery<{ id: number }>(
+      CompiledQuery.raw(statement, parameters),
+    );
+    oldEvents?.pruned();
+    return { data: { id: rows[0].id, total, secret } };
+  }
+}
+
+/** The column predates orders without a table; the empty label stands for none. */
+function tableLabel(input: OrderBody): string {
+  return input.table === undefined ? NO_TABLE : String(input.table);
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { PreparedQuery } from './prepared-query.ts';
 import type { Tables } from './tables.ts';
 
 export interface UserRecord {
@@ -11,14 +12,18 @@ export interface UserRecord {
 
 /** The accounts that may log in; the service account is the one the app uses. */
 export class UserStore {
+  /** Every guest's login reads its account: compiled once. */
+  private readonly byEmailQuery = new PreparedQuery((db, email: string) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'email', 'name', 'role', 'password_hash'])
+      .where('email', '=', email),
+  );
+
   constructor(private readonly db: Kysely<Tables>) {}
 
   byEmail(email: string): Promise<UserRecord | undefined> {
-    return this.db
-      .selectFrom('users')
-      .select(['id', 'email', 'name', 'role', 'password_hash'])
-      .where('email', '=', email)
-      .executeTakeFirst();
+    return this.byEmailQuery.first(this.db, email);
   }
 
   /** Creates the service account, or gives the existing one a new password. */

@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { Catalogue, type ProductDescriptionColumns } from '../db/catalogue.ts';
+import { announceCatalogueChange } from '../db/catalogue-changes.ts';
 import type { AppDatabase } from '../db/open-database.ts';
 import type { Tables } from '../db/tables.ts';
 import type { MenuFile, MenuProduct } from '../schemas.ts';
@@ -56,7 +57,8 @@ export async function storeMenu(
     }
   };
 
-  await database.write(async ({ trx }) => {
+  await database.write(async (write) => {
+    const { trx } = write;
     const ownedElsewhere = async (kind: RecordKind, id: number, path: (string | number)[]) => {
       const owner = await ownerOf(trx, kind, id);
       if (owner !== undefined && owner !== restaurantId) {
@@ -158,6 +160,7 @@ export async function storeMenu(
       if (!categoryIds.has(id)) await trx.deleteFrom('categories').where('id', '=', id).execute();
     }
 
+    await announceCatalogueChange(database, write, restaurantId);
     // Last, so that a refused menu leaves no file behind; a failed write takes back its own files.
     media.write();
   });
@@ -351,11 +354,14 @@ export async function setProductAvailable(
   productId: number,
   available: boolean,
 ): Promise<string | undefined> {
-  const row = await database.db
-    .updateTable('products')
-    .set({ available: Number(available) })
-    .where('id', '=', productId)
-    .returning('name')
-    .executeTakeFirst();
-  return row?.name;
+  return database.write(async (write) => {
+    const row = await write.trx
+      .updateTable('products')
+      .set({ available: Number(available) })
+      .where('id', '=', productId)
+      .returning(['name', 'restaurant_id'])
+      .executeTakeFirst();
+    if (row) await announceCatalogueChange(database, write, row.restaurant_id);
+    return row?.name;
+  });
 }

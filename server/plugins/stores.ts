@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { BoardEventLog } from '../db/board-events.ts';
-import { PostgresBoardSignal } from '../db/board-notifications.ts';
+import { PostgresBoardSignal, PostgresSignal } from '../db/board-notifications.ts';
 import { Catalogue } from '../db/catalogue.ts';
+import { CatalogueAnswers } from '../db/catalogue-answers.ts';
+import { CATALOGUE_CHANNEL } from '../db/catalogue-changes.ts';
 import { OrderProgressStore } from '../db/order-progress.ts';
 import { OrderStore } from '../db/orders.ts';
 import { StaffStore } from '../db/staff.ts';
@@ -13,6 +15,7 @@ import { TokenStore } from '../security/tokens.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     catalogue: Catalogue;
+    catalogueAnswers: CatalogueAnswers;
     orders: OrderStore;
     users: UserStore;
     tokens: TokenStore;
@@ -25,6 +28,7 @@ declare module 'fastify' {
 
 type StoreName =
   | 'catalogue'
+  | 'catalogueAnswers'
   | 'orders'
   | 'users'
   | 'tokens'
@@ -53,13 +57,39 @@ function storePlugin<Name extends StoreName, Options extends object = Record<nev
 
 export const catalogueStore = storePlugin('catalogue', ({ db }) => new Catalogue(db.db));
 
+/** With PostgreSQL, every instance's and command's changes of a catalogue reach the kept answers. */
+export const catalogueAnswersStore = storePlugin<'catalogueAnswers', { databaseUrl: string }>(
+  'catalogueAnswers',
+  async (fastify, { databaseUrl }) => {
+    let signal: PostgresSignal | undefined;
+    if (fastify.db.engine === 'postgres') {
+      signal = new PostgresSignal(
+        databaseUrl,
+        CATALOGUE_CHANNEL,
+        'catalogue notifications',
+        fastify.log,
+      );
+      await signal.start();
+    }
+    const answers = new CatalogueAnswers(fastify.db, signal);
+    fastify.addHook('onClose', async () => {
+      answers.close();
+      await signal?.close();
+    });
+    return answers;
+  },
+);
+
 export const orderStore = storePlugin(
   'orders',
-  ({ db, catalogue, orderProgress }) =>
-    new OrderStore(db, catalogue, (write, orderId, restaurantId) =>
-      orderProgress.track(write, orderId, restaurantId),
+  ({ db, catalogue, orderProgress, boardEvents }) =>
+    new OrderStore(
+      db,
+      catalogue,
+      (write, orderId, restaurantId) => orderProgress.track(write, orderId, restaurantId),
+      boardEvents,
     ),
-  ['catalogue-store', 'orderProgress-store'],
+  ['catalogue-store', 'orderProgress-store', 'boardEvents-store'],
 );
 
 export const userStore = storePlugin('users', ({ db }) => new UserStore(db.db));

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { type TSchema, Type } from '@sinclair/typebox';
 import fp from 'fastify-plugin';
 import { type Catalogue, parseId } from '../db/catalogue.ts';
+import type { CatalogueList } from '../db/catalogue-answers.ts';
 import { HttpError } from '../errors.ts';
 import {
   Category,
@@ -18,50 +19,58 @@ import {
  * restaurant exists at all, which saves that query on every request that finds something.
  */
 async function restaurantList<T>(
-  text: string,
+  id: number,
   catalogue: Catalogue,
   read: (id: number) => Promise<T[]>,
 ): Promise<T[]> {
-  const id = parseId(text);
-  const list = id === undefined ? [] : await read(id);
-  if (list.length === 0 && (id === undefined || !(await catalogue.hasRestaurant(id)))) {
-    throw new HttpError(404, `No restaurant with the id "${text}".`);
-  }
+  const list = await read(id);
+  if (list.length === 0 && !(await catalogue.hasRestaurant(id))) throw unknownRestaurant(id);
   return list;
 }
 
+const unknownRestaurant = (text: string | number) =>
+  new HttpError(404, `No restaurant with the id "${text}".`);
+
+/** What Fastify sends with a JSON answer; a serialized one is sent as it stands. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
-  const { catalogue } = fastify;
+  const { catalogue, catalogueAnswers } = fastify;
   const config = { permission: 'catalogue:read' } as const;
   const failures = errorAnswers(401, 403, 404);
 
-  fastify.get(
-    '/kategoriler/:rid',
-    {
-      config,
-      schema: {
-        params: RestaurantParams,
-        response: { 200: envelope(Type.Array(Category)), ...failures },
+  /** The restaurant's list, kept serialized as the route's schema writes it until its catalogue changes. */
+  const listRoute = <T>(
+    path: string,
+    list: CatalogueList,
+    item: TSchema,
+    read: (id: number) => Promise<T[]>,
+  ) =>
+    fastify.get(
+      path,
+      {
+        config,
+        schema: {
+          params: RestaurantParams,
+          response: { 200: envelope(Type.Array(item)), ...failures },
+        },
       },
-    },
-    async (request) => ({
-      data: await restaurantList(request.params.rid, catalogue, (id) => catalogue.categories(id)),
-    }),
-  );
+      async (request, reply) => {
+        const id = parseId(request.params.rid);
+        if (id === undefined) throw unknownRestaurant(request.params.rid);
+        const body = await catalogueAnswers.answer(
+          id,
+          list,
+          async () =>
+            reply.serialize({ data: await restaurantList(id, catalogue, read) }) as string,
+        );
+        // Written by the route's own serializer already; the types know only unserialized answers.
+        return reply.type(JSON_TYPE).send(body as never);
+      },
+    );
 
-  fastify.get(
-    '/urunler/:rid',
-    {
-      config,
-      schema: {
-        params: RestaurantParams,
-        response: { 200: envelope(Type.Array(ProductSummary)), ...failures },
-      },
-    },
-    async (request) => ({
-      data: await restaurantList(request.params.rid, catalogue, (id) => catalogue.products(id)),
-    }),
-  );
+  listRoute('/kategoriler/:rid', 'categories', Category, (id) => catalogue.categories(id));
+  listRoute('/urunler/:rid', 'products', ProductSummary, (id) => catalogue.products(id));
 
   fastify.get(
     '/urun/:pid',
@@ -80,6 +89,6 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
 
 export const catalogueRoutes = fp(routes, {
   name: 'catalogue-routes',
-  dependencies: ['auth', 'catalogue-store'],
+  dependencies: ['auth', 'catalogue-store', 'catalogueAnswers-store'],
   encapsulate: true,
 });

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NO_TABLE } from '../db/orders.ts';
+import { setProductAvailable } from '../menu/menu-store.ts';
 import { failInserts } from '../testing/failing-inserts.ts';
 import { buildTestApp, type TestApp } from '../testing/test-app.ts';
 
@@ -289,6 +290,20 @@ describe('Idempotency-Key', () => {
     expect((await counts()).orders).toBe(before.orders + 2);
   });
 
+  it('answers a retry with the first answer even when its dish has sold out since', async () => {
+    const first = await post(validOrder, { 'idempotency-key': 'order-abc-7' });
+    await setProductAvailable(t.app.db, 2, false);
+    try {
+      const again = await post(validOrder, { 'idempotency-key': 'order-abc-7' });
+      expect(again.statusCode).toBe(201);
+      expect(again.json()).toEqual(first.json());
+      const other = await post({ ...validOrder, table: 9 }, { 'idempotency-key': 'order-abc-7' });
+      expect(other.statusCode).toBe(422);
+    } finally {
+      await setProductAvailable(t.app.db, 2, true);
+    }
+  });
+
   it('does not keep a key whose order was refused, so a corrected retry can use it', async () => {
     const bad = await post(
       { ...validOrder, restaurant_id: 77 },
@@ -296,6 +311,34 @@ describe('Idempotency-Key', () => {
     );
     expect(bad.statusCode).toBe(400);
     expect((await post(validOrder, { 'idempotency-key': 'order-abc-5' })).statusCode).toBe(201);
+  });
+});
+
+describe('old board events', () => {
+  it("are deleted with a restaurant's next order, the other restaurants' kept", async () => {
+    const fresh = await buildTestApp();
+    try {
+      const old = new Date(Date.now() - 2 * 24 * 3_600_000).toISOString();
+      await fresh.rows(sql`INSERT INTO board_events (restaurant_id, kind, subject_id, at)
+        VALUES (0, 'call', 1, ${old}), (12, 'call', 1, ${old})`);
+      const response = await fresh.app.inject({
+        method: 'POST',
+        url: '/api/orders/store',
+        headers: { authorization: await fresh.login() },
+        payload: validOrder,
+      });
+      expect(response.statusCode).toBe(201);
+      const events = await fresh.rows(
+        sql<{ restaurant_id: number; kind: string }>`SELECT restaurant_id, kind FROM board_events
+          ORDER BY id`,
+      );
+      expect(events).toEqual([
+        { restaurant_id: 12, kind: 'call' },
+        { restaurant_id: 0, kind: 'order' },
+      ]);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { PreparedQuery } from '../db/prepared-query.ts';
 import type { Tables } from '../db/tables.ts';
 
 export interface TokenUser {
@@ -46,6 +47,15 @@ export class TokenStore {
   /** Raw token → its user as last read; only for tokens that were found. */
   private readonly remembered = new Map<string, RememberedToken>();
   private lastSweep = -Infinity;
+  /** Read for most API requests: compiled once. */
+  private readonly lookupQuery = new PreparedQuery((db, tokenHash: string, now: number) =>
+    db
+      .selectFrom('api_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select(['u.id', 'u.email', 'u.name', 'u.role', 't.expires_at'])
+      .where('t.token_hash', '=', tokenHash)
+      .where('t.expires_at', '>', now),
+  );
 
   constructor(
     private readonly db: Kysely<Tables>,
@@ -75,13 +85,7 @@ export class TokenStore {
     if (remembered && remembered.readAt + TOKEN_MEMORY_MS > now) {
       return remembered.expiresAt > now ? remembered.user : undefined;
     }
-    const row = await this.db
-      .selectFrom('api_tokens as t')
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['u.id', 'u.email', 'u.name', 'u.role', 't.expires_at'])
-      .where('t.token_hash', '=', hashToken(token))
-      .where('t.expires_at', '>', now)
-      .executeTakeFirst();
+    const row = await this.lookupQuery.first(this.db, hashToken(token), now);
     if (!row) {
       this.remembered.delete(token);
       return undefined;

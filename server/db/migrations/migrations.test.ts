@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp } from '../../testing/test-app.ts';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from '../../testing/test-database.ts';
+import { BoardEventLog } from '../board-events.ts';
 import { Catalogue } from '../catalogue.ts';
 import { DEMO_MENUS } from '../demo-data.ts';
 import { type AppDatabase, openDatabase } from '../open-database.ts';
@@ -151,7 +152,12 @@ describe.runIf(TEST_ENGINE === 'sqlite')('an SQLite file from before migrations'
       name: 'Croutons',
       price: '0.30',
     });
-    const orders = new OrderStore(database, catalogue, async () => 'secret');
+    const orders = new OrderStore(
+      database,
+      catalogue,
+      async () => 'secret',
+      new BoardEventLog(database),
+    );
     const answer = await orders.save(1, {
       restaurant_id: 4,
       table: 2,

@@ -46,6 +46,7 @@ function setup(
     gelendataparam: '{"restaurant_id":"12","table":"4"}',
   },
   storedTable?: string,
+  { entered = true } = {},
 ) {
   const params = signal<NavParams>(initial);
   const store = new MemoryKeyValueStore();
@@ -81,6 +82,10 @@ function setup(
   const fixture = TestBed.createComponent(ItemInfoPage);
   const summary = fixture.debugElement.injector.get(CartSummary);
   const page = fixture.componentInstance;
+  if (entered) {
+    // As the outlet does once the screen has slid in.
+    page.ionViewDidEnter();
+  }
   const el: HTMLElement = fixture.nativeElement;
   const render = async () => {
     fixture.detectChanges();
@@ -137,6 +142,26 @@ describe('ItemInfoPage', () => {
       ]);
       expect(t.el.querySelectorAll('.dot.active')).toHaveLength(1);
       expect(log).not.toHaveBeenCalledWith('foodId not found');
+    });
+
+    it('draws the cards in a task after the screen, and the video and the related strip once it has entered', async () => {
+      const t = setup(undefined, undefined, { entered: false });
+      t.fixture.detectChanges();
+      expect(t.el.querySelector('ion-content')).not.toBeNull();
+      expect(t.el.querySelector('.columns')).toBeNull();
+
+      await t.fixture.whenStable();
+      expect(t.text('.name')).toBe('Margherita');
+      expect(t.el.querySelector('.video-card')).not.toBeNull();
+      expect(t.el.querySelector('.video-card video')).toBeNull();
+      expect(t.el.querySelector('.related')).toBeNull();
+
+      t.page.ionViewDidEnter();
+      await t.render();
+      expect(t.el.querySelector('.video-card video')!.getAttribute('src')).toBe(
+        'https://media.test/storage/app/v/7.mp4',
+      );
+      expect(t.texts('.related .tile-name')).toEqual(['Lemonade', 'Tiramisu']);
     });
 
     it('plays the video muted, inline, with controls and metadata preloading', async () => {

@@ -31,6 +31,7 @@ import { NavigationService, parseParam } from '../services/navigation.service';
 import { TableContextStore, menuParams, readTableContextParam } from '../services/table-context';
 import { ProductListHandOver } from '../services/product-list-hand-over';
 import { UrunService } from '../services/urun.service';
+import { afterFirstRender } from '../shared/after-first-render';
 import { BackRailComponent } from '../shared/back-rail/back-rail.component';
 import { provideCartDrawer } from '../shared/cart-drawer/cart-drawer-host';
 import { CartDrawerComponent } from '../shared/cart-drawer/cart-drawer.component';
@@ -108,6 +109,13 @@ export class ItemInfoPage {
     const stored = this.tableContext.read();
     return handed ?? (stored.restaurant_id === undefined ? undefined : stored);
   });
+  /** The product's cards are drawn in a task after the screen's frame, as a big screen made at once freezes the tap. */
+  protected readonly drawn = afterFirstRender();
+  /**
+   * Set once the screen has slid in: the video (whose player controls alone take a long frame to draw)
+   * and the related strip are drawn then, so that the screen itself comes up at once after the tap.
+   */
+  protected readonly entered = signal(false);
   /** The related product whose details are on their way, or could not be loaded. */
   protected readonly opening = signal<{ id: Id; failed: boolean } | null>(null);
   /** Emptied whenever another product is shown, so extras of one product never go with another. */
@@ -189,6 +197,10 @@ export class ItemInfoPage {
     if (this.params()['special'] === undefined && this.gelenData()) {
       this.back();
     }
+  }
+
+  ionViewDidEnter(): void {
+    this.entered.set(true);
   }
 
   back(): void {

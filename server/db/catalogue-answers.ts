@@ -1,0 +1,116 @@
+import type { PostgresSignal } from './board-notifications.ts';
+import { listenToCatalogueChanges } from './catalogue-changes.ts';
+import { type AppDatabase, commitsByOthers } from './open-database.ts';
+
+/**
+ * How long an answer is kept at most. A change is heard at once; this bounds how stale an instance
+ * can be should a notification go missing on a connection that is gone without having said so.
+ */
+export const KEEP_ANSWERS_MS = 60_000;
+
+/** The kept answers' length at most, in characters; the oldest go first beyond it. */
+export const MAX_KEPT_CHARACTERS = 32 * 1024 * 1024;
+
+export type CatalogueList = 'categories' | 'products';
+
+interface KeptAnswer {
+  body: string;
+  keptAt: number;
+}
+
+/**
+ * The serialized answers of each restaurant's categories and products, kept by this instance until
+ * that restaurant's catalogue changes: every guest reads both, menus change a few times a day, and
+ * their reads and serialization were a good part of an instance's work for each guest. Orders are
+ * still checked and priced from the database.
+ *
+ * Changes are heard from this process's writes, on PostgreSQL from every instance's and command's
+ * (LISTEN/NOTIFY; while that connection is away nothing is kept), and on SQLite from the file, which
+ * says when another process has written to it.
+ */
+export class CatalogueAnswers {
+  private readonly kept = new Map<string, KeptAnswer>();
+  private keptCharacters = 0;
+  /** Counts the changes heard: an answer read while one came in may be older than it, and is not kept. */
+  private changes = 0;
+  private othersCommits: number | undefined;
+  private readonly stopListening: (() => void)[];
+
+  constructor(
+    private readonly database: AppDatabase,
+    /** PostgreSQL: every instance's changes; undefined on SQLite. */
+    private readonly signal: PostgresSignal | undefined,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    const forget = (restaurantId: number | undefined) => this.forget(restaurantId);
+    this.stopListening = [listenToCatalogueChanges(database, forget)];
+    if (signal) this.stopListening.push(signal.subscribe(forget));
+  }
+
+  /** The kept answer of the restaurant's list, or the one that `read` serializes. */
+  async answer(
+    restaurantId: number,
+    list: CatalogueList,
+    read: () => Promise<string>,
+  ): Promise<string> {
+    if (!this.changesHeard()) return read();
+    const key = `${list} ${restaurantId}`;
+    const now = this.now();
+    const kept = this.kept.get(key);
+    if (kept && now - kept.keptAt < KEEP_ANSWERS_MS) return kept.body;
+    const changesBefore = this.changes;
+    const body = await read();
+    if (this.changes === changesBefore) this.keep(key, body, now);
+    return body;
+  }
+
+  close(): void {
+    this.stopListening.forEach((stop) => stop());
+  }
+
+  /** Whether every change since the answers were kept has been heard; forgets them where unsure. */
+  private changesHeard(): boolean {
+    if (this.signal) {
+      if (this.signal.listening) return true;
+      this.forget(undefined);
+      return false;
+    }
+    const othersCommits = commitsByOthers(this.database.db)?.();
+    if (othersCommits !== this.othersCommits) {
+      this.forget(undefined);
+      this.othersCommits = othersCommits;
+    }
+    return true;
+  }
+
+  private keep(key: string, body: string, now: number): void {
+    if (body.length > MAX_KEPT_CHARACTERS) return;
+    this.drop(key);
+    for (const [oldest] of this.kept) {
+      if (this.keptCharacters + body.length <= MAX_KEPT_CHARACTERS) break;
+      this.drop(oldest);
+    }
+    this.kept.set(key, { body, keptAt: now });
+    this.keptCharacters += body.length;
+  }
+
+  /** Forgets the restaurant's answers, or everyone's for undefined. */
+  private forget(restaurantId: number | undefined): void {
+    this.changes++;
+    if (restaurantId === undefined) {
+      this.kept.clear();
+      this.keptCharacters = 0;
+      return;
+    }
+    for (const list of ['categories', 'products'] satisfies CatalogueList[]) {
+      this.drop(`${list} ${restaurantId}`);
+    }
+  }
+
+  private drop(key: string): void {
+    const kept = this.kept.get(key);
+    if (!kept) return;
+    this.kept.delete(key);
+    this.keptCharacters -= kept.body.length;
+  }
+}
