@@ -142,32 +142,41 @@ test.describe('table scan', () => {
     await expect.poll(() => alerts).toHaveLength(2);
   });
 
-  test('nothing is fetched from another host, and the reader comes from our own assets', async ({
-    openWithCamera,
-    baseURL,
-  }) => {
-    const foreign: string[] = [];
-    const wasm: { status: number; type: string | undefined }[] = [];
-    const page = await openWithCamera('12#4', {
-      beforeLoad: (p) => {
-        p.on('request', (request) => {
-          const url = new URL(request.url());
-          if (!['data:', 'blob:'].includes(url.protocol) && url.origin !== baseURL)
-            foreign.push(url.href);
-        });
-        p.on('response', (response) => {
-          if (new URL(response.url()).pathname === '/assets/wasm/zxing_reader.wasm') {
-            wasm.push({ status: response.status(), type: response.headers()['content-type'] });
-          }
-        });
-      },
-    });
+  // A QR code is read before the full reader is needed; a bar code needs it, from our own assets.
+  for (const { text, picture, readerFetched } of [
+    { text: '12#4', picture: 'qr', readerFetched: false },
+    { text: '4006381333931', picture: 'ean13', readerFetched: true },
+  ] as const) {
+    test(`${picture} "${text}": nothing is fetched from another host, the full reader ${readerFetched ? 'from our own assets' : 'not at all'}`, async ({
+      openWithCamera,
+      baseURL,
+    }) => {
+      const foreign: string[] = [];
+      const wasm: { status: number; type: string | undefined }[] = [];
+      const page = await openWithCamera(text, {
+        picture,
+        beforeLoad: (p) => {
+          p.on('request', (request) => {
+            const url = new URL(request.url());
+            if (!['data:', 'blob:'].includes(url.protocol) && url.origin !== baseURL)
+              foreign.push(url.href);
+          });
+          p.on('response', (response) => {
+            if (new URL(response.url()).pathname === '/assets/wasm/zxing_reader.wasm') {
+              wasm.push({ status: response.status(), type: response.headers()['content-type'] });
+            }
+          });
+        },
+      });
 
-    await expect(page).toHaveURL(/\/home$/);
-    await page.waitForLoadState('networkidle');
-    expect(foreign).toEqual([]);
-    expect(wasm).toEqual([{ status: 200, type: expect.stringContaining('application/wasm') }]);
-  });
+      await expect(page).toHaveURL(/\/home$/);
+      await page.waitForLoadState('networkidle');
+      expect(foreign).toEqual([]);
+      expect(wasm).toEqual(
+        readerFetched ? [{ status: 200, type: expect.stringContaining('application/wasm') }] : [],
+      );
+    });
+  }
 
   test('reads a QR code after page load, and reports how long it took', async ({
     openWithCamera,

@@ -2,7 +2,7 @@ import { enableProdMode } from '@angular/core';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { routes } from './app/app.routes';
-import { prefetchReader } from './app/platform/code-detector-loader';
+import { prefetchQrReader } from './app/platform/qr-first-detector';
 import { startApp } from './app/start-app';
 import { environment } from './environments/environment';
 
@@ -12,7 +12,7 @@ if (environment.production) {
 
 // The scan screen (the empty path or /login) starts the camera at once: its reader downloads meanwhile.
 if (/^\/(?:login)?$/.test(location.pathname)) {
-  prefetchReader();
+  prefetchQrReader();
 }
 
 // The screen of the address opened downloads while the app starts, not once the router asks for it;

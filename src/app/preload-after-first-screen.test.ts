@@ -1,5 +1,6 @@
 import { PendingTasks } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { firstValueFrom, of } from 'rxjs';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 
@@ -29,6 +30,40 @@ describe('PreloadAfterFirstScreen', () => {
     request();
     await expect(preloaded).resolves.toBe('loaded');
     expect(load).toHaveBeenCalledOnce();
+  });
+
+  describe('on the scan screen', () => {
+    afterEach(() => Reflect.deleteProperty(navigator, 'serviceWorker'));
+
+    it.each([
+      ['no service worker serves the page: once it is painted', undefined, true],
+      ['a service worker serves the page: once it is settled', {}, false],
+    ])("loads the menu's code, where %s", async (_case, controller, atOnce) => {
+      if (controller) {
+        Object.defineProperty(navigator, 'serviceWorker', {
+          configurable: true,
+          value: { controller },
+        });
+      }
+      TestBed.configureTestingModule({
+        providers: [{ provide: Router, useValue: { url: '/login' } }],
+      });
+      const strategy = TestBed.inject(PreloadAfterFirstScreen);
+      const request = TestBed.inject(PendingTasks).add();
+      const load = vi.fn(() => of('loaded'));
+      const preloaded = firstValueFrom(strategy.preload({ path: 'home' }, load));
+
+      shownPage();
+      if (atOnce) {
+        await vi.waitFor(() => expect(load).toHaveBeenCalledOnce());
+      } else {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        expect(load).not.toHaveBeenCalled();
+      }
+
+      request();
+      await expect(preloaded).resolves.toBe('loaded');
+    });
   });
 
   it('loads the other screens only once a second screen has been shown', async () => {

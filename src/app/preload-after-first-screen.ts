@@ -1,22 +1,35 @@
-import { Injectable, inject } from '@angular/core';
-import { PreloadingStrategy, Route } from '@angular/router';
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { PreloadingStrategy, Route, Router } from '@angular/router';
 import { Observable, from, switchMap } from 'rxjs';
 import { ScreensShown } from './screens-shown';
 
 /** The menu, where every first screen leads (the scan, a table link, the table overview). */
 const MENU_PATH = 'home';
+/** The scan screen, which leads nowhere but to the menu. */
+const SCAN_URL = '/login';
 
 /**
  * Loads the menu's code once the first screen has been shown, has what it asked for (no request
  * pending) and has been painted with it, and the other screens' code only once the guest has moved
- * on to a second screen. The scan screen keeps downloading the reader after it has been painted:
- * screens that cannot come next would compete with it for the network, and their code with its
- * decoding for the processor. Later navigations find the code loaded.
+ * on to a second screen: screens that cannot come next would compete with the first for the network,
+ * and their code with its work for the processor. Later navigations find the code loaded.
+ *
+ * The scan screen, which leads to the menu alone, is the exception on a page that no service worker
+ * serves: there the menu's code loads as soon as the screen has been painted, while the camera starts
+ * and the code is read, since its download is what the menu would wait for after the scan. Where a service
+ * worker serves the app, the code is at hand and loading it early would take the processor that the
+ * camera and the decoding need.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private readonly screens = inject(ScreensShown);
-  private readonly menuTime = this.screens.settled(this.screens.first);
+  private readonly router = inject(Router);
+  private readonly fromNetwork = !inject(DOCUMENT).defaultView?.navigator.serviceWorker?.controller;
+  private readonly menuTime = this.screens.first.then(() =>
+    this.router.url === SCAN_URL && this.fromNetwork
+      ? this.screens.painted(this.screens.first)
+      : this.screens.settled(this.screens.first),
+  );
   private readonly restTime = this.screens.settled(this.screens.next);
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {

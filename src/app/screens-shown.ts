@@ -43,4 +43,9 @@ export class ScreensShown {
   settled(shown: Promise<void>): Promise<void> {
     return shown.then(() => this.appRef.whenStable()).then(afterNextPaint);
   }
+
+  /** Resolves once the screen of `shown` has been shown and painted, whatever it still waits for. */
+  painted(shown: Promise<void>): Promise<void> {
+    return shown.then(afterNextPaint);
+  }
 }

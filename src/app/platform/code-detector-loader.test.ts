@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { CodeDetectorLoader, prefetchReader } from './code-detector-loader';
+import { CodeDetectorLoader } from './code-detector-loader';
 
 const prepareZXingModule = vi.hoisted(() => vi.fn());
 vi.mock('barcode-detector/polyfill', () => ({ prepareZXingModule }));
@@ -67,20 +67,10 @@ describe('CodeDetectorLoader', () => {
     expect(instantiate).toHaveBeenCalledWith(compiled, { a: {} });
   });
 
-  it('takes over the reader prefetched at start-up instead of fetching it again', async () => {
-    prefetchReader();
-    expect(fetchReader).toHaveBeenCalledOnce();
-
-    await expect(TestBed.inject(CodeDetectorLoader).load()).resolves.toBeInstanceOf(FakeDetector);
-    expect(fetchReader).toHaveBeenCalledOnce();
-    expect(instantiate).toHaveBeenCalledWith(compiled, { a: {} });
-  });
-
   it('leaves a browser with its own detector alone', async () => {
     class NativeDetector {}
     vi.stubGlobal('BarcodeDetector', NativeDetector);
 
-    prefetchReader();
     const detector = await TestBed.inject(CodeDetectorLoader).load();
 
     expect(detector).toBeInstanceOf(NativeDetector);

@@ -14,32 +14,15 @@ export interface CodeDetector {
 /** Where the ZXing reader's WebAssembly is served from our own assets (the library's default is a CDN). */
 export const ZXING_READER_WASM = 'assets/wasm/zxing_reader.wasm';
 
-let prefetchedReader: Promise<WebAssembly.Module> | undefined;
-
-/**
- * Starts fetching and compiling the ZXing reader before the app has started, for a page that opens on
- * the scan screen in a browser without a detector of its own; the first scan then takes it over.
- */
-export function prefetchReader(): void {
-  if (!('BarcodeDetector' in globalThis)) {
-    prefetchedReader ??= compileReader();
-    // Settled either way: a failed download is reported by the scan that takes it over.
-    prefetchedReader.catch(() => undefined);
-  }
-}
-
-/** The prefetched reader, once: a later load after a failure fetches anew. */
-function takeReader(): Promise<WebAssembly.Module> {
-  const reader = prefetchedReader ?? compileReader();
-  prefetchedReader = undefined;
-  return reader;
+/** True where the browser reads codes itself (Android's Chrome); desktop Chromium has no detector. */
+export function hasNativeDetector(): boolean {
+  return 'BarcodeDetector' in globalThis;
 }
 
 /**
- * Loads the barcode detector on first use: the browser's own where it has one, the ZXing
- * WebAssembly reader elsewhere. Loading starts only when the first scan does, so the start-up
- * bundle carries none of it; the reader's wasm is fetched and compiled while the library's code
- * loads and the camera starts, rather than after them.
+ * Loads the barcode detector that reads every format on first use: the browser's own where it has
+ * one, the ZXing WebAssembly reader elsewhere. The start-up bundle carries none of it; the reader's
+ * wasm is fetched and compiled while the library's code loads, rather than after it.
  */
 @Injectable({ providedIn: 'root' })
 export class CodeDetectorLoader {
@@ -55,8 +38,7 @@ export class CodeDetectorLoader {
   }
 
   private async create(): Promise<CodeDetector> {
-    const hasNativeDetector = 'BarcodeDetector' in globalThis;
-    const reader = hasNativeDetector ? undefined : takeReader();
+    const reader = hasNativeDetector() ? undefined : compileReader();
     // Settled either way, so that a failed download is not reported twice.
     reader?.catch(() => undefined);
     const { prepareZXingModule } = await import('barcode-detector/polyfill');

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { CodeDetector, CodeDetectorLoader, DetectedCode } from './code-detector-loader';
+import type { CodeDetector, DetectedCode } from './code-detector-loader';
+import { ScanDetectorLoader } from './qr-first-detector';
 import { WebBarcodeScanner } from './web-barcode-scanner';
 
 function fakeStream() {
@@ -30,7 +31,7 @@ describe('WebBarcodeScanner', () => {
       providers: [
         provideTranslateService(),
         WebBarcodeScanner,
-        { provide: CodeDetectorLoader, useValue: { load } },
+        { provide: ScanDetectorLoader, useValue: { load } },
       ],
     });
     return TestBed.inject(WebBarcodeScanner);

@@ -8,7 +8,8 @@ import {
   inject,
 } from '@angular/core';
 import type { BarcodeScanner, EncodeResult, EncodeType, ScanResult } from './barcode-scanner';
-import { CodeDetector, CodeDetectorLoader } from './code-detector-loader';
+import type { CodeDetector } from './code-detector-loader';
+import { ScanDetectorLoader } from './qr-first-detector';
 import type { QrCodeViewComponent } from './qr-code-view.component';
 import { ScannerViewComponent } from './scanner-view.component';
 
@@ -22,7 +23,7 @@ const CANCELLED: ScanResult = { text: '', format: '', cancelled: true };
 export class WebBarcodeScanner implements BarcodeScanner {
   private readonly appRef = inject(ApplicationRef);
   private readonly injector = inject(EnvironmentInjector);
-  private readonly detectorLoader = inject(CodeDetectorLoader);
+  private readonly detectorLoader = inject(ScanDetectorLoader);
   private qrView?: ComponentRef<QrCodeViewComponent>;
 
   async scan(): Promise<ScanResult> {
