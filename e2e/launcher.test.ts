@@ -105,7 +105,7 @@ test.describe('table overview', () => {
     expect(calls).toEqual([]);
   });
 
-  test('lays its tiles out right to left in Arabic, two then four to a row', async ({
+  test('lays its tiles out right to left in Arabic, two, three then four to a row', async ({
     openRoute,
   }) => {
     const page = await openRoute({ path: '/table-selection', lang: 'ar', width: 390 });
@@ -115,6 +115,9 @@ test.describe('table overview', () => {
     const [first, second, third] = [await box(0), await box(1), await box(2)];
     expect(first.x).toBeGreaterThan(second.x);
     expect(third.y).toBeGreaterThan(first.y);
+    await page.setViewportSize({ width: 600, height: 768 });
+    await expect.poll(async () => (await box(2)).y).toBe((await box(0)).y);
+    expect((await box(3)).y).toBeGreaterThan((await box(0)).y);
     await page.setViewportSize({ width: 1024, height: 768 });
     await expect.poll(async () => (await box(3)).y).toBe((await box(0)).y);
     expect((await box(4)).y).toBeGreaterThan((await box(0)).y);

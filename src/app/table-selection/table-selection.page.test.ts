@@ -112,17 +112,6 @@ describe('TableSelectionPage', () => {
     ]);
   });
 
-  it('lays tiles out two, three and four to a row', () => {
-    const { el } = setup();
-    for (const col of el.querySelectorAll('ion-col')) {
-      expect([
-        col.getAttribute('size'),
-        col.getAttribute('size-sm'),
-        col.getAttribute('size-md'),
-      ]).toEqual(['6', '4', '3']);
-    }
-  });
-
   it.each([3, 14, 24])('table %i opens the menu as the only screen, without a table', (table) => {
     const { tiles, root, forward } = setup();
     tiles()[table - 1].click();
