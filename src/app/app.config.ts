@@ -9,7 +9,7 @@ import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/rout
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { JwtInterceptor } from '../helpers/jwt.interceptor';
-import { provideAppUpdates } from './app-updates';
+import { provideAppUpdates } from './provide-app-updates';
 import { routes } from './app.routes';
 import { APP_CONFIG, baseAppConfig } from './base-app-config';
 import { providePlatform } from './platform/provide-platform';
