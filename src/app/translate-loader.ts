@@ -3,7 +3,7 @@ import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/co
 import { TranslateLoader, TranslateService, TranslationObject } from '@ngx-translate/core';
 import {
   Observable,
-  Subject,
+  ReplaySubject,
   catchError,
   defaultIfEmpty,
   filter,
@@ -20,8 +20,8 @@ import { KeyValueStore } from './platform/key-value-store';
 
 /** Loads "./assets/i18n/<code>.json" through the app's client, so the request hook applies. */
 export class CatalogueLoader implements TranslateLoader {
-  /** The code of each catalogue whose request has left for the network. */
-  readonly sent = new Subject<string>();
+  /** The code of each catalogue whose request has left for the network, also for later subscribers. */
+  readonly sent = new ReplaySubject<string>();
 
   constructor(private readonly http: HttpClient) {}
 
