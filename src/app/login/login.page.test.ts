@@ -17,7 +17,6 @@ describe('LoginPage', () => {
   let forward: ReturnType<typeof vi.fn>;
   let alert: ReturnType<typeof vi.fn>;
   let headStart: ReturnType<typeof vi.fn>;
-  let logInAhead: ReturnType<typeof vi.fn>;
 
   let linkCode: string | undefined;
 
@@ -29,7 +28,6 @@ describe('LoginPage', () => {
     forward = vi.fn(() => Promise.resolve());
     alert = vi.fn(() => Promise.resolve());
     headStart = vi.fn();
-    logInAhead = vi.fn();
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService(),
@@ -38,7 +36,7 @@ describe('LoginPage', () => {
         { provide: NavigationService, useValue: { forward } },
         { provide: DeviceChrome, useValue: { alert } },
         { provide: APP_SETTINGS, useValue: SETTINGS },
-        { provide: MenuHeadStart, useValue: { startFor: headStart, logInAhead } },
+        { provide: MenuHeadStart, useValue: { startFor: headStart } },
       ],
     });
     if (linkCode !== undefined) {
@@ -74,9 +72,6 @@ describe('LoginPage', () => {
     await vi.waitFor(() => expect(forward).toHaveBeenCalled());
     expect(scan).toHaveBeenCalledTimes(1);
     expect(scan).toHaveBeenCalledWith();
-    // The login needs no table: it is on its way while the camera opens.
-    expect(logInAhead).toHaveBeenCalledOnce();
-    expect(logInAhead.mock.invocationCallOrder[0]).toBeLessThan(scan.mock.invocationCallOrder[0]);
     expect(set).toHaveBeenCalledExactlyOnceWith('p', json);
     expect(forward).toHaveBeenCalledExactlyOnceWith('home', { special: json });
     // The menu's first calls go out while its screen is being opened.
@@ -104,7 +99,6 @@ describe('LoginPage', () => {
 
     await vi.waitFor(() => expect(forward).toHaveBeenCalled());
     expect(scan).not.toHaveBeenCalled();
-    expect(logInAhead).not.toHaveBeenCalled();
     expect(set).toHaveBeenCalledExactlyOnceWith('p', '{"restaurant_id":"12","table":""}');
     expect(forward).toHaveBeenCalledExactlyOnceWith('home', {
       special: '{"restaurant_id":"12","table":""}',
@@ -160,7 +154,6 @@ describe('LoginPage', () => {
       root.querySelector<HTMLElement>('.scan-again')!.click();
       await vi.waitFor(() => expect(forward).toHaveBeenCalled());
       expect(scan).toHaveBeenCalledTimes(2);
-      expect(logInAhead).toHaveBeenCalledTimes(2);
       expect(forward).toHaveBeenCalledExactlyOnceWith('home', {
         special: '{"restaurant_id":"12","table":"4"}',
       });

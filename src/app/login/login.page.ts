@@ -69,8 +69,6 @@ export class LoginPage {
   scan(): void {
     this.outcome.set(null);
     this.scanning = true;
-    // The menu's login needs no table: it goes out while the camera opens and the code is read.
-    this.headStart.logInAhead();
     this.scanner.scan().then(
       (result) => {
         this.scanning = false;

@@ -3,7 +3,7 @@ import { Observable, Subject, firstValueFrom } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../app-settings';
 import { AuthServiceService, LoginAnswer } from './auth-service.service';
 import { CategoryService } from './category.service';
-import { LOGIN_AHEAD_MAX_AGE_MS, MenuHeadStart } from './menu-head-start';
+import { MenuHeadStart } from './menu-head-start';
 import { UrunService } from './urun.service';
 
 /** Each call answers through a subject of its own, so that a test decides when and how. */
@@ -100,51 +100,5 @@ describe('MenuHeadStart', () => {
     headStart.startFor({ restaurant_id: '', table: '4' });
     login.answers[0].next({ api_token: 't' });
     expect(categories.fn).not.toHaveBeenCalled();
-  });
-
-  describe('a login sent ahead while the guest scans', () => {
-    afterEach(() => vi.useRealTimers());
-
-    it('serves the entry the scan leads to: the catalogue goes out the moment the table is known', () => {
-      const { headStart, login, categories } = setup();
-      headStart.logInAhead();
-      headStart.logInAhead();
-      expect(login.fn).toHaveBeenCalledOnce();
-      login.answers[0].next({ api_token: 't' });
-
-      headStart.startFor({ restaurant_id: '12', table: '4' });
-      expect(categories.fn).toHaveBeenCalledExactlyOnceWith('12');
-      headStart.login().subscribe();
-      expect(login.fn).toHaveBeenCalledOnce();
-
-      // Taken by that entry: the next scan's entry gets a login of its own.
-      headStart.startFor({ restaurant_id: '12', table: '5' });
-      expect(login.fn).toHaveBeenCalledTimes(2);
-    });
-
-    it.each([
-      ['failed', (login: Subject<LoginAnswer>) => login.error(new Error('offline'))],
-      ['answered without a token', (login: Subject<LoginAnswer>) => login.next({})],
-      [
-        'older than its limit',
-        (login: Subject<LoginAnswer>) => {
-          login.next({ api_token: 't' });
-          vi.setSystemTime(Date.now() + LOGIN_AHEAD_MAX_AGE_MS);
-        },
-      ],
-    ])('is replaced by a new login once it has %s', (_case, outcome) => {
-      vi.useFakeTimers();
-      const { headStart, login, categories } = setup();
-      headStart.logInAhead();
-      outcome(login.answers[0]);
-
-      headStart.logInAhead();
-      expect(login.fn).toHaveBeenCalledTimes(2);
-      login.answers[1].error(new Error('offline'));
-      headStart.startFor({ restaurant_id: '12' });
-      expect(login.fn).toHaveBeenCalledTimes(3);
-      login.answers[2].next({ api_token: 'fresh' });
-      expect(categories.fn).toHaveBeenCalledOnce();
-    });
   });
 });

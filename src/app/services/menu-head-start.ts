@@ -7,19 +7,6 @@ import { AuthServiceService, LoginAnswer, hasToken } from './auth-service.servic
 import { CategoryService } from './category.service';
 import { UrunService } from './urun.service';
 
-/**
- * How long a login sent while the guest scans may serve the menu entry that the scan leads to; a
- * scan that took longer than this gets a login of its own, so that its token is a fresh one.
- */
-export const LOGIN_AHEAD_MAX_AGE_MS = 5 * 60_000;
-
-/** A login sent before the table was known, and whether it can still serve an entry. */
-interface LoginAhead {
-  readonly answer: Observable<LoginAnswer>;
-  readonly sentAt: number;
-  usable: boolean;
-}
-
 /** A call already on its way, and the restaurant it is for. */
 interface Started<T> {
   readonly restaurantId: Id;
@@ -32,9 +19,6 @@ interface Started<T> {
  * the menu is the next screen: these calls start at once, in that same order, while the menu's screen
  * is still being made and shown, and the menu takes each of them over on entry instead of sending its
  * own. Every entry still sends each of them exactly once.
- *
- * The login needs no table: while the guest scans, it can be on its way already (`logInAhead`), and
- * the catalogue calls then start the moment the scan names the restaurant.
  */
 @Injectable({ providedIn: 'root' })
 export class MenuHeadStart {
@@ -43,34 +27,17 @@ export class MenuHeadStart {
   private readonly urun = inject(UrunService);
   private readonly settings = inject(APP_SETTINGS);
   private startedLogin?: Observable<LoginAnswer>;
-  private loginAhead?: LoginAhead;
   private startedCategories?: Started<Envelope<CategoryRecord[]>>;
   private startedProducts?: Started<Envelope<ProductSummary[]>>;
   /** The latest start: an earlier one whose login answers late starts no catalogue calls. */
   private latestStart?: object;
-
-  /**
-   * Sends the login of the entry that a scan about to start will lead to, unless one sent for it
-   * is still usable.
-   */
-  logInAhead(): void {
-    if (this.loginAhead && this.usableAhead(this.loginAhead)) {
-      return;
-    }
-    const ahead: LoginAhead = { answer: hot(this.newLogin()), sentAt: Date.now(), usable: true };
-    ahead.answer.subscribe({
-      next: (answer) => (ahead.usable &&= hasToken(answer)),
-      error: () => (ahead.usable = false),
-    });
-    this.loginAhead = ahead;
-  }
 
   /** Starts the calls of the menu entry that is about to happen for `table`. */
   startFor(table: TableContext): void {
     const thisStart = {};
     this.latestStart = thisStart;
     this.startedCategories = this.startedProducts = undefined;
-    const login = this.takeLoginAhead() ?? hot(this.newLogin());
+    const login = hot(this.newLogin());
     this.startedLogin = login;
     const restaurantId = table.restaurant_id;
     if (restaurantId === undefined || restaurantId === '') {
@@ -114,17 +81,6 @@ export class MenuHeadStart {
     const started = startedFor(this.startedProducts, restaurantId);
     this.startedProducts = undefined;
     return started ?? this.urun.getItems(restaurantId);
-  }
-
-  /** The login sent ahead, once, if it has not failed, answered without a token or grown old. */
-  private takeLoginAhead(): Observable<LoginAnswer> | undefined {
-    const ahead = this.loginAhead;
-    this.loginAhead = undefined;
-    return ahead && this.usableAhead(ahead) ? ahead.answer : undefined;
-  }
-
-  private usableAhead(ahead: LoginAhead): boolean {
-    return ahead.usable && Date.now() - ahead.sentAt < LOGIN_AHEAD_MAX_AGE_MS;
   }
 
   private newLogin(): Observable<LoginAnswer> {
