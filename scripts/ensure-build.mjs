@@ -52,7 +52,8 @@ export function ensureBuild(root = repoRoot, { always = false } = {}) {
   console.log('Building the app into www/ ...');
   const result = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'],
+    // The stats tell which script holds which screen (see preload-chunks.mjs).
+    [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--stats-json'],
     {
       cwd: root,
       env: BUILD_ENV,

@@ -1,11 +1,11 @@
 // What every build of the app (and of the load benchmark's starter) goes through after `ng build`:
-// index.html announces all start-up scripts, then each file gets its compressed copies.
+// index.html announces all start-up scripts and lists each screen's, then each file gets its compressed copies.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
-import { preloadStartupScripts } from './preload-chunks.mjs';
+import { announceScreenScripts, preloadStartupScripts } from './preload-chunks.mjs';
 
 /**
  * The service worker checks each file it caches against the hash in ngsw.json and refuses a version
@@ -25,7 +25,9 @@ function rehashForServiceWorker(dir, file) {
 
 /** Idempotent: a build that has been through it already is left as it is. */
 export function finishBuild(dir) {
-  if (preloadStartupScripts(dir).length) rehashForServiceWorker(dir, 'index.html');
+  const startupAnnounced = preloadStartupScripts(dir).length > 0;
+  const screensAnnounced = announceScreenScripts(dir);
+  if (startupAnnounced || screensAnnounced) rehashForServiceWorker(dir, 'index.html');
   precompress(dir);
 }
 

@@ -2,3 +2,10 @@
 export function startupScripts(dir: string, entry: string): Set<string>;
 /** Adds the missing modulepreload links to `dir`/index.html; returns the scripts it added. */
 export function preloadStartupScripts(dir: string): string[];
+/** Each lazily loaded screen's scripts beyond the start-up ones, by screen, from the build's stats (`metafile`). */
+export function screenScripts(
+  dir: string,
+  metafile: { outputs: Record<string, { inputs: Record<string, unknown> }> },
+): Record<string, string[]>;
+/** Writes `screenScripts` into `dir`/index.html (`#screen-scripts`) and removes the stats; returns whether index.html changed. */
+export function announceScreenScripts(dir: string): boolean;

@@ -2,8 +2,8 @@
 // often the biggest, are found only once the main script has arrived, a round trip later. This adds a
 // modulepreload link for every script that the start-up needs, so that the browser asks for all of
 // them at once, straight from index.html.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 
 /** Static imports of a bundled script (`import"./x.js"`, `from"./x.js"`); dynamic `import("./x.js")` is not one. */
 const STATIC_IMPORT = /(?:\bimport|\bfrom)\s*"\.\/([\w.-]+\.js)"/g;
@@ -39,4 +39,57 @@ export function preloadStartupScripts(dir) {
     writeFileSync(indexFile, html.replace(main[0], links + main[0]));
   }
   return missing;
+}
+
+/** What the build says of each output (`ng build --stats-json`); read once, then removed from the output. */
+const STATS_FILE = 'stats.json';
+/** A screen's source: `src/app/home/home.page.ts` is the screen `home`. */
+const SCREEN_SOURCE = /^src\/app\/([\w-]+)\/[\w-]+\.page\.ts$/;
+const SCREEN_SCRIPTS_TAG = /<script type="application\/json" id="screen-scripts">[^<]*<\/script>/;
+
+/**
+ * The scripts each lazily loaded screen needs beyond the start-up ones, by screen (`home`, `staff-orders`):
+ * the browser finds a screen's imports only script by script, a round trip for each level, while the app
+ * can ask for all of them at once when it knows them in advance. `metafile` is the build's stats.
+ */
+export function screenScripts(dir, metafile) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const main = MAIN_SCRIPT.exec(html);
+  if (!main) return {};
+  const startup = startupScripts(dir, main[1]);
+  startup.add(main[1]);
+  const screens = {};
+  for (const [output, { inputs }] of Object.entries(metafile.outputs)) {
+    const file = basename(output);
+    if (!file.endsWith('.js') || !existsSync(join(dir, file))) continue;
+    for (const input of Object.keys(inputs)) {
+      const screen = SCREEN_SOURCE.exec(input)?.[1];
+      if (screen === undefined) continue;
+      const needed = [file, ...[...startupScripts(dir, file)].sort()];
+      const own = needed.filter((script) => !startup.has(script));
+      if (own.length) screens[screen] = own;
+    }
+  }
+  return screens;
+}
+
+/**
+ * Writes `screenScripts` into `dir`/index.html as a JSON block (`#screen-scripts`) that the app reads to
+ * preload a screen, and removes the build's stats, which are no file to serve; returns whether index.html
+ * changed. A build without stats (one that has been through this already) is left as it is.
+ */
+export function announceScreenScripts(dir) {
+  const statsFile = join(dir, STATS_FILE);
+  if (!existsSync(statsFile)) return false;
+  const screens = screenScripts(dir, JSON.parse(readFileSync(statsFile, 'utf8')));
+  rmSync(statsFile);
+  const indexFile = join(dir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  const tag = `<script type="application/json" id="screen-scripts">${JSON.stringify(screens)}</script>`;
+  const updated = SCREEN_SCRIPTS_TAG.test(html)
+    ? html.replace(SCREEN_SCRIPTS_TAG, tag)
+    : html.replace('</head>', `${tag}</head>`);
+  if (updated === html) return false;
+  writeFileSync(indexFile, updated);
+  return true;
 }

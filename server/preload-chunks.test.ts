@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { preloadStartupScripts } from '../scripts/preload-chunks.mjs';
+import { announceScreenScripts, preloadStartupScripts } from '../scripts/preload-chunks.mjs';
 
 const roots: string[] = [];
 afterEach(() => {
@@ -46,6 +46,56 @@ describe('preloadStartupScripts', () => {
     preloadStartupScripts(root);
     const once = readFileSync(join(root, 'index.html'), 'utf8');
     expect(preloadStartupScripts(root)).toEqual([]);
+    expect(readFileSync(join(root, 'index.html'), 'utf8')).toBe(once);
+  });
+});
+
+describe('announceScreenScripts', () => {
+  /** The build above, with a menu screen whose script needs a start-up script and two of its own. */
+  function buildWithScreens(): string {
+    const root = build();
+    const files: Record<string, string> = {
+      'chunk-HOME.js':
+        'import{b}from"./chunk-BBBB.js";import{s}from"./chunk-SHARED.js";export const H=b+s;',
+      'chunk-SHARED.js': 'import"./chunk-DEEP.js";export const s=1;',
+      'chunk-DEEP.js': 'globalThis.deep=1;',
+      'stats.json': JSON.stringify({
+        outputs: {
+          'chunk-HOME.js': {
+            inputs: { 'src/app/home/home.page.ts': {}, 'src/app/shared/x.ts': {} },
+          },
+          'chunk-CCCC.js': { inputs: { 'src/app/services/cart.service.ts': {} } },
+          'main-MMMM.js': { inputs: { 'src/app/login/login.page.ts': {} } },
+          'styles-SSSS.css': { inputs: { 'src/app/item-info/item-info.page.ts': {} } },
+        },
+      }),
+    };
+    for (const [name, content] of Object.entries(files)) writeFileSync(join(root, name), content);
+    return root;
+  }
+
+  const listed = (root: string) =>
+    JSON.parse(
+      /<script type="application\/json" id="screen-scripts">([^<]*)<\/script>/.exec(
+        readFileSync(join(root, 'index.html'), 'utf8'),
+      )![1],
+    ) as Record<string, string[]>;
+
+  it("lists each lazily loaded screen's scripts, every level of imports, less the start-up ones", () => {
+    const root = buildWithScreens();
+    preloadStartupScripts(root);
+    expect(announceScreenScripts(root)).toBe(true);
+    // The screen in the start-up script and the one without a script of its own have nothing to load.
+    expect(listed(root)).toEqual({ home: ['chunk-HOME.js', 'chunk-DEEP.js', 'chunk-SHARED.js'] });
+    // The stats are the build's own: not a file to serve.
+    expect(existsSync(join(root, 'stats.json'))).toBe(false);
+  });
+
+  it('leaves a build that has been through it, or has no stats, as it is', () => {
+    const root = buildWithScreens();
+    announceScreenScripts(root);
+    const once = readFileSync(join(root, 'index.html'), 'utf8');
+    expect(announceScreenScripts(root)).toBe(false);
     expect(readFileSync(join(root, 'index.html'), 'utf8')).toBe(once);
   });
 });

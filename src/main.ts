@@ -3,6 +3,8 @@ import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { routes } from './app/app.routes';
 import { prefetchQrReader } from './app/platform/qr-first-detector';
+import { openCameraAhead } from './app/platform/web-barcode-scanner';
+import { preloadScreenScripts } from './app/screen-scripts';
 import { startApp } from './app/start-app';
 import { environment } from './environments/environment';
 
@@ -10,14 +12,19 @@ if (environment.production) {
   enableProdMode();
 }
 
-// The scan screen (the empty path or /login) starts the camera at once: its reader downloads meanwhile.
+// The scan screen (the empty path or /login) starts the camera at once: its reader downloads meanwhile,
+// and a camera the guest has let the site use before starts meanwhile as well.
 if (/^\/(?:login)?$/.test(location.pathname)) {
   prefetchQrReader();
+  void openCameraAhead();
 }
 
 // The screen of the address opened downloads while the app starts, not once the router asks for it;
 // the router's own load then takes the same module over, or reports its failure.
 const firstScreen = routes.find((route) => route.path === location.pathname.slice(1));
+if (firstScreen?.path !== undefined) {
+  preloadScreenScripts(firstScreen.path, 'high');
+}
 void Promise.resolve(firstScreen?.loadComponent?.()).catch(() => undefined);
 
 void startApp(AppComponent, appConfig);

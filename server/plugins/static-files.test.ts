@@ -128,6 +128,10 @@ describe('compression and caching of the built app', () => {
     mkdirSync(join(www, 'assets', 'i18n'), { recursive: true });
     mkdirSync(join(www, 'assets', 'wasm'), { recursive: true });
     writeFileSync(join(www, 'chunk-AB12CD34.js'), SCRIPT);
+    // The chunk optimizer's names: its hashes mix cases and may hold "-" and "_".
+    writeFileSync(join(www, 'chunk--4piN_kt.js'), SCRIPT);
+    mkdirSync(join(www, 'assets', 'font'), { recursive: true });
+    writeFileSync(join(www, 'assets', 'font', 'GoogleSans-Regular.woff2'), SCRIPT);
     writeFileSync(join(www, 'assets', 'i18n', 'en.json'), CATALOGUE);
     writeFileSync(join(www, 'assets', 'wasm', 'reader.wasm'), Buffer.alloc(4096, 7));
     precompress(www);
@@ -163,6 +167,8 @@ describe('compression and caching of the built app', () => {
 
   it.each([
     ['/chunk-AB12CD34.js', 'public, max-age=31536000, immutable'],
+    ['/chunk--4piN_kt.js', 'public, max-age=31536000, immutable'],
+    ['/assets/font/GoogleSans-Regular.woff2', 'no-cache'],
     ['/', 'no-cache'],
     ['/home', 'no-cache'],
     ['/assets/i18n/en.json', 'no-cache'],

@@ -21,8 +21,11 @@ function isAppPage(request: FastifyRequest): boolean {
   return isRead && !NOT_APP_PATHS.test(request.url.split('?')[0]);
 }
 
-/** The build names its scripts, styles and fonts after a hash of their content, e.g. main-PBQ5AFPK.js. */
-const CONTENT_HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * The build names its scripts, styles and fonts after a hash of their content: esbuild's in capitals and
+ * digits (main-PBQ5AFPK.js), the chunk optimizer's in both cases with "-" and "_" (chunk--4piNHkt.js).
+ */
+const CONTENT_HASHED = /-[\w-]{8}\.[a-z0-9]+$/;
 
 /**
  * A file named after its content never changes: the browser keeps it for a year without asking. Any

@@ -7,6 +7,7 @@ import {
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { mdTransitionAnimation } from '@ionic/core/components';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { JwtInterceptor } from '../helpers/jwt.interceptor';
 import { provideAppUpdates } from './provide-app-updates';
@@ -23,7 +24,9 @@ const reducedMotion = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)'
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonic({ mode: 'md', animated: !reducedMotion }),
+    // Named, the page transition comes with the start-up code, which holds it anyway: left to Ionic it
+    // is fetched on the first navigation, a round trip in the way of the menu.
+    provideIonic({ mode: 'md', animated: !reducedMotion, navAnimation: mdTransitionAnimation }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withPreloading(PreloadAfterFirstScreen)),
     provideHttpClient(withInterceptorsFromDi()),

@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route, Router } from '@angular/router';
 import { Observable, from, switchMap } from 'rxjs';
+import { preloadScreenScripts } from './screen-scripts';
 import { ScreensShown } from './screens-shown';
 
 /** The menu, where every first screen leads (the scan, a table link, the table overview). */
@@ -24,7 +25,8 @@ const SCAN_URL = '/login';
 export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private readonly screens = inject(ScreensShown);
   private readonly router = inject(Router);
-  private readonly fromNetwork = !inject(DOCUMENT).defaultView?.navigator.serviceWorker?.controller;
+  private readonly document = inject(DOCUMENT);
+  private readonly fromNetwork = !this.document.defaultView?.navigator.serviceWorker?.controller;
   private readonly menuTime = this.screens.first.then(() =>
     this.router.url === SCAN_URL && this.fromNetwork
       ? this.screens.painted(this.screens.first)
@@ -34,7 +36,12 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     return from(route.path === MENU_PATH ? this.menuTime : this.restTime).pipe(
-      switchMap(() => load()),
+      switchMap(() => {
+        if (route.path !== undefined) {
+          preloadScreenScripts(route.path, 'low', this.document);
+        }
+        return load();
+      }),
     );
   }
 }

@@ -2,11 +2,15 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import type { CodeDetector, DetectedCode } from './code-detector-loader';
 import { ScanDetectorLoader } from './qr-first-detector';
-import { WebBarcodeScanner } from './web-barcode-scanner';
+import {
+  CAMERA_AHEAD_MAX_WAIT_MS,
+  WebBarcodeScanner,
+  openCameraAhead,
+} from './web-barcode-scanner';
 
 function fakeStream() {
   const tracks = [{ stop: vi.fn() }, { stop: vi.fn() }];
-  return { tracks, stream: { getTracks: () => tracks } as unknown as MediaStream };
+  return { tracks, stream: { active: true, getTracks: () => tracks } as unknown as MediaStream };
 }
 
 /** A detector that answers each call with the next batch, then keeps answering with no code. */
@@ -38,7 +42,8 @@ describe('WebBarcodeScanner', () => {
   }
 
   const view = () => document.querySelector('app-scanner-view');
-  const cancelButton = () => view()?.querySelector('button') as HTMLButtonElement | null;
+  // null, not undefined, while there is no view: `not.toBeNull()` must wait for the button.
+  const cancelButton = () => view()?.querySelector('button') ?? null;
 
   beforeEach(() => {
     readyState = HTMLMediaElement.HAVE_ENOUGH_DATA;
@@ -162,6 +167,61 @@ describe('WebBarcodeScanner', () => {
       await expect(scanner().scan()).rejects.toBe(error);
       for (const track of tracks) expect(track.stop).toHaveBeenCalled();
       expect(view()).toBeNull();
+    });
+  });
+
+  describe('a camera opened while the app starts', () => {
+    function cameraPermission(query: () => Promise<{ state: string }>) {
+      Object.defineProperty(navigator, 'permissions', { configurable: true, value: { query } });
+    }
+
+    afterEach(() => {
+      Reflect.deleteProperty(navigator, 'permissions');
+      vi.useRealTimers();
+    });
+
+    it('is the one the scan reads from, where the guest has let the site use the camera', async () => {
+      cameraPermission(async () => ({ state: 'granted' }));
+      const { stream, tracks } = fakeStream();
+      getUserMedia.mockResolvedValue(stream);
+      await openCameraAhead();
+      expect(getUserMedia).toHaveBeenCalledExactlyOnceWith({
+        video: { facingMode: 'environment' },
+      });
+
+      const { detector, frames } = detectorAnswering([{ rawValue: '12#4', format: 'qr_code' }]);
+      load = vi.fn().mockResolvedValue(detector);
+      await expect(scanner().scan()).resolves.toMatchObject({ text: '12#4' });
+      expect(getUserMedia).toHaveBeenCalledOnce();
+      expect(frames).toEqual([stream]);
+      for (const track of tracks) expect(track.stop).toHaveBeenCalled();
+    });
+
+    it.each([
+      ['the site has not been let use it yet', async () => ({ state: 'prompt' })],
+      ['the browser cannot tell', () => Promise.reject(new TypeError('unknown permission'))],
+    ])('is not opened where %s', async (_case, query) => {
+      cameraPermission(query);
+      await openCameraAhead();
+      expect(getUserMedia).not.toHaveBeenCalled();
+    });
+
+    it('is closed again when no scan takes it in time; a later scan opens the camera anew', async () => {
+      vi.useFakeTimers();
+      cameraPermission(async () => ({ state: 'granted' }));
+      const ahead = fakeStream();
+      getUserMedia.mockResolvedValueOnce(ahead.stream);
+      await openCameraAhead();
+      await vi.advanceTimersByTimeAsync(CAMERA_AHEAD_MAX_WAIT_MS);
+      for (const track of ahead.tracks) expect(track.stop).toHaveBeenCalled();
+      vi.useRealTimers();
+
+      const later = fakeStream();
+      getUserMedia.mockResolvedValueOnce(later.stream);
+      const { detector, frames } = detectorAnswering([{ rawValue: '12#4', format: 'qr_code' }]);
+      load = vi.fn().mockResolvedValue(detector);
+      await expect(scanner().scan()).resolves.toMatchObject({ text: '12#4' });
+      expect(frames).toEqual([later.stream]);
     });
   });
 

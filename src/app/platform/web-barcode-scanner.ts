@@ -30,7 +30,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
     const detector = this.detectorLoader.load();
     // A camera failure wins over a loading failure; the loading one is reported if the camera opens.
     detector.catch(() => undefined);
-    const stream = await openRearCamera();
+    const stream = await takeRearCamera();
     const view = this.show(ScannerViewComponent);
     view.changeDetectorRef.detectChanges();
     // srcObject is a DOM property that templates cannot bind.
@@ -46,9 +46,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
       ]);
     } finally {
       finished = true;
-      for (const track of stream.getTracks()) {
-        track.stop();
-      }
+      stopCamera(stream);
       this.remove(view);
     }
   }
@@ -93,6 +91,52 @@ export class WebBarcodeScanner implements BarcodeScanner {
     this.appRef.detachView(ref.hostView);
     ref.destroy();
     (ref.location.nativeElement as HTMLElement).remove();
+  }
+}
+
+/** How long a camera opened ahead waits for the scan to take it before it is closed again. */
+export const CAMERA_AHEAD_MAX_WAIT_MS = 15_000;
+
+let cameraAhead: Promise<MediaStream> | undefined;
+
+/**
+ * Opens the rear camera while the app starts, for the scan screen that is about to open it: a camera takes
+ * a moment to start, and that moment then passes while the app's code runs. Only where the guest has let
+ * this site use the camera before, so that no permission prompt shows over a page still loading. A camera
+ * that no scan takes in time is closed again.
+ */
+export async function openCameraAhead(): Promise<void> {
+  try {
+    const permission = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    if (permission.state !== 'granted' || cameraAhead) {
+      return;
+    }
+  } catch {
+    // A browser that cannot tell (e.g. one that does not know the "camera" permission) asks as it scans.
+    return;
+  }
+  const opening = openRearCamera();
+  cameraAhead = opening;
+  opening.catch(() => undefined);
+  setTimeout(() => {
+    if (cameraAhead === opening) {
+      cameraAhead = undefined;
+      void opening.then(stopCamera, () => undefined);
+    }
+  }, CAMERA_AHEAD_MAX_WAIT_MS);
+}
+
+/** The camera opened ahead, once; a new one where none was opened or opening it failed. */
+async function takeRearCamera(): Promise<MediaStream> {
+  const ahead = cameraAhead;
+  cameraAhead = undefined;
+  const stream = await ahead?.catch(() => undefined);
+  return stream?.active ? stream : openRearCamera();
+}
+
+function stopCamera(stream: MediaStream): void {
+  for (const track of stream.getTracks()) {
+    track.stop();
   }
 }
 

@@ -95,17 +95,63 @@ describe('WebCredentialStore', () => {
     ],
     ['another IV', (sealed: SealedRecord) => ({ ...sealed, iv: new Uint8Array(12) })],
   ])('refuses a record with %s instead of handing back garbage', async (_case, tamper) => {
-    const store = newStore();
-    await store.set('currentUser', RECORD);
+    await newStore().set('currentUser', RECORD);
     vault.records.set('currentUser', tamper(vault.records.get('currentUser')!));
+    const store = newStore();
+    await expect(store.get('currentUser')).rejects.toThrow();
+    // Refused once, refused again: a failed read is not remembered as a value.
     await expect(store.get('currentUser')).rejects.toThrow();
   });
 
   it('refuses a record moved under another name', async () => {
-    const store = newStore();
-    await store.set('other', RECORD);
+    await newStore().set('other', RECORD);
     vault.records.set('currentUser', vault.records.get('other')!);
-    await expect(store.get('currentUser')).rejects.toThrow();
+    await expect(newStore().get('currentUser')).rejects.toThrow();
+  });
+
+  it('reads the vault once a session: later reads, and reads after a write, come from memory', async () => {
+    await newStore().set('currentUser', RECORD);
+    const store = newStore();
+    const read = vi.spyOn(vault, 'read');
+    expect(await store.get('currentUser')).toBe(RECORD);
+    expect(await store.get('currentUser')).toBe(RECORD);
+    await store.set('currentUser', 'newer');
+    expect(await store.get('currentUser')).toBe('newer');
+    expect(await store.get('absent')).toBeNull();
+    expect(await store.get('absent')).toBeNull();
+    expect(read.mock.calls).toEqual([['currentUser'], ['absent']]);
+    // Still written through: a restart finds the newer record.
+    expect(await newStore().get('currentUser')).toBe('newer');
+  });
+
+  it('reads that start together share one read of the vault', async () => {
+    await newStore().set('currentUser', RECORD);
+    const store = newStore();
+    const read = vi.spyOn(vault, 'read');
+    const loadKey = vi.spyOn(vault, 'loadKey');
+    await expect(
+      Promise.all([store.get('currentUser'), store.get('currentUser')]),
+    ).resolves.toEqual([RECORD, RECORD]);
+    expect(read).toHaveBeenCalledOnce();
+    expect(loadKey).toHaveBeenCalledOnce();
+  });
+
+  it('a read that overlaps a write gives the written value from then on', async () => {
+    await newStore().set('currentUser', RECORD);
+    const store = newStore();
+    const reading = store.get('currentUser');
+    const writing = store.set('currentUser', 'newer');
+    expect(await reading).toBe(RECORD);
+    await writing;
+    expect(await store.get('currentUser')).toBe('newer');
+  });
+
+  it('a write that fails is not given back by later reads', async () => {
+    await newStore().set('currentUser', RECORD);
+    const store = newStore();
+    vi.spyOn(crypto.subtle, 'encrypt').mockRejectedValueOnce(new Error('no key'));
+    await expect(store.set('currentUser', 'lost')).rejects.toThrow('no key');
+    expect(await store.get('currentUser')).toBe(RECORD);
   });
 
   it('applies calls in the order they were made, even when not awaited', async () => {

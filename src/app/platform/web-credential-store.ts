@@ -15,7 +15,8 @@ const IV_BYTES = 12;
 /**
  * Keeps each value AES-GCM encrypted under a non-extractable key generated on first use, with a
  * fresh IV for every write. The entry's name is bound in as additional data, so a record moved to
- * another entry no longer opens. Calls take effect in the order they were made.
+ * another entry no longer opens. Calls take effect in the order they were made. Once read or written,
+ * a value is also held in memory for the rest of the session.
  *
  * Browsers offer SubtleCrypto only in secure contexts; on a page served over plain HTTP from a host
  * other than localhost the values live in memory for the session instead, so logging in still
@@ -29,32 +30,75 @@ export class WebCredentialStore implements CredentialStore {
   private sessionOnly = this.crypto.subtle === undefined ? new Map<string, string>() : null;
   private key?: Promise<CryptoKey>;
   private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * What this session has read or written, kept in memory only: each read of the vault is a database
+   * transaction and a decryption, and the token is read for every request.
+   */
+  private readonly known = new Map<string, string | null>();
+  private readonly reading = new Map<string, Promise<string | null>>();
 
   get(key: string): Promise<string | null> {
-    return this.inOrder(
+    if (this.known.has(key)) {
+      return Promise.resolve(this.known.get(key) ?? null);
+    }
+    // Requests that start together (the first ones of the app) share one read of the vault.
+    const pending = this.reading.get(key);
+    if (pending) {
+      return pending;
+    }
+    const read = this.inOrder(
       async () => {
+        // The key is fetched alongside the record, not after it.
+        const recordKey = this.recordKey();
+        recordKey.catch(() => undefined);
         const sealed = await this.fromVault((vault) => vault.read(key));
         return sealed === undefined ? null : this.open(key, sealed);
       },
       (memory) => memory.get(key) ?? null,
     );
+    this.reading.set(key, read);
+    const settled = () => this.reading.get(key) === read && this.reading.delete(key);
+    // A write made meanwhile is newer than what this read found.
+    read.then((value) => {
+      settled();
+      if (!this.known.has(key)) {
+        this.known.set(key, value);
+      }
+    }, settled);
+    return read;
   }
 
   set(key: string, value: string): Promise<void> {
-    return this.inOrder(
-      async () => {
-        const sealed = await this.seal(key, value);
-        await this.fromVault((vault) => vault.write(key, sealed));
-      },
-      (memory) => void memory.set(key, value),
+    return this.knowing(
+      key,
+      value,
+      this.inOrder(
+        async () => {
+          const sealed = await this.seal(key, value);
+          await this.fromVault((vault) => vault.write(key, sealed));
+        },
+        (memory) => void memory.set(key, value),
+      ),
     );
   }
 
   remove(key: string): Promise<void> {
-    return this.inOrder(
-      () => this.fromVault((vault) => vault.delete(key)),
-      (memory) => void memory.delete(key),
+    return this.knowing(
+      key,
+      null,
+      this.inOrder(
+        () => this.fromVault((vault) => vault.delete(key)),
+        (memory) => void memory.delete(key),
+      ),
     );
+  }
+
+  /** Later reads give `value` at once; should the write fail, they ask the vault again. */
+  private knowing(key: string, value: string | null, write: Promise<void>): Promise<void> {
+    this.known.set(key, value);
+    this.reading.delete(key);
+    write.catch(() => this.known.get(key) === value && this.known.delete(key));
+    return write;
   }
 
   /** Encryption awaits between steps: without a queue a remove could overtake an earlier set. */

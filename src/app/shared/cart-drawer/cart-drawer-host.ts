@@ -1,8 +1,6 @@
-import { Injectable, Provider, computed, inject, signal } from '@angular/core';
-import { AppModalController } from '../app-modal-controller';
+import { Injectable, Injector, Provider, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { OptionRecord, ProductDetails } from '../../../models/catalogue.model';
-import { ConfirmedPage } from '../../confirmed/confirmed.page';
 import { CartService } from '../../services/cart.service';
 import { CartSummary } from './cart-summary';
 
@@ -13,7 +11,7 @@ import { CartSummary } from './cart-summary';
 @Injectable()
 export class CartDrawerHost {
   private readonly cartService = inject(CartService);
-  private readonly modalController = inject(AppModalController);
+  private readonly injector = inject(Injector);
   private readonly summary = inject(CartSummary);
   private readonly translate = inject(TranslateService);
   /** Set from the first tap on Finish Ordering until its confirmation is left. */
@@ -54,8 +52,14 @@ export class CartDrawerHost {
     }
     this.confirming = true;
     try {
+      // The confirmation and Ionic's modal come with the first order, not with the screen, which then
+      // shows sooner; once the guest has moved on from the first screen their code is preloaded.
+      const [{ ConfirmedPage }, { AppModalController }] = await Promise.all([
+        import('../../confirmed/confirmed.page'),
+        import('../app-modal-controller'),
+      ]);
       // Escape is the confirmation's own: it leaves as "Close" does, never by a bare dismissal.
-      const modal = await this.modalController.create({
+      const modal = await this.injector.get(AppModalController).create({
         component: ConfirmedPage,
         backdropDismiss: false,
         // The dialog is named after the step it finishes.

@@ -32,11 +32,17 @@ export class YourOrdersComponent {
   protected readonly open = signal(false);
 
   protected readonly rows = computed(() => {
+    const orders = this.guestOrders.forTable(this.table());
+    // A formatter takes tens of milliseconds to make on a slow phone, in the way of the menu's first
+    // tiles: a table without orders (most menus opened) makes none.
+    if (orders.length === 0) {
+      return [];
+    }
     const time = new Intl.DateTimeFormat(this.lang() ?? undefined, {
       hour: 'numeric',
       minute: '2-digit',
     });
-    return this.guestOrders.forTable(this.table()).map((order) => ({
+    return orders.map((order) => ({
       id: order.id,
       placedAt: time.format(new Date(order.placed_at)),
     }));
