@@ -82,15 +82,23 @@ describe('translation service as the app configures it', () => {
     },
   });
 
+  /** Opens the app at `path` for the test, as the table overview or the scan screen would be. */
+  function openedAt(path: string) {
+    const before = location.pathname;
+    history.replaceState(null, '', path);
+    onTestFinished(() => history.replaceState(null, '', before));
+  }
+
+  // The request hook reads the stored token in tasks of their own, as IndexedDB does in the browser.
+  const hookInTasks: HttpInterceptorFn = (req, next) => timer(0).pipe(switchMap(() => next(req)));
+
   it.each([
     ['the stored language', 'ar', './assets/i18n/ar.json'],
     ['the first configured language when none is stored', null, './assets/i18n/en.json'],
   ])(
     'goes on with the bootstrap once the catalogue of %s has been asked for',
     async (_case, stored, url) => {
-      // The request hook reads the stored token in tasks of their own, as IndexedDB does in the browser.
-      const hookInTasks: HttpInterceptorFn = (req, next) =>
-        timer(0).pipe(switchMap(() => next(req)));
+      openedAt('/table-selection');
       const { http } = setUp(
         storedLanguage(stored),
         provideHttpClient(withInterceptors([hookInTasks])),
@@ -103,7 +111,21 @@ describe('translation service as the app configures it', () => {
     },
   );
 
+  it('lets the scan screen start without waiting for the catalogue, which is asked for all the same', async () => {
+    openedAt('/login');
+    const { http } = setUp(
+      storedLanguage('fr'),
+      provideHttpClient(withInterceptors([hookInTasks])),
+      provideHttpClientTesting(),
+    );
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    http.expectNone('./assets/i18n/fr.json');
+    await vi.waitFor(() => http.expectOne('./assets/i18n/fr.json').flush({}));
+    http.match('./assets/i18n/en.json').forEach((r) => r.flush({}));
+  });
+
   it('goes on with the bootstrap when the catalogue fails before its request leaves', async () => {
+    openedAt('/table-selection');
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const offline = { get: vi.fn(() => throwError(() => new Error('offline'))) };
     setUp(storedLanguage('fr'), { provide: HttpClient, useValue: offline });

@@ -1,5 +1,5 @@
 import { HttpClient, HttpEventType } from '@angular/common/http';
-import { EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
+import { DOCUMENT, EnvironmentProviders, inject, provideAppInitializer } from '@angular/core';
 import { TranslateLoader, TranslateService, TranslationObject } from '@ngx-translate/core';
 import {
   Observable,
@@ -17,6 +17,7 @@ import {
 import { Constants } from '../models/contants.models';
 import { APP_CONFIG, BaseAppConfig } from './base-app-config';
 import { KeyValueStore } from './platform/key-value-store';
+import { isScanScreenPath } from './scan-screen-path';
 
 /** Loads "./assets/i18n/<code>.json" through the app's client, so the request hook applies. */
 export class CatalogueLoader implements TranslateLoader {
@@ -55,6 +56,7 @@ export function languageOrDefault(
  * once its request has left (or its load has ended otherwise). The request hook reads the stored
  * token asynchronously: left to the root component, the request would leave only after the first
  * screen has been built, and a screen drawn before its texts waits for them a round trip longer.
+ * The scan screen does not wait: its camera matters first, and its texts follow.
  */
 export function provideStartCatalogue(): EnvironmentProviders {
   return provideAppInitializer(() => {
@@ -65,13 +67,15 @@ export function provideStartCatalogue(): EnvironmentProviders {
     );
     const sent =
       loader instanceof CatalogueLoader ? loader.sent.pipe(filter((c) => c === code)) : of(code);
-    const loaded = inject(TranslateService)
-      .use(code)
-      .pipe(
-        map(() => code),
-        defaultIfEmpty(code),
-        catchError(() => of(code)),
-      );
+    const loading = inject(TranslateService).use(code);
+    if (isScanScreenPath(inject(DOCUMENT).location.pathname)) {
+      return;
+    }
+    const loaded = loading.pipe(
+      map(() => code),
+      defaultIfEmpty(code),
+      catchError(() => of(code)),
+    );
     return firstValueFrom(merge(sent, loaded).pipe(take(1)), { defaultValue: code });
   });
 }
