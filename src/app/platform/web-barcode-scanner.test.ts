@@ -111,6 +111,27 @@ describe('WebBarcodeScanner', () => {
       await expect(pending).resolves.toMatchObject({ text: '12#4' });
     });
 
+    it("decodes the camera's first picture the moment it arrives, not after a pause", async () => {
+      readyState = HTMLMediaElement.HAVE_NOTHING;
+      getUserMedia.mockResolvedValue(fakeStream().stream);
+      const { detector } = detectorAnswering([{ rawValue: '12#4', format: 'qr_code' }]);
+      load = vi.fn().mockResolvedValue(detector);
+      const pending = scanner().scan();
+      await vi.waitFor(() => expect(view()).not.toBeNull());
+
+      // From here on no pause can end: only the picture's arrival can start the decoding.
+      vi.useFakeTimers();
+      try {
+        readyState = HTMLMediaElement.HAVE_CURRENT_DATA;
+        view()!.querySelector('video')!.dispatchEvent(new Event('loadeddata'));
+        await vi.advanceTimersByTimeAsync(0);
+        expect(detector.detect).toHaveBeenCalledOnce();
+      } finally {
+        vi.useRealTimers();
+      }
+      await expect(pending).resolves.toMatchObject({ text: '12#4' });
+    });
+
     it('answers a cancelled scan with the empty text, and stops the camera', async () => {
       const { stream, tracks } = fakeStream();
       getUserMedia.mockResolvedValue(stream);

@@ -162,8 +162,24 @@ async function firstCode(
       if (code) {
         return { text: code.rawValue, format: code.format, cancelled: false };
       }
+      await new Promise((resolve) => setTimeout(resolve, FRAME_INTERVAL_MS));
+    } else {
+      await firstPictureOf(video);
     }
-    await new Promise((resolve) => setTimeout(resolve, FRAME_INTERVAL_MS));
   }
   return CANCELLED;
+}
+
+/** Resolves once the camera's first picture is there, or after a pause between decodes at the latest. */
+function firstPictureOf(video: HTMLVideoElement): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      video.removeEventListener('loadeddata', done);
+      resolve();
+    };
+    // The code of a table is in the first picture: decoding it the moment it arrives saves a pause.
+    const timer = setTimeout(done, FRAME_INTERVAL_MS);
+    video.addEventListener('loadeddata', done);
+  });
 }
