@@ -4,6 +4,7 @@ import { appConfig } from './app/app.config';
 import { routes } from './app/app.routes';
 import { prefetchQrReader } from './app/platform/qr-first-detector';
 import { openCameraAhead } from './app/platform/web-barcode-scanner';
+import { isScanScreenPath } from './app/scan-screen-path';
 import { preloadScreenScripts } from './app/screen-scripts';
 import { startApp } from './app/start-app';
 import { environment } from './environments/environment';
@@ -14,7 +15,7 @@ if (environment.production) {
 
 // The scan screen (the empty path or /login) starts the camera at once: its reader downloads meanwhile,
 // and a camera the guest has let the site use before starts meanwhile as well.
-if (/^\/(?:login)?$/.test(location.pathname)) {
+if (isScanScreenPath(location.pathname)) {
   prefetchQrReader();
   void openCameraAhead();
 }

@@ -3,12 +3,9 @@ import {
   ApplicationRef,
   DOCUMENT,
   EnvironmentInjector,
-  EnvironmentProviders,
   Injectable,
   createEnvironmentInjector,
   inject,
-  isDevMode,
-  provideAppInitializer,
 } from '@angular/core';
 import type { SwUpdate } from '@angular/service-worker';
 import { NEVER, Observable, filter, from, race, switchMap, take, timer } from 'rxjs';
@@ -39,20 +36,6 @@ function quietFor(appRef: ApplicationRef, ms: number): Observable<unknown> {
     switchMap((stable) => (stable ? timer(ms) : NEVER)),
     take(1),
   );
-}
-
-/**
- * The service worker keeps the app, its catalogues and the menus visited for use without a
- * connection, and fetches new versions in the background. A development build runs without it.
- */
-export function provideAppUpdates(): EnvironmentProviders {
-  return provideAppInitializer(() => {
-    if (!isDevMode()) {
-      inject(WorkerRegistration).registerWhenSettled();
-      inject(AppUpdates).watch();
-    }
-    inject(OfflineWarmUp).watch();
-  });
 }
 
 /**

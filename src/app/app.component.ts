@@ -9,6 +9,7 @@ import { APP_CONFIG } from './base-app-config';
 import { DeviceChrome } from './platform/device-chrome';
 import { KeyValueStore } from './platform/key-value-store';
 import { NavigationService } from './services/navigation.service';
+import { languageOrDefault } from './translate-loader';
 
 /** The empty path: the router redirects it to the table scan screen. */
 const START_ROUTE = '';
@@ -72,7 +73,7 @@ export class AppComponent {
   /** Applies `languagePriority`, or the first configured language when it is absent or empty. */
   globalize(languagePriority?: string | null): void {
     this.translate.setFallbackLang('en');
-    const code = languagePriority || this.config.availableLanguages[0].code;
+    const code = languageOrDefault(languagePriority, this.config);
     this.translate.use(code);
     this.language.set(code);
     // The page's own declaration too: browsers and screen readers take the document's language first.

@@ -10,13 +10,13 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { JwtInterceptor } from '../helpers/jwt.interceptor';
-import { provideAppUpdates } from './app-updates';
+import { provideAppUpdates } from './provide-app-updates';
 import { routes } from './app.routes';
 import { APP_CONFIG, baseAppConfig } from './base-app-config';
 import { providePlatform } from './platform/provide-platform';
 import { PreloadAfterFirstScreen } from './preload-after-first-screen';
 import { provideIonic } from './provide-ionic';
-import { createTranslateLoader } from './translate-loader';
+import { createTranslateLoader, provideStartCatalogue } from './translate-loader';
 
 /** Guests who ask their device for less motion get no page, modal or overlay animations. */
 const reducedMotion = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
@@ -35,6 +35,7 @@ export const appConfig: ApplicationConfig = {
       fallbackLang: 'en',
       loader: { provide: TranslateLoader, useFactory: createTranslateLoader, deps: [HttpClient] },
     }),
+    provideStartCatalogue(),
     { provide: APP_CONFIG, useValue: baseAppConfig },
     providePlatform(),
     provideAppUpdates(),

@@ -1,4 +1,5 @@
-import en from '../assets/i18n/en.json';
+// One text of the catalogue, not all of it: this is part of the start-up code.
+import { settings_invalid as englishText } from '../assets/i18n/en.json';
 import { Constants } from '../models/contants.models';
 import { baseAppConfig } from './base-app-config';
 
@@ -25,7 +26,7 @@ export async function showSettingsMessage(
 
 async function catalogueText(lang: string, fetchFn: typeof fetch): Promise<string> {
   if (lang === 'en') {
-    return en.settings_invalid;
+    return englishText;
   }
   try {
     const catalogue = (await (await fetchFn(`assets/i18n/${lang}.json`)).json()) as Record<
@@ -33,8 +34,8 @@ async function catalogueText(lang: string, fetchFn: typeof fetch): Promise<strin
       unknown
     >;
     const text = catalogue['settings_invalid'];
-    return typeof text === 'string' ? text : en.settings_invalid;
+    return typeof text === 'string' ? text : englishText;
   } catch {
-    return en.settings_invalid;
+    return englishText;
   }
 }

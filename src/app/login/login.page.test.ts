@@ -20,7 +20,7 @@ describe('LoginPage', () => {
 
   let linkCode: string | undefined;
 
-  function create(outcome: Promise<ScanResult>, ...later: Promise<ScanResult>[]) {
+  async function create(outcome: Promise<ScanResult>, ...later: Promise<ScanResult>[]) {
     // One outcome per scan, in order; the last one for every scan after it.
     const outcomes = [outcome, ...later];
     scan = vi.fn(() => (outcomes.length > 1 ? outcomes.shift()! : outcomes[0]));
@@ -29,6 +29,7 @@ describe('LoginPage', () => {
     alert = vi.fn(() => Promise.resolve());
     headStart = vi.fn();
     TestBed.configureTestingModule({
+      imports: [LoginPage],
       providers: [
         provideTranslateService(),
         { provide: BarcodeScanner, useValue: { scan, encode: vi.fn() } },
@@ -39,6 +40,8 @@ describe('LoginPage', () => {
         { provide: MenuHeadStart, useValue: { startFor: headStart } },
       ],
     });
+    // The scan-again button is deferred: its code is resolved before the screen is created.
+    await TestBed.compileComponents();
     if (linkCode !== undefined) {
       // As the route of a table link leaves it for the screen.
       TestBed.inject(TableContextStore).holdLinkCode(linkCode);
@@ -67,7 +70,7 @@ describe('LoginPage', () => {
       '{"restaurant_id":"café","table":""}',
     ],
   ])('stores the table read from %j under "p" and opens the menu with it', async (result, json) => {
-    create(Promise.resolve(result));
+    await create(Promise.resolve(result));
 
     await vi.waitFor(() => expect(forward).toHaveBeenCalled());
     expect(scan).toHaveBeenCalledTimes(1);
@@ -83,7 +86,7 @@ describe('LoginPage', () => {
   it('logs "err" and alerts the error text when the camera cannot be used, and stays put', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const error = new DOMException('Requested device not found', 'NotFoundError');
-    create(Promise.reject(error));
+    await create(Promise.reject(error));
 
     await vi.waitFor(() => expect(alert).toHaveBeenCalled());
     expect(log).toHaveBeenCalledExactlyOnceWith('err');
@@ -95,7 +98,7 @@ describe('LoginPage', () => {
 
   it('opens the table of the link the app was opened at without asking for the camera', async () => {
     linkCode = '12#';
-    create(new Promise<ScanResult>(() => undefined));
+    await create(new Promise<ScanResult>(() => undefined));
 
     await vi.waitFor(() => expect(forward).toHaveBeenCalled());
     expect(scan).not.toHaveBeenCalled();
@@ -110,7 +113,7 @@ describe('LoginPage', () => {
     const text = (root: HTMLElement) => root.textContent!.replace(/\s+/g, ' ').trim();
 
     it('a link to another site: neither stored nor opened, refused beside "Scan again"', async () => {
-      const fixture = create(
+      const fixture = await create(
         Promise.resolve({
           text: 'https://evil.example/t/12/4',
           format: 'qr_code',
@@ -125,7 +128,7 @@ describe('LoginPage', () => {
     });
 
     it('cancelled: stores nothing, opens no menu, and offers to scan again', async () => {
-      const fixture = create(Promise.resolve(cancelled));
+      const fixture = await create(Promise.resolve(cancelled));
       await vi.waitFor(() => expect(text(fixture.nativeElement)).toContain('scan_cancelled'));
       expect(text(fixture.nativeElement)).toContain('scan_again');
       expect(set).not.toHaveBeenCalled();
@@ -136,7 +139,7 @@ describe('LoginPage', () => {
 
     it('failed: shows the camera\'s reason beside "Scan again"', async () => {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      const fixture = create(
+      const fixture = await create(
         Promise.reject(new DOMException('Permission denied', 'NotAllowedError')),
       );
       await vi.waitFor(() => expect(text(fixture.nativeElement)).toContain('camera_failed'));
@@ -145,7 +148,7 @@ describe('LoginPage', () => {
     });
 
     it('"Scan again" starts a new scan, whose code opens the menu', async () => {
-      const fixture = create(
+      const fixture = await create(
         Promise.resolve(cancelled),
         Promise.resolve({ text: '12#4', format: 'qr_code', cancelled: false }),
       );
@@ -166,7 +169,7 @@ describe('LoginPage', () => {
     ['while the scan runs, nothing changes', false, 0],
     ['after the scan, it offers to scan again, with no message', true, 1],
   ])('shown again %s, and no scan starts', async (_case, finished, buttons) => {
-    const fixture = create(
+    const fixture = await create(
       finished
         ? Promise.resolve({ text: '12#4', format: 'qr_code', cancelled: false })
         : new Promise<ScanResult>(() => undefined),
@@ -183,7 +186,7 @@ describe('LoginPage', () => {
   });
 
   it('shows no control and no text while the scan runs', async () => {
-    const fixture = create(new Promise<ScanResult>(() => undefined));
+    const fixture = await create(new Promise<ScanResult>(() => undefined));
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
     expect(root.textContent?.trim()).toBe('');

@@ -1,5 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import {
+  TranslateLoader,
+  TranslateService,
+  TranslationObject,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import { Subject } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../app-settings';
 import { APP_CONFIG, baseAppConfig } from '../base-app-config';
 import { DeviceChrome } from '../platform/device-chrome';
@@ -128,7 +134,7 @@ describe('TableSelectionPage', () => {
 
   it('opens the language selection from the named language icon', () => {
     const { el, forward } = setup();
-    const language = el.querySelector<HTMLElement>('ion-button.language')!;
+    const language = el.querySelector<HTMLElement>('button.language')!;
     expect(language.getAttribute('aria-label')).toBe('select_language');
     expect(language.querySelector('.zmdi-translate')).not.toBeNull();
     language.click();
@@ -138,16 +144,52 @@ describe('TableSelectionPage', () => {
   it('shows only the logo and the language icon in the shipped configuration', () => {
     const { el } = setup();
     expect(el.querySelector('img.logo')!.getAttribute('src')).toBe('assets/images/logo.png');
-    expect(el.querySelectorAll('ion-toolbar ion-button')).toHaveLength(1);
+    expect(el.querySelectorAll('.toolbar button')).toHaveLength(1);
   });
 
   it('offers the buy-this-app pill when configured, opening the page outside the app', () => {
     const { el, squash, openInSystemBrowser } = setup(true);
-    const pill = el.querySelector<HTMLElement>('ion-button.buy-app')!;
-    expect(pill.getAttribute('color')).toBe('primary');
+    const pill = el.querySelector<HTMLElement>('button.buy-app')!;
+    expect(pill.getAttribute('type')).toBe('button');
     expect(pill.querySelector('.zmdi-mall')).not.toBeNull();
     expect(squash(pill)).toBe('buy_this_app');
     pill.click();
     expect(openInSystemBrowser).toHaveBeenCalledWith('https://shop.test/buy');
+  });
+
+  it.each([
+    [
+      'comes',
+      (answer: Subject<TranslationObject>) => answer.next({ no_order: 'Pas de commande' }),
+      'Pas de commande',
+    ],
+    [
+      'cannot be read',
+      (answer: Subject<TranslationObject>) => answer.error(new Error('offline')),
+      'no_order',
+    ],
+  ])('draws the tiles only once the catalogue %s', async (_case, settle, freeStatus) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const answer = new Subject<TranslationObject>();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({
+          loader: { provide: TranslateLoader, useValue: { getTranslation: () => answer } },
+        }),
+        { provide: NavigationService, useValue: {} },
+        { provide: DeviceChrome, useValue: {} },
+        { provide: APP_SETTINGS, useValue: settings },
+        { provide: APP_CONFIG, useValue: baseAppConfig },
+      ],
+    });
+    TestBed.inject(TranslateService).use('fr');
+    const fixture = TestBed.createComponent(TableSelectionPage);
+    await fixture.whenStable();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelectorAll('.tile')).toHaveLength(0);
+    settle(answer);
+    await fixture.whenStable();
+    expect(el.querySelectorAll('.tile')).toHaveLength(24);
+    expect(el.querySelector('.free .tile-status')!.textContent!.trim()).toBe(freeStatus);
   });
 });

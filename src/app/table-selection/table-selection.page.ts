@@ -1,11 +1,9 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { catchError, map, of } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
 import { APP_CONFIG } from '../base-app-config';
 import { DeviceChrome } from '../platform/device-chrome';
@@ -18,15 +16,7 @@ import { TABLE_TILES } from './table-tile';
   templateUrl: './table-selection.page.html',
   styleUrl: './table-selection.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonContent,
-    NgTemplateOutlet,
-    TranslatePipe,
-  ],
+  imports: [IonContent, NgTemplateOutlet, TranslatePipe],
 })
 export class TableSelectionPage {
   private readonly navigation = inject(NavigationService);
@@ -35,6 +25,19 @@ export class TableSelectionPage {
   protected readonly config = inject(APP_CONFIG);
 
   protected readonly tiles = TABLE_TILES;
+  /**
+   * The tiles wait for the language's catalogue: drawn before it, they would show their numbers
+   * without their words. A catalogue that cannot be read holds nothing back.
+   */
+  protected readonly catalogueRead = toSignal(
+    inject(TranslateService)
+      .get('no_order')
+      .pipe(
+        map(() => true),
+        catchError(() => of(true)),
+      ),
+    { initialValue: false },
+  );
 
   home(): void {
     void this.navigation.root('home');
