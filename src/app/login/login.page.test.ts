@@ -27,7 +27,7 @@ describe('LoginPage', () => {
     set = vi.fn();
     forward = vi.fn(() => Promise.resolve());
     alert = vi.fn(() => Promise.resolve());
-    headStart = vi.fn();
+    headStart = vi.fn(() => Promise.resolve());
     TestBed.configureTestingModule({
       imports: [LoginPage],
       providers: [
@@ -81,6 +81,17 @@ describe('LoginPage', () => {
     expect(headStart).toHaveBeenCalledExactlyOnceWith(JSON.parse(json));
     expect(headStart.mock.invocationCallOrder[0]).toBeLessThan(forward.mock.invocationCallOrder[0]);
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it("opens the menu once the menu's first calls say so", async () => {
+    create(Promise.resolve({ text: '12#4', format: 'qr_code', cancelled: false }));
+    let callsUnderWay!: () => void;
+    headStart.mockReturnValueOnce(new Promise<void>((resolve) => (callsUnderWay = resolve)));
+    await vi.waitFor(() => expect(headStart).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(forward).not.toHaveBeenCalled();
+    callsUnderWay();
+    await vi.waitFor(() => expect(forward).toHaveBeenCalledOnce());
   });
 
   it('logs "err" and alerts the error text when the camera cannot be used, and stays put', async () => {

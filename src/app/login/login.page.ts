@@ -95,7 +95,9 @@ export class LoginPage {
 
   private openTable(code: string): void {
     const context = this.tableContext.rememberCode(code);
-    this.headStart.startFor(context);
-    void this.navigation.forward('home', menuParams(context));
+    // The menu's screen is made once its login has answered, so that it does not hold the answer up.
+    void this.headStart
+      .startFor(context)
+      .then(() => this.navigation.forward('home', menuParams(context)));
   }
 }

@@ -218,6 +218,22 @@ describe('WebBarcodeScanner', () => {
       for (const track of tracks) expect(track.stop).toHaveBeenCalled();
     });
 
+    it('is opened once when the scan starts while the permission is still being looked up', async () => {
+      let answer!: (state: { state: string }) => void;
+      cameraPermission(() => new Promise((resolve) => (answer = resolve)));
+      const { stream } = fakeStream();
+      getUserMedia.mockResolvedValue(stream);
+      const opened = openCameraAhead();
+      const { detector, frames } = detectorAnswering([{ rawValue: '12#4', format: 'qr_code' }]);
+      load = vi.fn().mockResolvedValue(detector);
+      const scanned = scanner().scan();
+      answer({ state: 'granted' });
+      await opened;
+      await expect(scanned).resolves.toMatchObject({ text: '12#4' });
+      expect(getUserMedia).toHaveBeenCalledOnce();
+      expect(frames).toEqual([stream]);
+    });
+
     it.each([
       ['the site has not been let use it yet', async () => ({ state: 'prompt' })],
       ['the browser cannot tell', () => Promise.reject(new TypeError('unknown permission'))],

@@ -97,33 +97,53 @@ export class WebBarcodeScanner implements BarcodeScanner {
 /** How long a camera opened ahead waits for the scan to take it before it is closed again. */
 export const CAMERA_AHEAD_MAX_WAIT_MS = 15_000;
 
-let cameraAhead: Promise<MediaStream> | undefined;
+/** The camera being opened ahead, or none (undefined) where the guest has not let the site use it. */
+let cameraAhead: Promise<MediaStream | undefined> | undefined;
 
 /**
  * Opens the rear camera while the app starts, for the scan screen that is about to open it: a camera takes
  * a moment to start, and that moment then passes while the app's code runs. Only where the guest has let
  * this site use the camera before, so that no permission prompt shows over a page still loading. A camera
- * that no scan takes in time is closed again.
+ * that no scan takes in time is closed again. A scan that starts while the permission is still being
+ * looked up waits for the answer, so that the camera is never opened twice.
  */
-export async function openCameraAhead(): Promise<void> {
-  try {
-    const permission = await navigator.permissions.query({ name: 'camera' as PermissionName });
-    if (permission.state !== 'granted' || cameraAhead) {
-      return;
-    }
-  } catch {
-    // A browser that cannot tell (e.g. one that does not know the "camera" permission) asks as it scans.
-    return;
+export function openCameraAhead(): Promise<void> {
+  if (cameraAhead) {
+    return cameraAhead.then(() => undefined);
   }
-  const opening = openRearCamera();
+  const opening: Promise<MediaStream | undefined> = cameraPermitted().then((permitted) => {
+    if (permitted) {
+      return openRearCamera();
+    }
+    if (cameraAhead === opening) {
+      cameraAhead = undefined;
+    }
+    return undefined;
+  });
   cameraAhead = opening;
-  opening.catch(() => undefined);
   setTimeout(() => {
     if (cameraAhead === opening) {
       cameraAhead = undefined;
-      void opening.then(stopCamera, () => undefined);
+      void opening.then(
+        (stream) => stream && stopCamera(stream),
+        () => undefined,
+      );
     }
   }, CAMERA_AHEAD_MAX_WAIT_MS);
+  return opening.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** True where the guest has let this site use the camera; a browser that cannot tell asks as it scans. */
+async function cameraPermitted(): Promise<boolean> {
+  try {
+    const permission = await navigator.permissions.query({ name: 'camera' as PermissionName });
+    return permission.state === 'granted';
+  } catch {
+    return false;
+  }
 }
 
 /** The camera opened ahead, once; a new one where none was opened or opening it failed. */

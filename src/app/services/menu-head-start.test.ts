@@ -3,7 +3,7 @@ import { Observable, Subject, firstValueFrom } from 'rxjs';
 import { APP_SETTINGS, AppSettings } from '../app-settings';
 import { AuthServiceService, LoginAnswer } from './auth-service.service';
 import { CategoryService } from './category.service';
-import { MenuHeadStart } from './menu-head-start';
+import { MENU_WAITS_FOR_LOGIN_MS, MenuHeadStart } from './menu-head-start';
 import { UrunService } from './urun.service';
 
 /** Each call answers through a subject of its own, so that a test decides when and how. */
@@ -100,5 +100,48 @@ describe('MenuHeadStart', () => {
     headStart.startFor({ restaurant_id: '', table: '4' });
     login.answers[0].next({ api_token: 't' });
     expect(categories.fn).not.toHaveBeenCalled();
+  });
+
+  describe('says when the menu may be made', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** Whether `promise` has settled by now. */
+    async function settled(promise: Promise<void>): Promise<boolean> {
+      let done = false;
+      void promise.then(() => (done = true));
+      await Promise.resolve();
+      return done;
+    }
+
+    it.each([
+      ['the login has answered, its catalogue calls under way', { api_token: 't' }, 1],
+      ['the login has failed', new Error('offline'), 0],
+    ])('once %s', async (_case, outcome, catalogueCalls) => {
+      const { headStart, login, categories } = setup();
+      const menuMayBeMade = headStart.startFor({ restaurant_id: '12' });
+      expect(await settled(menuMayBeMade)).toBe(false);
+      if (outcome instanceof Error) {
+        login.answers[0].error(outcome);
+      } else {
+        login.answers[0].next(outcome);
+      }
+      expect(await settled(menuMayBeMade)).toBe(true);
+      expect(categories.fn).toHaveBeenCalledTimes(catalogueCalls);
+    });
+
+    it('at the latest after its limit, for a login that is slow to answer', async () => {
+      vi.useFakeTimers();
+      const { headStart } = setup();
+      const menuMayBeMade = headStart.startFor({ restaurant_id: '12' });
+      await vi.advanceTimersByTimeAsync(MENU_WAITS_FOR_LOGIN_MS - 1);
+      expect(await settled(menuMayBeMade)).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await settled(menuMayBeMade)).toBe(true);
+    });
+
+    it('at once for a table without a restaurant, which has no catalogue to wait for', async () => {
+      const { headStart } = setup();
+      expect(await settled(headStart.startFor({ restaurant_id: '' }))).toBe(true);
+    });
   });
 });

@@ -7,6 +7,12 @@ import { AuthServiceService, LoginAnswer, hasToken } from './auth-service.servic
 import { CategoryService } from './category.service';
 import { UrunService } from './urun.service';
 
+/**
+ * How long the menu's screen waits for its login before it is made anyway: on a slow network the guest
+ * sees the menu loading rather than the scan screen.
+ */
+export const MENU_WAITS_FOR_LOGIN_MS = 400;
+
 /** A call already on its way, and the restaurant it is for. */
 interface Started<T> {
   readonly restaurantId: Id;
@@ -32,8 +38,13 @@ export class MenuHeadStart {
   /** The latest start: an earlier one whose login answers late starts no catalogue calls. */
   private latestStart?: object;
 
-  /** Starts the calls of the menu entry that is about to happen for `table`. */
-  startFor(table: TableContext): void {
+  /**
+   * Starts the calls of the menu entry that is about to happen for `table`. Resolves once the login has
+   * answered (the catalogue calls are then on their way) or failed, or after `MENU_WAITS_FOR_LOGIN_MS`
+   * at the latest: making the menu's screen holds a slow phone's processor for a while, and the login's
+   * answer, and with it the catalogue calls, would wait behind it.
+   */
+  startFor(table: TableContext): Promise<void> {
     const thisStart = {};
     this.latestStart = thisStart;
     this.startedCategories = this.startedProducts = undefined;
@@ -41,7 +52,7 @@ export class MenuHeadStart {
     this.startedLogin = login;
     const restaurantId = table.restaurant_id;
     if (restaurantId === undefined || restaurantId === '') {
-      return;
+      return Promise.resolve();
     }
     login.subscribe({
       next: (answer) => {
@@ -59,6 +70,14 @@ export class MenuHeadStart {
         }
       },
       error: () => undefined,
+    });
+    return new Promise((resolve) => {
+      const answered = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(answered, MENU_WAITS_FOR_LOGIN_MS);
+      login.subscribe({ next: answered, error: answered });
     });
   }
 
