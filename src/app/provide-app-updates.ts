@@ -1,4 +1,5 @@
 import {
+  DestroyRef,
   EnvironmentInjector,
   EnvironmentProviders,
   inject,
@@ -17,11 +18,17 @@ export function provideAppUpdates(): EnvironmentProviders {
   return provideAppInitializer(() => {
     const injector = inject(EnvironmentInjector);
     const screens = inject(ScreensShown);
+    // An app torn down meanwhile (a test's) has nothing left to start.
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
     void screens
       .painted(screens.first)
       .then(() => import('./app-updates'))
       .then(
         ({ AppUpdates, OfflineWarmUp, WorkerRegistration }) => {
+          if (destroyed) {
+            return;
+          }
           if (!isDevMode()) {
             injector.get(WorkerRegistration).registerWhenSettled();
             injector.get(AppUpdates).watch();
