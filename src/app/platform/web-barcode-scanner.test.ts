@@ -97,14 +97,19 @@ describe('WebBarcodeScanner', () => {
       cancelButton()?.click();
     });
 
-    it('waits for the camera picture before decoding frames', async () => {
+    /** A scan of a camera that has shown no picture yet, its view on the screen. */
+    async function scanBeforeFirstPicture() {
       readyState = HTMLMediaElement.HAVE_NOTHING;
       getUserMedia.mockResolvedValue(fakeStream().stream);
       const { detector } = detectorAnswering([{ rawValue: '12#4', format: 'qr_code' }]);
       load = vi.fn().mockResolvedValue(detector);
       const pending = scanner().scan();
-
       await vi.waitFor(() => expect(view()).not.toBeNull());
+      return { detector, pending };
+    }
+
+    it('waits for the camera picture before decoding frames', async () => {
+      const { detector, pending } = await scanBeforeFirstPicture();
       await new Promise((resolve) => setTimeout(resolve, 120));
       expect(detector.detect).not.toHaveBeenCalled();
       readyState = HTMLMediaElement.HAVE_CURRENT_DATA;
@@ -112,12 +117,7 @@ describe('WebBarcodeScanner', () => {
     });
 
     it("decodes the camera's first picture the moment it arrives, not after a pause", async () => {
-      readyState = HTMLMediaElement.HAVE_NOTHING;
-      getUserMedia.mockResolvedValue(fakeStream().stream);
-      const { detector } = detectorAnswering([{ rawValue: '12#4', format: 'qr_code' }]);
-      load = vi.fn().mockResolvedValue(detector);
-      const pending = scanner().scan();
-      await vi.waitFor(() => expect(view()).not.toBeNull());
+      const { detector, pending } = await scanBeforeFirstPicture();
 
       // From here on no pause can end: only the picture's arrival can start the decoding.
       vi.useFakeTimers();
