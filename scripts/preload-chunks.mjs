@@ -1,7 +1,8 @@
 // The Angular build announces at most ten of the scripts that its main script imports: the others,
 // often the biggest, are found only once the main script has arrived, a round trip later. This adds a
 // modulepreload link for every script that the start-up needs, so that the browser asks for all of
-// them at once, straight from index.html.
+// them at once, straight from index.html. It also lists, in index.html, the scripts of each lazily loaded
+// screen, which the app asks for at once when it loads that screen (src/app/screen-scripts.ts).
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 

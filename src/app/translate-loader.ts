@@ -65,12 +65,12 @@ export function provideStartCatalogue(): EnvironmentProviders {
       inject(KeyValueStore).get(Constants.KEY_DEFAULT_LANGUAGE),
       inject(APP_CONFIG),
     );
-    const sent =
-      loader instanceof CatalogueLoader ? loader.sent.pipe(filter((c) => c === code)) : of(code);
     const loading = inject(TranslateService).use(code);
     if (isScanScreenPath(inject(DOCUMENT).location.pathname)) {
       return;
     }
+    const sent =
+      loader instanceof CatalogueLoader ? loader.sent.pipe(filter((c) => c === code)) : of(code);
     const loaded = loading.pipe(
       map(() => code),
       defaultIfEmpty(code),

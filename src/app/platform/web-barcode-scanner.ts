@@ -109,7 +109,7 @@ let cameraAhead: Promise<MediaStream | undefined> | undefined;
  */
 export function openCameraAhead(): Promise<void> {
   if (cameraAhead) {
-    return cameraAhead.then(() => undefined);
+    return settled(cameraAhead);
   }
   const opening: Promise<MediaStream | undefined> = cameraPermitted().then((permitted) => {
     if (permitted) {
@@ -130,6 +130,11 @@ export function openCameraAhead(): Promise<void> {
       );
     }
   }, CAMERA_AHEAD_MAX_WAIT_MS);
+  return settled(opening);
+}
+
+/** Resolves once `opening` has settled: a camera that fails to open is reported by the scan that takes it. */
+function settled(opening: Promise<unknown>): Promise<void> {
   return opening.then(
     () => undefined,
     () => undefined,
