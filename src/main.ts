@@ -6,6 +6,7 @@ import { prefetchQrReader } from './app/platform/qr-first-detector';
 import { openCameraAhead } from './app/platform/web-barcode-scanner';
 import { isScanScreenPath } from './app/scan-screen-path';
 import { preloadScreenScripts } from './app/screen-scripts';
+import { tableCodeFromPath } from './app/services/table-link';
 import { startApp } from './app/start-app';
 import { environment } from './environments/environment';
 
@@ -18,6 +19,16 @@ if (environment.production) {
 if (isScanScreenPath(location.pathname)) {
   prefetchQrReader();
   void openCameraAhead();
+}
+
+// The scan screen and a table link lead to the menu alone. Fetched from the network, the menu's scripts
+// download while the app starts, at a low priority behind what the start-up asks for: asked for only
+// once the first screen is painted, they arrived after the menu's data. A service worker has them at hand,
+// and reading them this early would take the processor that the start-up needs.
+const menuIsNext =
+  isScanScreenPath(location.pathname) || tableCodeFromPath(location.pathname) !== undefined;
+if (menuIsNext && !navigator.serviceWorker?.controller) {
+  preloadScreenScripts('home', 'low');
 }
 
 // The screen of the address opened downloads while the app starts, not once the router asks for it;
