@@ -5,6 +5,7 @@ import {
   DetectedCode,
   hasNativeDetector,
 } from './code-detector-loader';
+import { QrReader } from './qr-reader';
 
 /**
  * How long the QR reader looks alone before the full reader is loaded: a table's code is read in
@@ -52,7 +53,7 @@ export class ScanDetectorLoader {
       return this.fullReader.load();
     }
     this.qrReader ??= takeQrReader().then(
-      ({ BarcodeDetector }) => new BarcodeDetector({ formats: ['qr_code'] }),
+      (reader) => new QrReader(reader),
       (error: unknown) => {
         // Let the next scan try again, e.g. after the network came back.
         this.qrReader = undefined;
