@@ -21,13 +21,11 @@ if (isScanScreenPath(location.pathname)) {
   void openCameraAhead();
 }
 
-// The scan screen and a table link lead to the menu alone. Fetched from the network, the menu's scripts
-// download while the app starts, at a low priority behind what the start-up asks for: asked for only
-// once the first screen is painted, they arrived after the menu's data. A service worker has them at hand,
-// and reading them this early would take the processor that the start-up needs.
-const menuIsNext =
-  isScanScreenPath(location.pathname) || tableCodeFromPath(location.pathname) !== undefined;
-if (menuIsNext && !navigator.serviceWorker?.controller) {
+// A table link opens its table's menu: fetched from the network, the menu's scripts download while the app
+// starts, at a low priority behind what the start-up asks for (asked for once the scan screen it passes
+// through is painted, they arrived after the menu's data). A service worker has them at hand, and reading
+// them this early would take the processor that the start-up needs.
+if (tableCodeFromPath(location.pathname) !== undefined && !navigator.serviceWorker?.controller) {
   preloadScreenScripts('home', 'low');
 }
 

@@ -17,9 +17,9 @@ const SCAN_URL = '/login';
  *
  * The scan screen, which leads to the menu alone, is the exception on a page that no service worker
  * serves: there the menu's code loads as soon as the screen has been painted, while the camera starts
- * and the code is read (its scripts have been downloading since the app started, see main.ts). Where a
- * service worker serves the app, the code is at hand and loading it early would take the processor that
- * the camera and the decoding need.
+ * and the code is read (after a table link, its scripts have been downloading since the app started, see
+ * main.ts). Where a service worker serves the app, the code is at hand and loading it early would take the
+ * processor that the camera and the decoding need.
  */
 @Injectable({ providedIn: 'root' })
 export class PreloadAfterFirstScreen implements PreloadingStrategy {
