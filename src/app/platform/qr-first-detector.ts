@@ -5,7 +5,7 @@ import {
   DetectedCode,
   hasNativeDetector,
 } from './code-detector-loader';
-import { QrReader } from './qr-reader';
+import { QrReader, type QrReaderModule } from './qr-reader';
 
 /**
  * How long the QR reader looks alone before the full reader is loaded: a table's code is read in
@@ -13,8 +13,6 @@ import { QrReader } from './qr-reader';
  * small reader cannot make out.
  */
 export const QR_READER_ALONE_MS = 1_000;
-
-type QrReaderModule = typeof import('qr/decode.js');
 
 let prefetchedQrReader: Promise<QrReaderModule> | undefined;
 

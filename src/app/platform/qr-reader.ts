@@ -1,6 +1,7 @@
 import type { CodeDetector, DetectedCode } from './code-detector-loader';
 
-type QrReaderModule = typeof import('qr/decode.js');
+/** The small QR reader's module, loaded on demand. */
+export type QrReaderModule = typeof import('qr/decode.js');
 
 /** Frame formats whose first plane is the picture's brightness, one byte a pixel, as the reader reads it. */
 const BRIGHTNESS_FIRST = new Set<string>(['I420', 'I420A', 'I422', 'I444', 'NV12']);
