@@ -328,25 +328,42 @@ interface FirstScreen {
 }
 
 /**
- * (c) and (d): a cold visit of one screen. LCP is read once the page has been quiet for a while (it stops
- * changing once nothing new paints). The scripts counted are those requested until the screen shows: chunks
- * of other screens count when they are asked for before it, and not when their preloading waits for it.
+ * (c) and (d): a visit of one screen in `context`. LCP is read once the page has been quiet for a while (it
+ * stops changing once nothing new paints). The scripts counted are those requested until the screen shows:
+ * chunks of other screens count when they are asked for before it, and not when their preloading waits for it.
  */
-async function firstScreen(browser: Browser, url: string, selector: string): Promise<FirstScreen> {
+async function screenVisit(
+  context: BrowserContext,
+  url: string,
+  selector: string,
+): Promise<FirstScreen> {
+  const page = await context.newPage();
+  const { requests, bodies } = await throttle(context, page, true);
+  await page.goto(url, { waitUntil: 'commit' });
+  const shown = await shownAt(page, selector);
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(1_000);
+  const lcp = await page.evaluate(() => (window as unknown as BenchWindow).bench.lcp);
+  await Promise.all(bodies);
+  await page.close();
+  if (!lcp) throw new Error(`no LCP entry on ${url}`);
+  const scripts = requests.filter((r) => r.type === 'Script' && r.start <= shown);
+  return { shownMs: shown, lcpMs: lcp.time, lcpElement: lcp.element, scripts, requests };
+}
+
+/** The screen at `url` opened once (cold) or, with `visits` 2, opened again after that (cache warm). */
+async function firstScreen(
+  browser: Browser,
+  url: string,
+  selector: string,
+  visits: 1 | 2 = 1,
+): Promise<FirstScreen> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     await context.addInitScript(WATCH_PAGE);
-    const page = await context.newPage();
-    const { requests, bodies } = await throttle(context, page, true);
-    await page.goto(url, { waitUntil: 'commit' });
-    const shown = await shownAt(page, selector);
-    await page.waitForLoadState('networkidle');
-    await page.waitForTimeout(1_000);
-    const lcp = await page.evaluate(() => (window as unknown as BenchWindow).bench.lcp);
-    await Promise.all(bodies);
-    if (!lcp) throw new Error(`no LCP entry on ${url}`);
-    const scripts = requests.filter((r) => r.type === 'Script' && r.start <= shown);
-    return { shownMs: shown, lcpMs: lcp.time, lcpElement: lcp.element, scripts, requests };
+    let screen = await screenVisit(context, url, selector);
+    if (visits === 2) screen = await screenVisit(context, url, selector);
+    return screen;
   } finally {
     await context.close();
   }
@@ -516,6 +533,27 @@ function printTable(rows: Row[]): void {
   }
 }
 
+/**
+ * What a second visit of any app of this framework costs before it can show anything: the starter's own
+ * start-up with every file at hand, from its page's arrival to its first screen painted. A filled menu
+ * needs that, and then two round trips one after the other (the login, then the catalogue with its
+ * token), the camera's picture and the menu's drawing on top.
+ */
+function printSecondVisitFloor(starterAgain: FirstScreen[]): void {
+  const startUp = starterAgain.map(
+    (s) => s.lcpMs - (s.requests.find((r) => r.type === 'Document')?.end ?? 0),
+  );
+  const roundTrips = 2 * NETWORK.latency;
+  console.log(
+    `(b) against the framework: the starter's second visit paints its first screen ${seconds(median(startUp))} ` +
+      `after its page arrives (LCP ${runsOf(
+        starterAgain.map((s) => s.lcpMs),
+        seconds,
+      )}); with the login's and the catalogue's round trips ` +
+      `(${millis(roundTrips)}) a second visit fills no menu before ${seconds(median(startUp) + roundTrips)}.`,
+  );
+}
+
 /** Every request of a visit with its times, so that one can see which request waits on which. */
 function printWaterfall(title: string, requests: LoggedRequest[], shownMs?: number): void {
   console.log(`\n${title}${shownMs === undefined ? '' : ` (shown at ${millis(shownMs)})`}`);
@@ -540,6 +578,7 @@ async function measureOpening(app: RunningServer, starter: RunningServer, work: 
   const screens = {
     app: [] as FirstScreen[],
     starter: [] as FirstScreen[],
+    starterAgain: [] as FirstScreen[],
     scan: [] as FirstScreen[],
   };
   const blankCamera = await launch({ blank: true }, work);
@@ -549,6 +588,10 @@ async function measureOpening(app: RunningServer, starter: RunningServer, work: 
         await firstScreen(blankCamera, `${app.url}/table-selection`, TABLE_SELECTION_TILE),
       );
       screens.starter.push(await firstScreen(blankCamera, `${starter.url}/`, STARTER_CONTENT));
+      // What (b) cannot go below: the framework's own start-up when every file is at hand.
+      screens.starterAgain.push(
+        await firstScreen(blankCamera, `${starter.url}/`, STARTER_CONTENT, 2),
+      );
       // The scan screen, the guest's first screen, with a camera that films no code: it stays on screen.
       screens.scan.push(await firstScreen(blankCamera, `${app.url}/`, 'app-login ion-content'));
     }
@@ -688,6 +731,7 @@ try {
   console.log('');
   printTable(rows);
   console.log(`\nRuns: ${runs.join('; ')}.`);
+  if (opening) printSecondVisitFloor(opening.screens.starterAgain);
 
   if (opening) {
     const { visits, screens } = opening;
