@@ -731,10 +731,10 @@ try {
   console.log('');
   printTable(rows);
   console.log(`\nRuns: ${runs.join('; ')}.`);
-  if (opening) printSecondVisitFloor(opening.screens.starterAgain);
 
   if (opening) {
     const { visits, screens } = opening;
+    printSecondVisitFloor(screens.starterAgain);
     console.log(
       `First-screen scripts: /table-selection ${screens.app[0].scripts.length} files, ${kib(sum(screens.app[0].scripts.map((s) => s.bytes)))} decoded; ` +
         `scan screen ${screens.scan[0].scripts.length} files, ${kib(sum(screens.scan[0].scripts.map((s) => s.bytes)))}; ` +
