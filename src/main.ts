@@ -6,6 +6,7 @@ import { prefetchQrReader } from './app/platform/qr-first-detector';
 import { openCameraAhead } from './app/platform/web-barcode-scanner';
 import { isScanScreenPath } from './app/scan-screen-path';
 import { preloadScreenScripts } from './app/screen-scripts';
+import { servedByWorker } from './app/served-by-worker';
 import { tableCodeFromPath } from './app/services/table-link';
 import { startApp } from './app/start-app';
 import { environment } from './environments/environment';
@@ -25,7 +26,7 @@ if (isScanScreenPath(location.pathname)) {
 // starts, at a low priority behind what the start-up asks for (asked for once the scan screen it passes
 // through is painted, they arrived after the menu's data). A service worker has them at hand, and reading
 // them this early would take the processor that the start-up needs.
-if (tableCodeFromPath(location.pathname) !== undefined && !navigator.serviceWorker?.controller) {
+if (tableCodeFromPath(location.pathname) !== undefined && !servedByWorker()) {
   preloadScreenScripts('home', 'low');
 }
 

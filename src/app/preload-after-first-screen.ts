@@ -3,6 +3,7 @@ import { PreloadingStrategy, Route, Router } from '@angular/router';
 import { Observable, from, switchMap } from 'rxjs';
 import { preloadScreenScripts } from './screen-scripts';
 import { ScreensShown } from './screens-shown';
+import { servedByWorker } from './served-by-worker';
 
 /** The menu, where every first screen leads (the scan, a table link, the table overview). */
 const MENU_PATH = 'home';
@@ -26,7 +27,7 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   private readonly screens = inject(ScreensShown);
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
-  private readonly fromNetwork = !this.document.defaultView?.navigator.serviceWorker?.controller;
+  private readonly fromNetwork = !servedByWorker(this.document.defaultView);
   private readonly menuTime = this.screens.first.then(() =>
     this.router.url === SCAN_URL && this.fromNetwork
       ? this.screens.painted(this.screens.first)

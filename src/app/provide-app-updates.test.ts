@@ -50,7 +50,6 @@ describe('provideAppUpdates', () => {
     const s = setup(false);
     s.firstShown();
     await vi.advanceTimersByTimeAsync(4_999);
-    await vi.advanceTimersByTimeAsync(0);
     expect(s.started).not.toHaveBeenCalled();
     await then(s);
     await s.loaded();

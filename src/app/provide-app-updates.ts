@@ -8,6 +8,7 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import { ScreensShown } from './screens-shown';
+import { servedByWorker } from './served-by-worker';
 
 /** How long a first visit's guest may stay on the first screen before the service worker's code loads anyway. */
 const FIRST_VISIT_LATEST_MS = 5_000;
@@ -26,7 +27,7 @@ export function provideAppUpdates(): EnvironmentProviders {
   return provideAppInitializer(() => {
     const injector = inject(EnvironmentInjector);
     const screens = inject(ScreensShown);
-    const returnVisit = Boolean(inject(DOCUMENT).defaultView?.navigator.serviceWorker?.controller);
+    const returnVisit = servedByWorker(inject(DOCUMENT).defaultView);
     // An app torn down meanwhile (a test's) has nothing left to start.
     let destroyed = false;
     let firstVisitTimer: ReturnType<typeof setTimeout> | undefined;
