@@ -5,7 +5,10 @@
 // BENCH_RUNS=5 sets the runs per figure (the median is shown); the network logs of the first runs are
 // written to bench/results/load-network.json. `--only item-details` measures the big menu's item details
 // alone; `--baseline DIR` measures them on another build as well (e.g. main's www/ copied aside), the two
-// alternating run by run so that both meet the same load.
+// alternating run by run so that both meet the same load. The servers speak HTTPS, with a certificate made for
+// the run, as a phone gets the app (its browser gives the camera only to a secure page): HTTP/2 then, as the
+// bundled server speaks it to browsers over TLS. `--http1` serves plain HTTP instead, one request per connection
+// at a time, six connections at most.
 import {
   chromium,
   type Browser,
@@ -25,10 +28,11 @@ import { ensureBuild } from '../scripts/ensure-build.mjs';
 import { CPU_SLOWDOWN, NETWORK, VIEWPORT } from './phone.ts';
 import { STARTER_WWW, ensureStarterBuild } from './ionic-starter.ts';
 import { BIG_RESTAURANT_ID, seedBigMenu } from './seed-menu.ts';
+import { type SelfSignedCertificate, selfSigned } from '../server/testing/self-signed.ts';
 
 const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5));
 const { values: FLAGS } = parseArgs({
-  options: { only: { type: 'string' }, baseline: { type: 'string' } },
+  options: { only: { type: 'string' }, baseline: { type: 'string' }, http1: { type: 'boolean' } },
 });
 if (FLAGS.only !== undefined && FLAGS.only !== 'item-details') {
   throw new Error(`--only knows one part, item-details, not ${FLAGS.only}`);
@@ -231,6 +235,8 @@ async function launch(picture: CameraPicture, work: string): Promise<Browser> {
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${video}`,
+      // Trusted as a real one would be, so that the service worker registers as it does for a guest.
+      ...(certificate ? [`--ignore-certificate-errors-spki-list=${certificate.spkiHash}`] : []),
     ],
   });
 }
@@ -647,10 +653,15 @@ ensureBuild();
 const versions = ONLY_ITEM_DETAILS ? undefined : ensureStarterBuild();
 const baselineWww = FLAGS.baseline === undefined ? undefined : resolve(FLAGS.baseline);
 const work = mkdtempSync(join(tmpdir(), 'table-order-load-'));
+/** The servers' certificate, made for this run; none over plain HTTP. */
+const certificate: SelfSignedCertificate | undefined = FLAGS.http1 ? undefined : selfSigned(work);
+const servedOver = certificate
+  ? { HTTPS_CERT: certificate.certFile, HTTPS_KEY: certificate.keyFile }
+  : {};
 const servers: RunningServer[] = [];
 try {
   const serve = async (options?: Parameters<typeof startServer>[0]) => {
-    const server = await startServer(options);
+    const server = await startServer({ ...options, env: { ...options?.env, ...servedOver } });
     servers.push(server);
     return server;
   };
@@ -668,7 +679,9 @@ try {
       (versions
         ? `\nStarter: Ionic blank (standalone, zoneless), ${Object.entries(versions)
             .map(([name, version]) => `${name} ${version}`)
-            .join(', ')}; both builds served by the bundled server.`
+            .join(
+              ', ',
+            )}; both builds served by the bundled server, ${certificate ? 'over HTTPS (HTTP/2)' : 'over plain HTTP/1.1 (--http1)'}.`
         : '') +
       (baselineWww ? `\nItem details also on the baseline build ${baselineWww}.` : ''),
   );

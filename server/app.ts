@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
+import type http from 'node:http';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import pino from 'pino';
-import { databaseSettings, type ServerConfig } from './config.ts';
+import { databaseSettings, type HttpsFiles, type ServerConfig } from './config.ts';
 import { errorBody, errorHandlingPlugin } from './errors.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
@@ -134,6 +135,24 @@ export const app = fp<{ config: ServerConfig }>(
 /** How often open connections are checked against the request timeout. */
 const TIMEOUT_CHECK_INTERVAL_MS = 1000;
 
+/**
+ * HTTPS speaks HTTP/2 to the browsers that offer it, as a production web server does: a phone on a slow
+ * network then gets the app's files side by side over one connection instead of six at a time, and the
+ * headers of its API calls compressed. Clients of HTTP/1.1 are served as before. Typed as the HTTP/1
+ * server the plugins are written for: they use Fastify's request and reply alone, which speak both.
+ */
+function secureServer(files: HttpsFiles): { http: http.ServerOptions } {
+  const options = {
+    http2: true,
+    https: {
+      allowHTTP1: true,
+      cert: readFileSync(files.certFile),
+      key: readFileSync(files.keyFile),
+    },
+  };
+  return options as unknown as { http: http.ServerOptions };
+}
+
 /** A ready-to-listen instance; `logger` false keeps tests quiet. */
 export async function buildApp(
   config: ServerConfig,
@@ -149,15 +168,7 @@ export async function buildApp(
     logController: new RequestLineLogController(),
     bodyLimit: BODY_LIMIT,
     requestTimeout: config.requestTimeoutMs,
-    ...(config.https
-      ? {
-          https: {
-            ...serverOptions,
-            cert: readFileSync(config.https.certFile),
-            key: readFileSync(config.https.keyFile),
-          },
-        }
-      : { http: serverOptions }),
+    ...(config.https ? secureServer(config.https) : { http: serverOptions }),
     // Only a named proxy may say which address a request came from: believed from anyone, the
     // header would let every client choose its own address and so dodge the per-address limits.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
@@ -168,6 +179,11 @@ export async function buildApp(
     },
     ajv: { customOptions: { coerceTypes: false, allErrors: false, allowUnionTypes: true } },
   });
+  if (config.https) {
+    // Set on the server itself: Fastify hands these to an HTTP/1 server only. They hold for the
+    // HTTP/1.1 connections of the secure server as they do on plain HTTP.
+    Object.assign(fastify.server, serverOptions, { requestTimeout: config.requestTimeoutMs });
+  }
   // Beyond this, new connections are closed at once rather than running the process out of files.
   fastify.server.maxConnections = config.maxConnections;
   await fastify.register(app, { config });

@@ -1,7 +1,10 @@
-import { execFileSync } from 'node:child_process';
+import { once } from 'node:events';
+import { type ClientHttp2Session, connect as connectHttp2 } from 'node:http2';
 import { request } from 'node:https';
-import { join } from 'node:path';
+import { connect as connectTls } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
+import { selfSigned } from './testing/self-signed.ts';
+import { staffToken } from './testing/staff.ts';
 import { buildTestApp, makeTempDirs, type TestApp } from './testing/test-app.ts';
 
 let t: TestApp | undefined;
@@ -9,36 +12,6 @@ afterEach(async () => {
   await t?.close();
   t = undefined;
 });
-
-/** A self-signed certificate for 127.0.0.1, made at test time. */
-function selfSigned(): { certFile: string; keyFile: string } {
-  const dir = makeTempDirs().root;
-  const files = { certFile: join(dir, 'cert.pem'), keyFile: join(dir, 'key.pem') };
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      files.keyFile,
-      '-out',
-      files.certFile,
-    ],
-    { stdio: 'ignore' },
-  );
-  return files;
-}
 
 function get(
   port: number,
@@ -57,15 +30,94 @@ function get(
   });
 }
 
+/** One request over an HTTP/2 session: its status, headers and the body's first chunk (a stream never ends). */
+async function askHttp2(
+  session: ClientHttp2Session,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<{ status: number; contentType: string; firstChunk: string }> {
+  const stream = session.request(headers);
+  stream.end(body);
+  const [response] = (await once(stream, 'response')) as [Record<string, string | number>];
+  const [chunk] = (await once(stream, 'data')) as [Buffer];
+  stream.close();
+  return {
+    status: Number(response[':status']),
+    contentType: String(response['content-type']),
+    firstChunk: chunk.toString(),
+  };
+}
+
+async function listeningPort(overrides: Parameters<typeof buildTestApp>[0] = {}): Promise<number> {
+  t = await buildTestApp({ https: selfSigned(makeTempDirs().root), ...overrides });
+  await t.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = t.app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no TCP address');
+  return address.port;
+}
+
 describe('HTTPS', () => {
   it('serves the app and the API over HTTPS_CERT/HTTPS_KEY, with HSTS', async () => {
-    t = await buildTestApp({ https: selfSigned() });
-    await t.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = t.app.server.address();
-    if (!address || typeof address === 'string') throw new Error('no TCP address');
+    const port = await listeningPort();
+    const address = { port };
     const page = await get(address.port, '/');
     expect(page.status).toBe(200);
     expect(page.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
     expect((await get(address.port, '/settings.json')).status).toBe(200);
+  });
+
+  it("speaks HTTP/2 to a client that offers it: the app, a login and a board's event stream on one connection", async () => {
+    const port = await listeningPort();
+    const session = connectHttp2(`https://127.0.0.1:${port}`, { rejectUnauthorized: false });
+    try {
+      await once(session, 'connect');
+      expect(session.alpnProtocol).toBe('h2');
+      const page = await askHttp2(session, { ':path': '/' });
+      expect(page).toMatchObject({
+        status: 200,
+        contentType: expect.stringMatching(/^text\/html/),
+      });
+
+      const { email, password } = t!.settings().serviceAccount;
+      const login = await askHttp2(
+        session,
+        { ':method': 'POST', ':path': '/api/auth/login', 'content-type': 'application/json' },
+        JSON.stringify({ email, password }),
+      );
+      expect(login.status).toBe(200);
+      expect(JSON.parse(login.firstChunk)).toHaveProperty('api_token');
+
+      const board = await askHttp2(session, {
+        ':path': '/api/staff/events',
+        accept: 'text/event-stream',
+        authorization: await staffToken(t!, 12, 'cook@twelve.test'),
+      });
+      expect(board).toMatchObject({
+        status: 200,
+        contentType: expect.stringMatching(/^text\/event-stream/),
+      });
+      expect(board.firstChunk).toMatch(/^(retry|id|event|data):/m);
+    } finally {
+      session.destroy();
+    }
+  });
+
+  it('still answers an HTTP/1.1 body that never finishes with 408 and closes the connection', async () => {
+    const port = await listeningPort({ requestTimeoutMs: 500 });
+    const socket = connectTls({
+      host: '127.0.0.1',
+      port,
+      rejectUnauthorized: false,
+      ALPNProtocols: ['http/1.1'],
+    });
+    await once(socket, 'secureConnect');
+    let received = '';
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    socket.write(
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"email": ',
+    );
+    await once(socket, 'close');
+    expect(received).toMatch(/^HTTP\/1\.1 408/);
   });
 });
