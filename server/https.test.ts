@@ -68,6 +68,9 @@ describe('HTTPS', () => {
 
   it("speaks HTTP/2 to a client that offers it: the app, a login and a board's event stream on one connection", async () => {
     const port = await listeningPort();
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.message);
+    process.on('warning', onWarning);
     const session = connectHttp2(`https://127.0.0.1:${port}`, { rejectUnauthorized: false });
     try {
       await once(session, 'connect');
@@ -92,6 +95,8 @@ describe('HTTPS', () => {
         accept: 'text/event-stream',
         authorization: await staffToken(t!, 12, 'cook@twelve.test'),
       });
+      // Node warns once per process about a header HTTP/2 forbids; the stream sets none.
+      expect(warnings).toEqual([]);
       expect(board).toMatchObject({
         status: 200,
         contentType: expect.stringMatching(/^text\/event-stream/),
@@ -99,6 +104,7 @@ describe('HTTPS', () => {
       expect(board.firstChunk).toMatch(/^(retry|id|event|data):/m);
     } finally {
       session.destroy();
+      process.off('warning', onWarning);
     }
   });
 

@@ -1,6 +1,6 @@
 import { fastifySSE } from '@fastify/sse';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { BoardEvent } from '../db/board-events.ts';
 import { InvalidMove, OrderNotFound, OrderStateConflict } from '../db/order-progress.ts';
@@ -146,6 +146,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
    * with its number, read back from the database, so a board neither misses nor repeats one.
    */
   fastify.get('/staff/events', { config: board, sse: { kind: 'only' } }, async (request, reply) => {
+    withoutConnectionHeaderOverHttp2(request, reply);
     const restaurantId = request.staffMember!.restaurant_id;
     const events = fastify.boardEvents;
     const resumeFrom = Number(reply.sse.lastEventId ?? Number.NaN);
@@ -210,3 +211,15 @@ export const boardRoutes = fp(routes, {
   dependencies: ['auth', 'staff-store', 'orderProgress-store', 'waiterCalls-store'],
   encapsulate: true,
 });
+
+/**
+ * The event stream's library names the connection keep-alive, a header of HTTP/1.1 that HTTP/2 forbids:
+ * Node drops it there with a warning in the server's log. Over HTTP/2 the stream goes without it.
+ */
+function withoutConnectionHeaderOverHttp2(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.raw.httpVersionMajor !== 2) return;
+  const response = reply.raw;
+  const setHeader = response.setHeader.bind(response);
+  response.setHeader = (name, value) =>
+    name.toLowerCase() === 'connection' ? response : setHeader(name, value);
+}
