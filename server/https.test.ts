@@ -30,7 +30,7 @@ function get(
   });
 }
 
-/** One request over an HTTP/2 session: its status, headers and the body's first chunk (a stream never ends). */
+/** One request over an HTTP/2 session: its status, content type and first chunk (a stream never ends). */
 async function askHttp2(
   session: ClientHttp2Session,
   headers: Record<string, string>,
@@ -59,11 +59,10 @@ async function listeningPort(overrides: Parameters<typeof buildTestApp>[0] = {})
 describe('HTTPS', () => {
   it('serves the app and the API over HTTPS_CERT/HTTPS_KEY, with HSTS', async () => {
     const port = await listeningPort();
-    const address = { port };
-    const page = await get(address.port, '/');
+    const page = await get(port, '/');
     expect(page.status).toBe(200);
     expect(page.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
-    expect((await get(address.port, '/settings.json')).status).toBe(200);
+    expect((await get(port, '/settings.json')).status).toBe(200);
   });
 
   it("speaks HTTP/2 to a client that offers it: the app, a login and a board's event stream on one connection", async () => {
