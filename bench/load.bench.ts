@@ -658,6 +658,7 @@ const certificate: SelfSignedCertificate | undefined = FLAGS.http1 ? undefined :
 const servedOver = certificate
   ? { HTTPS_CERT: certificate.certFile, HTTPS_KEY: certificate.keyFile }
   : {};
+const protocol = certificate ? 'over HTTPS (HTTP/2)' : 'over plain HTTP/1.1 (--http1)';
 const servers: RunningServer[] = [];
 try {
   const serve = async (options?: Parameters<typeof startServer>[0]) => {
@@ -679,9 +680,7 @@ try {
       (versions
         ? `\nStarter: Ionic blank (standalone, zoneless), ${Object.entries(versions)
             .map(([name, version]) => `${name} ${version}`)
-            .join(
-              ', ',
-            )}; both builds served by the bundled server, ${certificate ? 'over HTTPS (HTTP/2)' : 'over plain HTTP/1.1 (--http1)'}.`
+            .join(', ')}; both builds served by the bundled server, ${protocol}.`
         : '') +
       (baselineWww ? `\nItem details also on the baseline build ${baselineWww}.` : ''),
   );
