@@ -59,7 +59,7 @@ export function ensureStarterBuild(): Record<string, string> {
     readFileSync(STAMP, 'utf8') === JSON.stringify(versions) &&
     newestMtime(STARTER_SOURCES) <= statSync(index).mtimeMs;
   if (fresh) {
-    finishBuild(STARTER_WWW);
+    finishBuild(STARTER_WWW, { compileWhole: false });
     return versions;
   }
   console.log('Building the blank Ionic starter into bench/.cache/ ...');
@@ -75,6 +75,6 @@ export function ensureStarterBuild(): Record<string, string> {
   if (result.status !== 0)
     throw new Error(`ng build of the starter failed (exit code ${result.status ?? result.signal})`);
   writeFileSync(STAMP, JSON.stringify(versions));
-  finishBuild(STARTER_WWW);
+  finishBuild(STARTER_WWW, { compileWhole: false });
   return versions;
 }

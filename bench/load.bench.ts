@@ -15,6 +15,7 @@ import {
   type BrowserContext,
   type CDPSession,
   type Page,
+  type Worker,
 } from '@playwright/test';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -305,6 +306,24 @@ async function untilServiceWorkerHoldsApp(page: Page, www = APP_WWW): Promise<vo
   }
 }
 
+/** A first visit's thread that compiles the start-up script for the next one (code-cache-warm-up.ts). */
+const isStartupScriptCompiling = (worker: Worker) =>
+  /^\/main-[\w-]+\.js$/.test(new URL(worker.url()).pathname);
+
+/**
+ * Waits, on the page of a first visit whose service worker holds the app, until the thread that compiles
+ * the start-up script for the next visit has ended; it starts within a few seconds of the worker holding
+ * the script, or not at all in a build without it.
+ */
+async function untilStartupScriptCompiled(page: Page): Promise<void> {
+  const compiling =
+    page.workers().find(isStartupScriptCompiling) ??
+    (await page
+      .waitForEvent('worker', { predicate: isStartupScriptCompiling, timeout: 5_000 })
+      .catch(() => undefined));
+  await compiling?.waitForEvent('close', { timeout: 60_000 });
+}
+
 /** (a) and (b): the guest opens the app in front of the table's code, then opens it once more. */
 async function openMenu(
   server: RunningServer,
@@ -314,9 +333,10 @@ async function openMenu(
   try {
     const context = await browser.newContext({ baseURL: server.url, viewport: VIEWPORT });
     await context.addInitScript(WATCH_PAGE);
-    const cold = await visit(context, '/', FIRST_MENU_TILE, (page) =>
-      untilServiceWorkerHoldsApp(page),
-    );
+    const cold = await visit(context, '/', FIRST_MENU_TILE, async (page) => {
+      await untilServiceWorkerHoldsApp(page);
+      await untilStartupScriptCompiled(page);
+    });
     const warm = await visit(context, '/', FIRST_MENU_TILE);
     return { cold, warm };
   } finally {
@@ -401,8 +421,9 @@ async function openItemDetails({ server, www }: BigMenu, browser: Browser): Prom
     await shownAt(page, FIRST_MENU_TILE);
     // The menu settles first: its own long tasks are not the item details screen's, nor is the one-off
     // installation of the service worker, which starts once the app has been quiet for a while and
-    // then fetches the whole product list again (see app-updates.ts).
+    // then fetches the whole product list again (see app-updates.ts), and has the start-up script compiled.
     await untilServiceWorkerHoldsApp(page, www);
+    await untilStartupScriptCompiled(page);
     await untilSettled(page, inFlight);
     await page.locator(FIRST_MENU_TILE).first().locator('.caption').click();
     // Seen once half opaque: the screen fades in.

@@ -1,5 +1,7 @@
 /** The scripts that `entry` (a file in `dir`) imports statically, directly or through one another. */
 export function startupScripts(dir: string, entry: string): Set<string>;
+/** The start-up script that `dir`/index.html loads, or undefined where it loads none. */
+export function mainScript(dir: string): string | undefined;
 /** Adds the missing modulepreload links to `dir`/index.html; returns the scripts it added. */
 export function preloadStartupScripts(dir: string): string[];
 /** Each lazily loaded screen's scripts beyond the start-up ones, by screen, from the build's stats (`metafile`). */

@@ -27,6 +27,11 @@ export function startupScripts(dir, entry) {
   return found;
 }
 
+/** The start-up script that `dir`/index.html loads, or undefined where it loads none. */
+export function mainScript(dir) {
+  return MAIN_SCRIPT.exec(readFileSync(join(dir, 'index.html'), 'utf8'))?.[1];
+}
+
 /** Adds the missing modulepreload links to `dir`/index.html; returns the scripts it added. */
 export function preloadStartupScripts(dir) {
   const indexFile = join(dir, 'index.html');

@@ -2,6 +2,7 @@ import { enableProdMode } from '@angular/core';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { routes } from './app/app.routes';
+import { warmUpCodeCache } from './app/code-cache-warm-up';
 import { prefetchQrReader } from './app/platform/qr-first-detector';
 import { openCameraAhead } from './app/platform/web-barcode-scanner';
 import { isScanScreenPath } from './app/scan-screen-path';
@@ -11,31 +12,43 @@ import { tableCodeFromPath } from './app/services/table-link';
 import { startApp } from './app/start-app';
 import { environment } from './environments/environment';
 
-if (environment.production) {
-  enableProdMode();
+/** The app starts in a page; a worker thread loads this script only to have it compiled (code-cache-warm-up.ts). */
+function startInPage(): void {
+  if (environment.production) {
+    enableProdMode();
+  }
+
+  // The scan screen (the empty path or /login) starts the camera at once: its reader downloads meanwhile,
+  // and a camera the guest has let the site use before starts meanwhile as well.
+  if (isScanScreenPath(location.pathname)) {
+    prefetchQrReader();
+    void openCameraAhead();
+  }
+
+  // A table link opens its table's menu: fetched from the network, the menu's scripts download while the app
+  // starts, at a low priority behind what the start-up asks for (asked for once the scan screen it passes
+  // through is painted, they arrived after the menu's data). A service worker has them at hand, and reading
+  // them this early would take the processor that the start-up needs.
+  if (tableCodeFromPath(location.pathname) !== undefined && !servedByWorker()) {
+    preloadScreenScripts('home', 'low');
+  }
+
+  // The screen of the address opened downloads while the app starts, not once the router asks for it;
+  // the router's own load then takes the same module over, or reports its failure.
+  const firstScreen = routes.find((route) => route.path === location.pathname.slice(1));
+  if (firstScreen?.path !== undefined) {
+    preloadScreenScripts(firstScreen.path, 'high');
+  }
+  void Promise.resolve(firstScreen?.loadComponent?.()).catch(() => undefined);
+
+  void startApp(AppComponent, appConfig);
+
+  // Served from the network, this script is compiled anew on the next visit unless it is warmed up now.
+  if (!servedByWorker()) {
+    void warmUpCodeCache(import.meta.url);
+  }
 }
 
-// The scan screen (the empty path or /login) starts the camera at once: its reader downloads meanwhile,
-// and a camera the guest has let the site use before starts meanwhile as well.
-if (isScanScreenPath(location.pathname)) {
-  prefetchQrReader();
-  void openCameraAhead();
+if (typeof document !== 'undefined') {
+  startInPage();
 }
-
-// A table link opens its table's menu: fetched from the network, the menu's scripts download while the app
-// starts, at a low priority behind what the start-up asks for (asked for once the scan screen it passes
-// through is painted, they arrived after the menu's data). A service worker has them at hand, and reading
-// them this early would take the processor that the start-up needs.
-if (tableCodeFromPath(location.pathname) !== undefined && !servedByWorker()) {
-  preloadScreenScripts('home', 'low');
-}
-
-// The screen of the address opened downloads while the app starts, not once the router asks for it;
-// the router's own load then takes the same module over, or reports its failure.
-const firstScreen = routes.find((route) => route.path === location.pathname.slice(1));
-if (firstScreen?.path !== undefined) {
-  preloadScreenScripts(firstScreen.path, 'high');
-}
-void Promise.resolve(firstScreen?.loadComponent?.()).catch(() => undefined);
-
-void startApp(AppComponent, appConfig);
