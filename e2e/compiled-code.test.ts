@@ -3,7 +3,8 @@ import { expect, test } from './support/fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
-const firstTile = '.tile';
+const FIRST_TILE = 'app-home .tile';
+const STARTUP_SCRIPT = /\/main-[\w-]+\.js$/;
 
 test('a first visit leaves the start-up script compiled for the next, in a worker thread that asks for nothing', async ({
   page,
@@ -13,12 +14,12 @@ test('a first visit leaves the start-up script compiled for the next, in a worke
   const threads: { worker: Worker; ended: Promise<unknown> }[] = [];
   page.on('worker', (worker) => threads.push({ worker, ended: worker.waitForEvent('close') }));
   await page.goto('/t/12/4');
-  await expect(page.locator(`app-home ${firstTile}`).first()).toBeVisible();
+  await expect(page.locator(FIRST_TILE).first()).toBeVisible();
 
   // Once the service worker holds it, the start-up script is loaded in a thread of its own, and only there.
   await expect
     .poll(() => threads.map(({ worker }) => new URL(worker.url()).pathname), { timeout: 60_000 })
-    .toEqual([expect.stringMatching(/^\/main-[\w-]+\.js$/)]);
+    .toEqual([expect.stringMatching(STARTUP_SCRIPT)]);
   const [compiling] = threads;
   // It started no app there: nothing was asked for.
   expect(
@@ -33,12 +34,12 @@ test('a first visit leaves the start-up script compiled for the next, in a worke
   const next = await context.newPage();
   await browser.startTracing(next, { categories: ['v8', 'devtools.timeline'] });
   await next.goto('/t/12/4');
-  await expect(next.locator(`app-home ${firstTile}`).first()).toBeVisible();
+  await expect(next.locator(FIRST_TILE).first()).toBeVisible();
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as {
     traceEvents: { name: string; args?: { data?: { url?: string } } }[];
   };
   const startupScriptEvents = traceEvents
-    .filter((event) => /\/main-[\w-]+\.js$/.test(event.args?.data?.url ?? ''))
+    .filter((event) => STARTUP_SCRIPT.test(event.args?.data?.url ?? ''))
     .map((event) => event.name);
   expect(startupScriptEvents).toContain('v8.compileModule');
   expect(startupScriptEvents).not.toContain('v8.produceModuleCache');

@@ -59,11 +59,10 @@ const SCREEN_SCRIPTS_TAG = /<script type="application\/json" id="screen-scripts"
  * can ask for all of them at once when it knows them in advance. `metafile` is the build's stats.
  */
 export function screenScripts(dir, metafile) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const main = MAIN_SCRIPT.exec(html);
+  const main = mainScript(dir);
   if (!main) return {};
-  const startup = startupScripts(dir, main[1]);
-  startup.add(main[1]);
+  const startup = startupScripts(dir, main);
+  startup.add(main);
   const screens = {};
   for (const [output, { inputs }] of Object.entries(metafile.outputs)) {
     const file = basename(output);
