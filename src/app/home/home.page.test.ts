@@ -640,16 +640,15 @@ describe('HomePage', () => {
       expect(tilePage(width, height)).toBe(page);
     });
 
-    it('draws two rows and a window of tiles first and adds a window each time the end comes into view', async () => {
+    it('draws two rows first and adds a window of tiles each time the end comes into view', async () => {
       const t = setup();
       await t.enter({ categories, products: big });
-      const first =
-        2 * gridColumns(window.innerWidth) + tilePage(window.innerWidth, window.innerHeight);
-      expect(t.names()).toEqual(big.slice(0, first).map((p) => p.details.name));
+      const columns = gridColumns(window.innerWidth);
+      expect(t.names()).toEqual(big.slice(0, 2 * columns).map((p) => p.details.name));
       expect(FakeIntersectionObserver.last!.target).toBe(t.el.querySelector('.sentinel'));
       FakeIntersectionObserver.last!.reveal();
       await t.render();
-      expect(t.names()).toHaveLength(first + tilePage(window.innerWidth, window.innerHeight));
+      expect(t.names()).toHaveLength(2 * columns + tilePage(window.innerWidth, window.innerHeight));
     });
 
     it('keeps the drawn tiles when a reload brings the same products', async () => {

@@ -62,12 +62,6 @@ function sameProducts(a: readonly ProductSummary[], b: readonly ProductSummary[]
   return a.length === b.length && a.every((p, i) => p.details?.id === b[i].details?.id);
 }
 
-/** What the grid shows, and whether the screen had its product list when it did. */
-interface GridList {
-  shown: ProductSummary[];
-  loaded: boolean;
-}
-
 /** Tiles above this index wait for the browser to bring them near the view before loading their picture. */
 const EAGER_PICTURES = 8;
 const ALL_TAB = 'popular';
@@ -163,20 +157,17 @@ export class HomePage {
    * Starts small again whenever the shown list changes, so a keystroke redraws a couple of rows at once
    * instead of hundreds of tiles; the sentinel after them then fills the window in the next frame.
    * A reload that brings the same products keeps what is drawn, so the guest's scroll position stays.
-   * The screen's first list is drawn at once as far as those two frames would draw it: no keystroke
-   * waits for it, and the second frame would hold back the guest's first sight of the menu.
    */
-  private readonly renderLimit = linkedSignal<GridList, number>({
-    source: () => ({ shown: this.shown(), loaded: this.data() !== undefined }),
-    computation: ({ shown }, previous) => {
+  private readonly renderLimit = linkedSignal<ProductSummary[], number>({
+    source: this.shown,
+    computation: (shown, previous) => {
       if (!canWindow()) {
         return Number.POSITIVE_INFINITY;
       }
-      if (previous && sameProducts(shown, previous.source.shown)) {
+      if (previous && sameProducts(shown, previous.source)) {
         return previous.value;
       }
-      const firstRows = gridColumns(window.innerWidth) * FIRST_ROWS;
-      return previous?.source.loaded ? firstRows : firstRows + this.tilePage;
+      return gridColumns(window.innerWidth) * FIRST_ROWS;
     },
   });
 
