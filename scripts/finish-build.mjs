@@ -25,6 +25,13 @@ function compileStartupWhole(dir) {
   const code = readFileSync(file, 'utf8');
   if (code.startsWith(COMPILE_WHOLE)) return undefined;
   writeFileSync(file, COMPILE_WHOLE + code);
+  // The hint's line comes first now: a source map of the script maps each of its lines one further down.
+  const mapFile = `${file}.map`;
+  if (existsSync(mapFile)) {
+    const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+    map.mappings = `;${map.mappings}`;
+    writeFileSync(mapFile, JSON.stringify(map));
+  }
   return script;
 }
 

@@ -23,6 +23,7 @@ function freshBuild(): string {
   );
   writeFileSync(join(root, 'main-MMMM.js'), 'import"./chunk-AAAA.js";'.repeat(20));
   writeFileSync(join(root, 'chunk-AAAA.js'), 'globalThis.a=1;');
+  writeFileSync(join(root, 'main-MMMM.js.map'), JSON.stringify({ version: 3, mappings: 'AAAA' }));
   const manifest = {
     configVersion: 1,
     hashTable: {
@@ -45,6 +46,8 @@ describe('finishBuild', () => {
     expect(readFileSync(join(root, 'index.html'), 'utf8')).toContain('href="chunk-AAAA.js"');
     const main = readFileSync(join(root, 'main-MMMM.js'), 'utf8');
     expect(main).toBe('//# allFunctionsCalledOnLoad\n' + 'import"./chunk-AAAA.js";'.repeat(20));
+    // Its source map starts a line further down, once.
+    expect(JSON.parse(readFileSync(join(root, 'main-MMMM.js.map'), 'utf8')).mappings).toBe(';AAAA');
     const after = JSON.parse(readFileSync(join(root, 'ngsw.json'), 'utf8'));
     expect(after.hashTable).toEqual({
       '/index.html': sha1(join(root, 'index.html')),
