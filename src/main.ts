@@ -19,10 +19,12 @@ function startInPage(): void {
   }
 
   // The scan screen (the empty path or /login) starts the camera at once: its reader downloads meanwhile,
-  // and a camera the guest has let the site use before starts meanwhile as well.
+  // and a camera the guest has let the site use before starts meanwhile as well; the app starts once that
+  // camera has been asked for (see openCameraAhead).
+  let cameraAsked: Promise<void> = Promise.resolve();
   if (isScanScreenPath(location.pathname)) {
     prefetchQrReader();
-    void openCameraAhead();
+    cameraAsked = openCameraAhead();
   }
 
   // A table link opens its table's menu: fetched from the network, the menu's scripts download while the app
@@ -41,7 +43,7 @@ function startInPage(): void {
   }
   void Promise.resolve(firstScreen?.loadComponent?.()).catch(() => undefined);
 
-  void startApp(AppComponent, appConfig);
+  void cameraAsked.then(() => startApp(AppComponent, appConfig));
 
   // Served from the network, this script is compiled anew on the next visit unless it is warmed up now.
   if (!servedByWorker()) {

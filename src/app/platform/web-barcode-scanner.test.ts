@@ -4,6 +4,7 @@ import type { CodeDetector, DetectedCode } from './code-detector-loader';
 import { ScanDetectorLoader } from './qr-first-detector';
 import {
   CAMERA_AHEAD_MAX_WAIT_MS,
+  CAMERA_LOOKUP_MAX_WAIT_MS,
   WebBarcodeScanner,
   openCameraAhead,
 } from './web-barcode-scanner';
@@ -216,6 +217,35 @@ describe('WebBarcodeScanner', () => {
       expect(getUserMedia).toHaveBeenCalledOnce();
       expect(frames).toEqual([stream]);
       for (const track of tracks) expect(track.stop).toHaveBeenCalled();
+    });
+
+    it('lets the app start once it is asked for, before it is open', async () => {
+      cameraPermission(async () => ({ state: 'granted' }));
+      let open!: (stream: MediaStream) => void;
+      getUserMedia.mockReturnValue(new Promise((resolve) => (open = resolve)));
+      await openCameraAhead();
+      expect(getUserMedia).toHaveBeenCalledOnce();
+
+      const { stream } = fakeStream();
+      open(stream);
+      const { detector, frames } = detectorAnswering([{ rawValue: '12#4', format: 'qr_code' }]);
+      load = vi.fn().mockResolvedValue(detector);
+      await expect(scanner().scan()).resolves.toMatchObject({ text: '12#4' });
+      expect(frames).toEqual([stream]);
+    });
+
+    it('lets the app start after a while when the permission lookup does not answer', async () => {
+      vi.useFakeTimers();
+      cameraPermission(() => new Promise(() => undefined));
+      let started = false;
+      void openCameraAhead().then(() => (started = true));
+      await vi.advanceTimersByTimeAsync(CAMERA_LOOKUP_MAX_WAIT_MS - 1);
+      expect(started).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(started).toBe(true);
+      // Given up as a camera that no scan takes, so that the next case starts afresh.
+      await vi.advanceTimersByTimeAsync(CAMERA_AHEAD_MAX_WAIT_MS);
+      expect(getUserMedia).not.toHaveBeenCalled();
     });
 
     it('is opened once when the scan starts while the permission is still being looked up', async () => {

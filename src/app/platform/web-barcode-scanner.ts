@@ -97,8 +97,13 @@ export class WebBarcodeScanner implements BarcodeScanner {
 /** How long a camera opened ahead waits for the scan to take it before it is closed again. */
 export const CAMERA_AHEAD_MAX_WAIT_MS = 15_000;
 
+/** How long the app's start waits at most for the camera's permission to be looked up. */
+export const CAMERA_LOOKUP_MAX_WAIT_MS = 50;
+
 /** The camera being opened ahead, or none (undefined) where the guest has not let the site use it. */
 let cameraAhead: Promise<MediaStream | undefined> | undefined;
+/** Settles once the permission of the camera being opened ahead has been looked up. */
+let cameraAsked: Promise<void> = Promise.resolve();
 
 /**
  * Opens the rear camera while the app starts, for the scan screen that is about to open it: a camera takes
@@ -106,39 +111,44 @@ let cameraAhead: Promise<MediaStream | undefined> | undefined;
  * this site use the camera before, so that no permission prompt shows over a page still loading. A camera
  * that no scan takes in time is closed again. A scan that starts while the permission is still being
  * looked up waits for the answer, so that the camera is never opened twice.
+ *
+ * Resolves once the permission has been looked up and, where it is granted, the camera asked for; after
+ * `CAMERA_LOOKUP_MAX_WAIT_MS` at the latest. The app starts then (`main.ts`): opening a camera takes
+ * several exchanges between the page's thread and the browser, and asked for before the start-up's long
+ * first task, they are answered as that task ends instead of queuing behind the scan screen's own work.
  */
 export function openCameraAhead(): Promise<void> {
-  if (cameraAhead) {
-    return settled(cameraAhead);
+  if (!cameraAhead) {
+    const lookup = cameraPermitted();
+    const opening: Promise<MediaStream | undefined> = lookup.then((permitted) => {
+      if (permitted) {
+        return openRearCamera();
+      }
+      if (cameraAhead === opening) {
+        cameraAhead = undefined;
+      }
+      return undefined;
+    });
+    cameraAhead = opening;
+    cameraAsked = lookup.then(() => undefined);
+    setTimeout(() => {
+      if (cameraAhead === opening) {
+        cameraAhead = undefined;
+        void opening.then(
+          (stream) => stream && stopCamera(stream),
+          () => undefined,
+        );
+      }
+    }, CAMERA_AHEAD_MAX_WAIT_MS);
   }
-  const opening: Promise<MediaStream | undefined> = cameraPermitted().then((permitted) => {
-    if (permitted) {
-      return openRearCamera();
-    }
-    if (cameraAhead === opening) {
-      cameraAhead = undefined;
-    }
-    return undefined;
+  const asked = cameraAsked;
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, CAMERA_LOOKUP_MAX_WAIT_MS);
+    void asked.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
   });
-  cameraAhead = opening;
-  setTimeout(() => {
-    if (cameraAhead === opening) {
-      cameraAhead = undefined;
-      void opening.then(
-        (stream) => stream && stopCamera(stream),
-        () => undefined,
-      );
-    }
-  }, CAMERA_AHEAD_MAX_WAIT_MS);
-  return settled(opening);
-}
-
-/** Resolves once `opening` has settled: a camera that fails to open is reported by the scan that takes it. */
-function settled(opening: Promise<unknown>): Promise<void> {
-  return opening.then(
-    () => undefined,
-    () => undefined,
-  );
 }
 
 /** True where the guest has let this site use the camera; a browser that cannot tell asks as it scans. */
