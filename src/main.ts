@@ -23,7 +23,9 @@ function startInPage(): void {
   // camera has been asked for (see openCameraAhead).
   let cameraAsked: Promise<void> = Promise.resolve();
   if (isScanScreenPath(location.pathname)) {
-    prefetchQrReader();
+    // In a task of its own: asked for while this script was still being run, the reader's import held the
+    // page's thread for some 70 ms on a second visit (CPU x4), against a millisecond once the script has run.
+    setTimeout(prefetchQrReader);
     cameraAsked = openCameraAhead();
   }
 
