@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 
 test.use({ serviceWorkers: 'allow' });
@@ -22,6 +22,24 @@ async function keptForOffline(page: Page, paths: unknown[]): Promise<void> {
       { timeout: 30_000 },
     )
     .toEqual(expect.arrayContaining(paths));
+}
+
+/**
+ * Takes the browser's network away or gives it back. Chromium's emulation does not reach the
+ * `navigator.onLine` of a page that the service worker opens while offline, as a phone's system would:
+ * the page is told directly too, through a session of its own that holds while the page is open.
+ */
+async function networkSwitch(context: BrowserContext, page: Page) {
+  const devtools = await context.newCDPSession(page);
+  return async (offline: boolean) => {
+    await context.setOffline(offline);
+    await devtools.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  };
 }
 
 const tiles = (page: Page) => page.locator('app-home .tile');
@@ -55,7 +73,10 @@ for (const [lang, offlineText, backOnlineText] of [
     await context.setOffline(true);
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
+    // The reloaded page believes itself online: its failed login alone tells it the server is out of reach.
     await expect(tiles(page).first()).toBeVisible();
+    const setOffline = await networkSwitch(context, page);
+    await setOffline(true);
     await expect
       .poll(() =>
         tiles(page)
@@ -95,7 +116,7 @@ for (const [lang, offlineText, backOnlineText] of [
       1,
     );
 
-    await context.setOffline(false);
+    await setOffline(false);
     await expect(card).toContainText(backOnlineText);
     expect(posts).toEqual([]);
     await card.locator('.send-again').click();

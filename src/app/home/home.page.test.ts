@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { signal } from '@angular/core';
 import { AppModalController } from '../shared/app-modal-controller';
@@ -325,6 +326,20 @@ describe('HomePage', () => {
       expect(t.categoryService.getCategories).toHaveBeenCalledExactlyOnceWith('12');
       expect(t.names()).toHaveLength(4);
     });
+
+    it.each([
+      ['no server answered', 0, true],
+      ['the service worker could not send it', 504, true],
+      ['the server failed', 500, false],
+    ])(
+      'on a phone that says it is online, a login that failed as %s: kept menu loaded %s',
+      async (_, status, loads) => {
+        const t = setup({ login: () => throwError(() => new HttpErrorResponse({ status })) });
+        await t.enter();
+        expect(t.urun.getItems).toHaveBeenCalledTimes(loads ? 1 : 0);
+        expect(t.el.querySelector('app-load-failed') === null).toBe(loads);
+      },
+    );
 
     it('takes up each answer as it arrives, whichever comes first', async () => {
       const t = setup();

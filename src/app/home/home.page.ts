@@ -20,6 +20,7 @@ import { CategoryRecord, Id, Price, ProductSummary } from '../../models/catalogu
 import { PricePipe } from '../../helpers/price.pipe';
 import { TableContext } from '../../models/table-context.model';
 import { hasToken } from '../services/auth-service.service';
+import { serverOutOfReach } from '../services/busy-server';
 import { CartService } from '../services/cart.service';
 import { MediaUrlService } from '../services/media-url.service';
 import { MenuHeadStart } from '../services/menu-head-start';
@@ -272,7 +273,10 @@ export class HomePage {
       },
       // Without a connection the login cannot happen, but the app's cache still holds the menu
       // last loaded here, and the cart works as always.
-      error: () => (navigator.onLine ? this.loadState.set('failed') : this.getItems(context)),
+      error: (error: unknown) =>
+        navigator.onLine && !serverOutOfReach(error)
+          ? this.loadState.set('failed')
+          : this.getItems(context),
     });
   }
 

@@ -11,6 +11,15 @@ function isBusyAnswer(error: unknown): error is HttpErrorResponse {
   return error instanceof HttpErrorResponse && (error.status === 429 || error.status === 503);
 }
 
+/**
+ * Whether a request failed without any server answering it: the browser's network error (status 0), or
+ * the service worker's 504 for a request it could not send. A phone on a Wi-Fi without internet still
+ * reports itself online, so `navigator.onLine` alone does not tell.
+ */
+export function serverOutOfReach(error: unknown): boolean {
+  return error instanceof HttpErrorResponse && (error.status === 0 || error.status === 504);
+}
+
 /** Retry-After in ms, given as seconds or as an HTTP date; undefined when absent or unreadable. */
 function retryAfterMs(error: HttpErrorResponse): number | undefined {
   const value = error.headers?.get('Retry-After')?.trim();
