@@ -53,8 +53,8 @@ export interface ServerConfig {
   tableLinkOrigins: string[];
   serviceEmail: string;
   /**
-   * The service account's password, when the deployment sets it (several instances with data folders
-   * of their own must agree on it); otherwise one generated at random and kept in settings.json.
+   * The service account's password, when the deployment sets it; otherwise the one the database
+   * keeps (made at random by the first start).
    */
   servicePassword: string | undefined;
   tokenTtlMs: number;

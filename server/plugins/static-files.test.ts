@@ -69,7 +69,7 @@ describe('the built app', () => {
 });
 
 describe('settings.json', () => {
-  it('is served from the data folder, revalidated, with site-relative addresses by default', async () => {
+  it('is served as the start wrote it, revalidated, with site-relative addresses by default', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/settings.json' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe('no-cache');

@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import fastifyEtag from '@fastify/etag';
 import fastifyStatic from '@fastify/static';
@@ -72,9 +71,9 @@ export const staticFilesPlugin = fp<StaticFilesOptions>(
       isAppPage(request) ? sendAppIndex(reply) : sendNotFound(request, reply),
     );
 
-    // Read from disk on each request: the file is rewritten at start-up and holds the current
-    // credentials. Its ETag lets a browser that has it keep its copy while it holds.
-    const { settingsFile } = fastify;
+    // As this start wrote it: the file on disk may be damaged or edited since. Its ETag lets a browser
+    // that has it keep its copy while it holds.
+    const { appSettings } = fastify;
     await fastify.register(async (settingsScope) => {
       await settingsScope.register(fastifyEtag);
       settingsScope.get(
@@ -82,7 +81,7 @@ export const staticFilesPlugin = fp<StaticFilesOptions>(
         { schema: { response: { 200: AppSettings } } },
         async (_request, reply) => {
           reply.header('cache-control', 'no-cache');
-          return JSON.parse(await readFile(settingsFile, 'utf8')) as unknown;
+          return appSettings;
         },
       );
     });
