@@ -142,6 +142,8 @@ describe('configuration', () => {
     expect(config).toMatchObject({ port: 8100, host: '127.0.0.1', publicUrl: '', corsOrigins: [] });
     expect(config.dataDir).toMatch(/\/data$/);
     expect(config.wwwDir).toMatch(/\/www$/);
+    // An owner's imported pictures belong with the rest of the data, not in the checkout.
+    expect(config.storageDir).toBe(`${config.dataDir}/media`);
     expect(config.scrypt).toEqual({ N: 2 ** 17, r: 8, p: 1 });
     expect(DEFAULT_SCRYPT).toEqual({ N: 131072, r: 8, p: 1 });
     expect(config.tokenTtlMs).toBe(12 * 3_600_000);
@@ -150,6 +152,8 @@ describe('configuration', () => {
   it.each([
     [{ PORT: '0' }, { port: 0 }],
     [{ PUBLIC_URL: 'https://tables.example' }, { publicUrl: 'https://tables.example/' }],
+    [{ DATA_DIR: '/srv/tables' }, { dataDir: '/srv/tables', storageDir: '/srv/tables/media' }],
+    [{ DATA_DIR: '/srv/tables', STORAGE_DIR: '/srv/media' }, { storageDir: '/srv/media' }],
     [
       { CORS_ORIGINS: 'https://a.example, https://b.example' },
       { corsOrigins: ['https://a.example', 'https://b.example'] },

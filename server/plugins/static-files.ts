@@ -1,8 +1,10 @@
+import { mkdirSync } from 'node:fs';
 import { basename } from 'node:path';
 import fastifyEtag from '@fastify/etag';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { DEMO_MEDIA_DIR } from '../db/demo-data.ts';
 import { sendNotFound } from '../errors.ts';
 import { AppSettings } from '../schemas.ts';
 
@@ -42,7 +44,9 @@ function sendAppIndex(reply: FastifyReply): FastifyReply {
 }
 
 /**
- * The built app, the media storage and the generated settings.json; none of them needs a token.
+ * The built app, the media storage and the generated settings.json; none of them needs a token. The
+ * demo's own media in the checkout stand behind the storage folder: a database seeded while the
+ * storage folder was the checkout's still shows its pictures, and so does any menu imported there then.
  * Whatever is none of these is the app's page, or a JSON 404 under /api/ and /storage/.
  */
 export const staticFilesPlugin = fp<StaticFilesOptions>(
@@ -57,8 +61,9 @@ export const staticFilesPlugin = fp<StaticFilesOptions>(
       cacheControl: false,
       setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
     });
+    mkdirSync(storageDir, { recursive: true });
     await fastify.register(fastifyStatic, {
-      root: storageDir,
+      root: [...new Set([storageDir, DEMO_MEDIA_DIR])],
       prefix: '/storage/app/',
       index: false,
       dotfiles: 'ignore',
