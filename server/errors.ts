@@ -37,14 +37,14 @@ export class RefusedWrites {
   private lastFullAt = Number.NEGATIVE_INFINITY;
   private fullForMs = 0;
 
-  noteFull(retryAfterSeconds: number, now = Date.now()): void {
-    this.lastFullAt = now;
+  noteFull(retryAfterSeconds: number): void {
+    this.lastFullAt = Date.now();
     this.fullForMs = retryAfterSeconds * 1000;
   }
 
   /** Whether a write met a full database within the wait its answer asked for. */
-  fullLately(now = Date.now()): boolean {
-    return now - this.lastFullAt < this.fullForMs;
+  fullLately(): boolean {
+    return Date.now() - this.lastFullAt < this.fullForMs;
   }
 }
 
