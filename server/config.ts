@@ -37,7 +37,7 @@ export interface ServerConfig {
   host: string;
   dataDir: string;
   wwwDir: string;
-  /** Folder served under /storage/app/ (pictures in its images/ subfolder). */
+  /** Folder served under /storage/app/ (pictures in its images/ subfolder), where menus' media go. */
   storageDir: string;
   /** SQLite file, or ':memory:'; unused when `databaseUrl` is set. */
   dbFile: string;
@@ -53,8 +53,8 @@ export interface ServerConfig {
   tableLinkOrigins: string[];
   serviceEmail: string;
   /**
-   * The service account's password, when the deployment sets it (several instances with data folders
-   * of their own must agree on it); otherwise one generated at random and kept in settings.json.
+   * The service account's password, when the deployment sets it; otherwise the one the database
+   * keeps (made at random by the first start).
    */
   servicePassword: string | undefined;
   tokenTtlMs: number;
@@ -149,7 +149,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     host: env['HOST'] || '127.0.0.1',
     dataDir,
     wwwDir: resolve(env['WWW_DIR'] || resolve(repoRoot, 'www')),
-    storageDir: resolve(env['STORAGE_DIR'] || resolve(repoRoot, 'server/demo/media')),
+    storageDir: resolve(env['STORAGE_DIR'] || resolve(dataDir, 'media')),
     dbFile: env['DB_FILE'] || resolve(dataDir, 'restaurant.sqlite'),
     databaseUrl: postgresUrl(env['DATABASE_URL']),
     databasePoolSize: positiveInteger(env['DATABASE_POOL_SIZE'], 10, 'DATABASE_POOL_SIZE'),

@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { unavailableRetryAfter } from './db/open-database.ts';
+import { type DatabaseFaultCause, databaseFault } from './db/open-database.ts';
 import type { ErrorBody } from './schemas.ts';
 
 /** A failure that a route or hook answers with this status code and message. */
@@ -23,14 +23,58 @@ export function sendNotFound(request: FastifyRequest, reply: FastifyReply): Fast
   return reply.code(404).send(errorBody(404, `Nothing at ${request.method} ${path}.`));
 }
 
-/** Every failure, validation included, leaves as `{error, message}`; server faults hide details. */
+/** The log line of each database fault, so that an operator reads the cause, not only an outage. */
+const FAULT_LOG_LINES: Record<DatabaseFaultCause, string> = {
+  busy: 'database busy: another writer held the lock too long',
+  full: 'database full: no room on its disk for the write',
+  'read-only':
+    'database read-only: it refuses writes (file, folder or mount permissions, a standby)',
+  unreachable: 'database unavailable',
+};
+
+/** When a write of a request last met a full database, for the health check to tell. */
+export class RefusedWrites {
+  private lastFullAt = Number.NEGATIVE_INFINITY;
+  private fullForMs = 0;
+
+  noteFull(retryAfterSeconds: number): void {
+    this.lastFullAt = Date.now();
+    this.fullForMs = retryAfterSeconds * 1000;
+  }
+
+  /** Whether a write met a full database within the wait its answer asked for. */
+  fullLately(): boolean {
+    return Date.now() - this.lastFullAt < this.fullForMs;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    refusedWrites: RefusedWrites;
+  }
+}
+
+/**
+ * Every failure, validation included, leaves as `{error, message}`; server faults hide details. A
+ * client that goes away while sending its request is the client's doing, logged as such.
+ */
 export const errorHandlingPlugin = fp(
   async (fastify) => {
+    const refusedWrites = new RefusedWrites();
+    fastify.decorate('refusedWrites', refusedWrites);
     fastify.setErrorHandler((err: FastifyError, request, reply) => {
-      const retryAfter = unavailableRetryAfter(err);
-      if (retryAfter !== undefined) {
-        request.log.error({ err }, 'database unavailable');
-        reply.header('retry-after', retryAfter);
+      if (err === request.raw.errored) {
+        request.log.info(
+          { code: err.code },
+          'client closed its connection before its request ended',
+        );
+        return reply.code(400).send(errorBody(400, 'The request ended before its body.'));
+      }
+      const fault = databaseFault(err);
+      if (fault !== undefined) {
+        request.log.error({ err }, FAULT_LOG_LINES[fault.cause]);
+        if (fault.cause === 'full') refusedWrites.noteFull(fault.retryAfterSeconds);
+        reply.header('retry-after', fault.retryAfterSeconds);
         const message = 'The server cannot store this just now; try again shortly.';
         return reply.code(503).send(errorBody(503, message));
       }

@@ -1,6 +1,8 @@
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import Fastify from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loggerOptions } from './app.ts';
 import { buildTestApp } from './testing/test-app.ts';
 
@@ -76,5 +78,36 @@ describe('server log', () => {
       await t.close();
     }
     expect(lines).toEqual([]);
+  });
+});
+
+describe('a client that resets its connection in the middle of its body', () => {
+  it("is logged as the client's doing at info, not as a database outage", async () => {
+    const { lines, stream } = captured();
+    const t = await buildTestApp({}, { ...(loggerOptions('info') as object), stream });
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = t.app.server.address() as AddressInfo;
+      const received = new Promise((resolve) => t.app.server.once('request', resolve));
+      const socket = connect(port, '127.0.0.1');
+      socket.write(
+        'POST /api/auth/login HTTP/1.1\r\nHost: tables.test\r\n' +
+          'Content-Type: application/json\r\nContent-Length: 200\r\n\r\n{"email": "a@b.c", ',
+      );
+      await received;
+      socket.resetAndDestroy();
+      await vi.waitFor(() => expect(lines.join('')).toContain('client closed'));
+    } finally {
+      await t.close();
+    }
+    const entries = lines.map((line) => JSON.parse(line));
+    expect(entries.filter((entry) => entry.level >= 40)).toEqual([]);
+    expect(entries).toContainEqual(
+      expect.objectContaining({
+        level: 30,
+        code: 'ECONNRESET',
+        msg: expect.stringMatching(/^client closed/),
+      }),
+    );
   });
 });

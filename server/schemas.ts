@@ -355,6 +355,12 @@ export type MenuProduct = Static<typeof MenuProduct>;
 
 export const Health = Type.Object({
   engine: Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]),
-  database: Type.Union([Type.Literal('reachable'), Type.Literal('unreachable')]),
+  /** Whether it takes writes; `unwritable`: a write lately met a full disk. */
+  database: Type.Union([
+    Type.Literal('reachable'),
+    Type.Literal('unreachable'),
+    Type.Literal('read-only'),
+    Type.Literal('unwritable'),
+  ]),
 });
 export type Health = Static<typeof Health>;

@@ -248,33 +248,52 @@ export async function openDatabase(settings: DatabaseSettings): Promise<AppDatab
   };
 }
 
-/** A database that cannot take writes just now, and when to try again, in seconds. */
-const UNAVAILABLE: [code: RegExp, retryAfterSeconds: number][] = [
-  // Another connection holds the lock; it is usually released within a moment.
-  [/^SQLITE_(BUSY|LOCKED)/, 2],
-  // Disk or database full: someone has to make room first.
-  [/^SQLITE_FULL/, 30],
+/**
+ * Why the database cannot take a write just now: another writer holds the lock, there is no room,
+ * it refuses writes (a read-only file, folder or mount, a standby), or it does not answer.
+ */
+export type DatabaseFaultCause = 'busy' | 'full' | 'read-only' | 'unreachable';
+
+export interface DatabaseFault {
+  cause: DatabaseFaultCause;
+  /** When to try again, in seconds. */
+  retryAfterSeconds: number;
+}
+
+/** Errors by code; a lock is usually released within a moment, a full or read-only disk needs someone. */
+const FAULTS: [code: RegExp, cause: DatabaseFaultCause, retryAfterSeconds: number][] = [
+  [/^SQLITE_(BUSY|LOCKED)/, 'busy', 2],
+  [/^SQLITE_FULL/, 'full', 30],
+  [/^SQLITE_READONLY/, 'read-only', 30],
   // PostgreSQL: a transaction that lost a race (serialization, deadlock, lock or statement
-  // timeout), a server shutting down or refusing connections, a lost connection.
-  [/^(40001|40P01|55P03|57014|57P0[1-3]|53300|08...)$/, 2],
-  [/^(53100|53200)$/, 30],
-  [/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN)$/, 2],
+  // timeout); a server shutting down, refusing connections or out of them, a lost connection;
+  // out of disk or memory; a standby, or a database set to read-only transactions.
+  [/^(40001|40P01|55P03|57014)$/, 'busy', 2],
+  [/^(57P0[1-3]|53300|08...)$/, 'unreachable', 2],
+  [/^(53100|53200)$/, 'full', 30],
+  [/^25006$/, 'read-only', 30],
+  [/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN)$/, 'unreachable', 2],
 ];
 
 /** pg's own failures without a code: the server went away, or no connection came in time. */
 const LOST_CONNECTION = /^(Connection terminated|timeout exceeded when trying to connect)/;
 
-/** Seconds to wait when `error` says the database is busy or full; undefined for any other error. */
-export function unavailableRetryAfter(error: unknown): number | undefined {
+function faultOf(code: string): DatabaseFault | undefined {
+  const found = FAULTS.find(([pattern]) => pattern.test(code));
+  return found && { cause: found[1], retryAfterSeconds: found[2] };
+}
+
+/** What `error` says of the database when it is one that a later try may get past; else undefined. */
+export function databaseFault(error: unknown): DatabaseFault | undefined {
   if (!(error instanceof Error)) return undefined;
   const code = (error as { code?: unknown }).code;
   if (error instanceof Database.SqliteError || error instanceof pg.DatabaseError) {
-    return UNAVAILABLE.find(([pattern]) => pattern.test(String(code)))?.[1];
+    return faultOf(String(code));
   }
-  if (typeof code === 'string' && /^E[A-Z_]+$/.test(code)) {
-    return UNAVAILABLE.find(([pattern]) => pattern.test(code))?.[1];
-  }
-  return LOST_CONNECTION.test(error.message) ? 2 : undefined;
+  if (typeof code === 'string' && /^E[A-Z_]+$/.test(code)) return faultOf(code);
+  return LOST_CONNECTION.test(error.message)
+    ? { cause: 'unreachable', retryAfterSeconds: 2 }
+    : undefined;
 }
 
 /** Whether `error` is a unique key that another transaction took first. */

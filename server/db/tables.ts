@@ -114,6 +114,8 @@ export interface Tables {
     subject_id: number;
     at: string;
   };
+  server_settings: { name: 'service_password'; value: string };
+  health_probe: { id: number; checked_at: string };
 }
 
 /** A row of `T` as a query of all its columns gives it. */

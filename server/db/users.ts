@@ -38,4 +38,34 @@ export class UserStore {
       )
       .execute();
   }
+
+  /**
+   * The service password every instance on this database uses: `chosen` when the deployment sets
+   * one (stored for the others), else the stored one, else `fresh()` as the first instance to store
+   * one stored it. A start that finds the password stored writes nothing.
+   */
+  async servicePassword(chosen: string | undefined, fresh: () => Promise<string>): Promise<string> {
+    const stored = await this.storedServicePassword();
+    if (stored !== undefined && (chosen === undefined || chosen === stored)) return stored;
+    const row = { name: 'service_password' as const, value: chosen ?? (await fresh()) };
+    await this.db
+      .insertInto('server_settings')
+      .values(row)
+      .onConflict((conflict) =>
+        chosen === undefined
+          ? conflict.column('name').doNothing()
+          : conflict.column('name').doUpdateSet({ value: row.value }),
+      )
+      .execute();
+    return chosen ?? ((await this.storedServicePassword()) as string);
+  }
+
+  private async storedServicePassword(): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('server_settings')
+      .select('value')
+      .where('name', '=', 'service_password')
+      .executeTakeFirst();
+    return row?.value;
+  }
 }

@@ -2,9 +2,10 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
-import { DEFAULT_SCRYPT, loadConfig, type ServerConfig } from '../config.ts';
-import { makeTempDirs } from '../testing/test-app.ts';
-import { createTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/test-database.ts';
+import { DEFAULT_SCRYPT, databaseSettings, loadConfig, type ServerConfig } from '../config.ts';
+import { openDatabase } from '../db/open-database.ts';
+import { buildTestApp, makeTempDirs } from '../testing/test-app.ts';
+import { createTestDatabase, type TestDatabase } from '../testing/test-database.ts';
 
 const cheap = { N: 2 ** 10, r: 8, p: 1 };
 const roots: string[] = [];
@@ -35,19 +36,21 @@ async function start(config: ServerConfig) {
     .selectFrom('users')
     .select('password_hash')
     .executeTakeFirstOrThrow();
+  const { value: stored } = await app.db.db
+    .selectFrom('server_settings')
+    .select('value')
+    .executeTakeFirstOrThrow();
   await app.close();
-  return { settings, hash };
+  return { settings, hash, stored };
 }
 
 describe('service account and settings.json', () => {
-  it('creates the account with a random password that only settings.json holds; the database holds a scrypt hash', async () => {
+  it('creates the account with a random password that the database keeps beside its scrypt hash', async () => {
     const config = await fileConfig();
-    const { settings, hash } = await start(config);
+    const { settings, hash, stored } = await start(config);
     expect(settings.serviceAccount.password).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(stored).toBe(settings.serviceAccount.password);
     expect(hash).toMatch(/^scrypt\$1024\$8\$1\$/);
-    if (TEST_ENGINE === 'sqlite') {
-      expect(readFileSync(config.dbFile).includes(settings.serviceAccount.password)).toBe(false);
-    }
   });
 
   it('keeps the credentials over a restart and writes the addresses anew', async () => {
@@ -62,44 +65,74 @@ describe('service account and settings.json', () => {
 
   it.each([
     [
-      'a password that no longer matches the hash',
+      'a password edited by hand',
       (s: { serviceAccount: { password: string } }) => {
         s.serviceAccount.password = 'edited by hand';
         return JSON.stringify(s);
       },
     ],
     ['a damaged settings.json', () => '{"apiUrl": '],
-  ])('replaces %s with a fresh password', async (_label, damage) => {
+  ])('rewrites %s with the stored password at the next start', async (_label, damage) => {
     const config = await fileConfig();
     const first = await start(config);
-    writeFileSync(join(config.dataDir, 'settings.json'), damage(first.settings));
+    writeFileSync(join(config.dataDir, 'settings.json'), damage(structuredClone(first.settings)));
     const second = await start(config);
-    expect(second.settings.serviceAccount.password).not.toBe(
-      first.settings.serviceAccount.password,
-    );
-    expect(second.hash).not.toBe(first.hash);
+    expect(second.settings).toEqual(first.settings);
+    expect(second.hash).toBe(first.hash);
   });
 
-  it('two servers on fresh data folders get different passwords', async () => {
+  it('serves settings.json as it started while the file on disk is damaged', async () => {
+    const t = await buildTestApp();
+    try {
+      const before = await t.app.inject({ method: 'GET', url: '/settings.json' });
+      writeFileSync(join(t.config.dataDir, 'settings.json'), '{"apiUrl": ');
+      const after = await t.app.inject({ method: 'GET', url: '/settings.json' });
+      expect(after.statusCode).toBe(200);
+      expect(after.body).toBe(before.body);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('keeps the password of a settings.json written before the database kept it', async () => {
+    const config = await fileConfig();
+    const first = await start(config);
+    const database = await openDatabase(databaseSettings(config));
+    await database.db.deleteFrom('server_settings').execute();
+    await database.close();
+    const second = await start(config);
+    expect(second.stored).toBe(first.settings.serviceAccount.password);
+    expect(second.hash).toBe(first.hash);
+  });
+
+  it('two servers on fresh databases get different passwords', async () => {
     const a = await start(await fileConfig());
     const b = await start(await fileConfig());
     expect(a.settings.serviceAccount.password).not.toBe(b.settings.serviceAccount.password);
   });
 
-  it('instances with data folders of their own on one database agree on a SERVICE_PASSWORD', async () => {
+  it('instances with data folders of their own on one database agree on the password without a setting', async () => {
+    const first = await fileConfig();
+    const otherDirs = makeTempDirs();
+    roots.push(otherDirs.root);
+    const a = await start(first);
+    const b = await start({ ...first, dataDir: otherDirs.dataDir });
+    expect(b.settings.serviceAccount).toEqual(a.settings.serviceAccount);
+    // The account's hash was found matching and left alone, so the first one's guests still log in.
+    expect(b.hash).toBe(a.hash);
+  });
+
+  it('stores a SERVICE_PASSWORD for every instance, and a new one replaces it', async () => {
     const first = { ...(await fileConfig()), servicePassword: 'shared by every instance' };
     const otherDirs = makeTempDirs();
     roots.push(otherDirs.root);
-    const second = { ...first, dataDir: otherDirs.dataDir };
-    const a = await start(first);
-    const b = await start(second);
-    expect(a.settings.serviceAccount.password).toBe('shared by every instance');
-    expect(b.settings.serviceAccount.password).toBe('shared by every instance');
-    // The second instance found the account's hash matching and left it, so the first one's guests
-    // still log in.
-    expect(b.hash).toBe(a.hash);
-    const withoutIt = await start({ ...second, servicePassword: undefined });
+    const second = { ...first, dataDir: otherDirs.dataDir, servicePassword: undefined };
+    expect((await start(first)).settings.serviceAccount.password).toBe('shared by every instance');
+    const withoutIt = await start(second);
     expect(withoutIt.settings.serviceAccount.password).toBe('shared by every instance');
+    const changed = await start({ ...first, servicePassword: 'a new one' });
+    expect(changed.stored).toBe('a new one');
+    expect((await start(second)).settings.serviceAccount.password).toBe('a new one');
   });
 });
 
@@ -109,6 +142,8 @@ describe('configuration', () => {
     expect(config).toMatchObject({ port: 8100, host: '127.0.0.1', publicUrl: '', corsOrigins: [] });
     expect(config.dataDir).toMatch(/\/data$/);
     expect(config.wwwDir).toMatch(/\/www$/);
+    // An owner's imported pictures belong with the rest of the data, not in the checkout.
+    expect(config.storageDir).toBe(`${config.dataDir}/media`);
     expect(config.scrypt).toEqual({ N: 2 ** 17, r: 8, p: 1 });
     expect(DEFAULT_SCRYPT).toEqual({ N: 131072, r: 8, p: 1 });
     expect(config.tokenTtlMs).toBe(12 * 3_600_000);
@@ -117,6 +152,8 @@ describe('configuration', () => {
   it.each([
     [{ PORT: '0' }, { port: 0 }],
     [{ PUBLIC_URL: 'https://tables.example' }, { publicUrl: 'https://tables.example/' }],
+    [{ DATA_DIR: '/srv/tables' }, { dataDir: '/srv/tables', storageDir: '/srv/tables/media' }],
+    [{ DATA_DIR: '/srv/tables', STORAGE_DIR: '/srv/media' }, { storageDir: '/srv/media' }],
     [
       { CORS_ORIGINS: 'https://a.example, https://b.example' },
       { corsOrigins: ['https://a.example', 'https://b.example'] },

@@ -7,7 +7,7 @@ import { randomPassword } from '../security/password.ts';
 export interface ServiceAccountOptions {
   dataDir: string;
   email: string;
-  /** A password set by the deployment; it wins over the one in settings.json. */
+  /** A password set by the deployment; it replaces the stored one. */
   password?: string | undefined;
   publicUrl: string;
   buyAppUrl: string;
@@ -16,14 +16,16 @@ export interface ServiceAccountOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The settings.json that the app reads. */
-    settingsFile: string;
+    /** The settings.json that the app reads, as this start wrote it. */
+    appSettings: AppSettings;
   }
 }
 
-function readSettings(file: string): AppSettings | undefined {
+/** The password in a settings.json, where servers kept it before the database did. */
+function passwordInFile(file: string, email: string): string | undefined {
   try {
-    return JSON.parse(readFileSync(file, 'utf8')) as AppSettings;
+    const { serviceAccount } = JSON.parse(readFileSync(file, 'utf8')) as Partial<AppSettings>;
+    return serviceAccount?.email === email ? serviceAccount.password : undefined;
   } catch {
     return undefined;
   }
@@ -36,42 +38,44 @@ function writeSettings(file: string, settings: AppSettings): void {
 }
 
 /**
- * Makes sure the service account exists and that settings.json in the data folder holds a password
- * that matches its stored hash; a fresh random password replaces one that is missing or no longer
- * matches, unless the deployment sets the password, which then is the one kept (and stored as the
- * account's hash when it does not match). The address fields are written anew on every start. Either way the hasher has then seen
- * the right password, so that the first guest's login is as cheap as every later one.
+ * Makes sure the service account exists with the service password, which the database keeps for
+ * every instance and every restart (it is public by design: every guest's app reads it). The first
+ * start on a database keeps the password of the data folder's settings.json when it still matches the
+ * account, so that guests are not shut out by an upgrade; otherwise it makes one at random.
+ * settings.json is written anew from it on every start (a damaged one included) and served from
+ * memory. Either way the hasher has then seen the right password, so that the first guest's login is
+ * as cheap as every later one.
  */
 export const serviceAccountPlugin = fp<ServiceAccountOptions>(
   async (fastify, options) => {
     mkdirSync(options.dataDir, { recursive: true });
     const file = join(options.dataDir, 'settings.json');
-    const existing = readSettings(file);
     const user = await fastify.users.byEmail(options.email);
-
-    const account = existing?.serviceAccount;
-    let password =
-      options.password ?? (account?.email === options.email ? account.password : undefined);
-    const stillValid =
+    const matches = async (password: string | undefined): Promise<boolean> =>
       user !== undefined &&
-      typeof password === 'string' &&
+      password !== undefined &&
       (await fastify.passwords.verify(password, user.password_hash));
-    if (!stillValid) {
-      password = options.password ?? randomPassword();
+
+    const password = await fastify.users.servicePassword(options.password, async () => {
+      const kept = passwordInFile(file, options.email);
+      return (await matches(kept)) ? (kept as string) : randomPassword();
+    });
+    if (!(await matches(password))) {
       await fastify.users.setServiceAccountPassword(
         options.email,
         await fastify.passwords.hash(password),
       );
     }
 
-    writeSettings(file, {
+    const settings: AppSettings = {
       apiUrl: `${options.publicUrl || '/'}api/`,
       mediaUrl: options.publicUrl || '/',
-      serviceAccount: { email: options.email, password: password as string },
+      serviceAccount: { email: options.email, password },
       buyAppUrl: options.buyAppUrl,
       tableLinkOrigins: options.tableLinkOrigins,
-    });
-    fastify.decorate('settingsFile', file);
+    };
+    writeSettings(file, settings);
+    fastify.decorate('appSettings', settings);
   },
   { name: 'service-account', dependencies: ['users-store', 'password-hasher'] },
 );

@@ -1,8 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../scripts/precompress.mjs';
+import { DEMO_MEDIA_DIR } from '../db/demo-data.ts';
 import { INDEX_HTML, buildTestApp, type TestApp } from '../testing/test-app.ts';
 
 let t: TestApp;
@@ -69,7 +70,7 @@ describe('the built app', () => {
 });
 
 describe('settings.json', () => {
-  it('is served from the data folder, revalidated, with site-relative addresses by default', async () => {
+  it('is served as the start wrote it, revalidated, with site-relative addresses by default', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/settings.json' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toBe('no-cache');
@@ -203,6 +204,17 @@ describe('media storage', () => {
     const response = await t.app.inject({ method: 'GET', url: '/storage/app/images/food-01.webp' });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/webp');
+  });
+
+  it("serves the demo's own pictures from the checkout where the storage folder has none", async () => {
+    const picture = 'images/ayran.webp';
+    const url = `/storage/app/${picture}`;
+    rmSync(join(t.config.storageDir, picture), { force: true });
+    const fromCheckout = await t.app.inject({ method: 'GET', url });
+    expect(fromCheckout.statusCode).toBe(200);
+    expect(fromCheckout.rawPayload).toEqual(readFileSync(join(DEMO_MEDIA_DIR, picture)));
+    writeFileSync(join(t.config.storageDir, picture), 'RIFF....WEBP of the owner');
+    expect((await t.app.inject({ method: 'GET', url })).body).toBe('RIFF....WEBP of the owner');
   });
 
   it.each([

@@ -1,9 +1,10 @@
-import { readFile } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
 import { basename } from 'node:path';
 import fastifyEtag from '@fastify/etag';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { DEMO_MEDIA_DIR } from '../db/demo-data.ts';
 import { sendNotFound } from '../errors.ts';
 import { AppSettings } from '../schemas.ts';
 
@@ -43,7 +44,9 @@ function sendAppIndex(reply: FastifyReply): FastifyReply {
 }
 
 /**
- * The built app, the media storage and the generated settings.json; none of them needs a token.
+ * The built app, the media storage and the generated settings.json; none of them needs a token. The
+ * demo's own media in the checkout stand behind the storage folder: a database seeded while the
+ * storage folder was the checkout's still shows its pictures, and so does any menu imported there then.
  * Whatever is none of these is the app's page, or a JSON 404 under /api/ and /storage/.
  */
 export const staticFilesPlugin = fp<StaticFilesOptions>(
@@ -58,8 +61,9 @@ export const staticFilesPlugin = fp<StaticFilesOptions>(
       cacheControl: false,
       setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
     });
+    mkdirSync(storageDir, { recursive: true });
     await fastify.register(fastifyStatic, {
-      root: storageDir,
+      root: [...new Set([storageDir, DEMO_MEDIA_DIR])],
       prefix: '/storage/app/',
       index: false,
       dotfiles: 'ignore',
@@ -72,9 +76,9 @@ export const staticFilesPlugin = fp<StaticFilesOptions>(
       isAppPage(request) ? sendAppIndex(reply) : sendNotFound(request, reply),
     );
 
-    // Read from disk on each request: the file is rewritten at start-up and holds the current
-    // credentials. Its ETag lets a browser that has it keep its copy while it holds.
-    const { settingsFile } = fastify;
+    // As this start wrote it: the file on disk may be damaged or edited since. Its ETag lets a browser
+    // that has it keep its copy while it holds.
+    const { appSettings } = fastify;
     await fastify.register(async (settingsScope) => {
       await settingsScope.register(fastifyEtag);
       settingsScope.get(
@@ -82,7 +86,7 @@ export const staticFilesPlugin = fp<StaticFilesOptions>(
         { schema: { response: { 200: AppSettings } } },
         async (_request, reply) => {
           reply.header('cache-control', 'no-cache');
-          return JSON.parse(await readFile(settingsFile, 'utf8')) as unknown;
+          return appSettings;
         },
       );
     });

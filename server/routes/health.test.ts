@@ -1,7 +1,11 @@
+import { Writable } from 'node:stream';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPostgresCluster } from '../../scripts/postgres-cluster.mjs';
+import { loggerOptions } from '../app.ts';
 import { buildTestApp, type TestApp } from '../testing/test-app.ts';
-import { TEST_ENGINE } from '../testing/test-database.ts';
+import { createTestDatabase, TEST_ENGINE } from '../testing/test-database.ts';
 
 let t: TestApp | undefined;
 afterEach(async () => {
@@ -45,6 +49,75 @@ describe('the health endpoint', () => {
       const response = await health(t);
       expect(response.statusCode).toBe(503);
       expect(response.json()).toEqual({ engine: 'postgres', database: 'unreachable' });
+    },
+  );
+});
+
+/** The server's log as parsed JSON lines. */
+function capturedLog() {
+  const entries: { level: number; msg: string }[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) entries.push(JSON.parse(line));
+      done();
+    },
+  });
+  return { entries, logger: { ...(loggerOptions('info') as object), stream } };
+}
+
+/** What a database that refuses writes answers: health and a guest's login (which stores a token). */
+async function expectReadOnlyAnswers(app: TestApp, engine: string) {
+  const response = await health(app);
+  expect(response.statusCode).toBe(503);
+  expect(response.json()).toEqual({ engine, database: 'read-only' });
+  const { email, password } = app.settings().serviceAccount;
+  const login = await app.app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { email, password },
+  });
+  expect(login.statusCode).toBe(503);
+  expect(Number(login.headers['retry-after'])).toBeGreaterThan(0);
+}
+
+describe('a database that refuses writes', () => {
+  it.runIf(TEST_ENGINE === 'sqlite')(
+    'answers 503 from health and the API, and logs that it is read-only',
+    async () => {
+      const log = capturedLog();
+      t = await buildTestApp({ dbFile: ':memory:', databaseUrl: '' }, log.logger);
+      // Root writes a file whatever its mode says: the connection itself refuses writes here, with
+      // the error a read-only file or mount gives.
+      await sql`PRAGMA query_only = 1`.execute(t.app.db.db);
+      await expectReadOnlyAnswers(t, 'sqlite');
+      const messages = log.entries.filter((entry) => entry.level >= 40).map((entry) => entry.msg);
+      expect(messages).toEqual([
+        expect.stringMatching(/^database read-only/),
+        expect.stringMatching(/^database read-only/),
+      ]);
+    },
+  );
+
+  it.runIf(TEST_ENGINE === 'postgres')(
+    'answers 503 from health and the API on a PostgreSQL database set to read-only',
+    async () => {
+      const database = await createTestDatabase();
+      const name = new URL(database.settings.databaseUrl).pathname.slice(1);
+      const first = await buildTestApp(database.settings);
+      const admin = new pg.Client({ connectionString: database.settings.databaseUrl });
+      await admin.connect();
+      try {
+        await first.close();
+        await admin.query(`ALTER DATABASE ${name} SET default_transaction_read_only = on`);
+        // A start writes nothing once the service password is stored.
+        t = await buildTestApp(database.settings);
+        await expectReadOnlyAnswers(t, 'postgres');
+      } finally {
+        await admin.end();
+        await t?.close();
+        t = undefined;
+        await database.drop();
+      }
     },
   );
 });

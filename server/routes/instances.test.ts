@@ -21,9 +21,11 @@ describe.runIf(TEST_ENGINE === 'postgres')(
 
     beforeAll(async () => {
       database = await createTestDatabase();
-      first = await buildTestApp(database.settings);
-      // One settings.json for both, as instances behind one address share it.
-      second = await buildTestApp({ ...database.settings, dataDir: first.config.dataDir });
+      // Each with a data folder of its own, and no SERVICE_PASSWORD: both start at once.
+      [first, second] = await Promise.all([
+        buildTestApp(database.settings),
+        buildTestApp(database.settings),
+      ]);
       guest = await first.login();
       await second.app.listen({ port: 0, host: '127.0.0.1' });
       secondBase = `http://127.0.0.1:${(second.app.server.address() as AddressInfo).port}`;
@@ -69,6 +71,17 @@ describe.runIf(TEST_ENGINE === 'postgres')(
         sql`SELECT pg_terminate_backend(pid) AS gone FROM pg_stat_activity
           WHERE datname = current_database() AND query = ${`LISTEN ${BOARD_CHANNEL}`}`,
       );
+
+    it('serves the same settings.json as the other instance, whose guests log in on both', async () => {
+      const served = await Promise.all(
+        [first, second].map((instance) =>
+          instance.app.inject({ method: 'GET', url: '/settings.json' }),
+        ),
+      );
+      expect(served[1].json()).toEqual(served[0].json());
+      expect(second.settings()).toEqual(first.settings());
+      expect(await second.login()).toEqual(expect.any(String));
+    });
 
     it('accepts on one instance the token that the other issued', async () => {
       const response = await second.app.inject({

@@ -121,6 +121,10 @@ describe.runIf(TEST_ENGINE === 'sqlite')('orders and an SQLite database in troub
     expect(Number(refusal?.headers['retry-after'])).toBeGreaterThan(0);
     expect(refusal?.body).not.toMatch(/SQLITE|full/i);
     expect(await storedOrders(t)).toBe(acknowledged);
+    // The health check's own small update still fits; the order that did not is what it tells.
+    const health = await t.app.inject({ method: 'GET', url: '/api/health' });
+    expect(health.statusCode).toBe(503);
+    expect(health.json()).toEqual({ engine: 'sqlite', database: 'unwritable' });
   });
 });
 

@@ -24,6 +24,15 @@ async function run(db: Kysely<unknown>, schema: string): Promise<void> {
 const TOKEN_EXPIRY_INDEX =
   'CREATE INDEX IF NOT EXISTS api_tokens_by_expiry ON api_tokens (expires_at)';
 
+/**
+ * What the server keeps for every instance on the database (the service password, which is public by
+ * design: every guest's browser reads it), and the one row that the health check writes.
+ */
+const serverState = (tableOptions: string) => `
+CREATE TABLE server_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL)${tableOptions};
+CREATE TABLE health_probe (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at TEXT NOT NULL)${tableOptions};
+INSERT INTO health_probe (id, checked_at) VALUES (1, '')`;
+
 const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
   sqlite: {
     '0001-first-schema': {
@@ -39,12 +48,14 @@ const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
       },
     },
     '0002-token-expiry-index': { up: (db) => run(db, TOKEN_EXPIRY_INDEX) },
+    '0003-server-state': { up: (db) => run(db, serverState(' STRICT')) },
   },
   postgres: {
     '0001-first-schema': { up: (db) => run(db, POSTGRES_FIRST_SCHEMA) },
     // Only a central database receives restaurants moved from their SQLite files.
     '0002-moved-restaurants': { up: (db) => run(db, POSTGRES_MOVED_RESTAURANTS) },
     '0003-token-expiry-index': { up: (db) => run(db, TOKEN_EXPIRY_INDEX) },
+    '0004-server-state': { up: (db) => run(db, serverState('')) },
   },
 };
 
