@@ -79,6 +79,25 @@ export async function startServer(env: NodeJS.ProcessEnv): Promise<ServerProcess
   };
 }
 
+/** Runs one of the server's commands (`server/cli/NAME.ts`) to its end. */
+export async function runCommand(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  args: string[],
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', `server/cli/${name}.ts`, ...args], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const [code] = (await once(child, 'exit')) as [number | null];
+  return { code, stdout, stderr };
+}
+
 /** Adds a staff account to the server's database (a cheap hash: its cost travels with it). */
 export async function addStaff(
   database: TestDatabase,
