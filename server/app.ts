@@ -9,6 +9,7 @@ import { databaseSettings, type HttpsFiles, type ServerConfig } from './config.t
 import { errorBody, errorHandlingPlugin } from './errors.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
+import { gracefulClosePlugin } from './plugins/graceful-close.ts';
 import { jsonBodyPlugin } from './plugins/json-body.ts';
 import { passwordHasherPlugin } from './plugins/password-hasher.ts';
 import { securityHeadersPlugin } from './plugins/security-headers.ts';
@@ -82,6 +83,7 @@ export function loggerOptions(
 /** The whole server as one plugin: database and stores, auth, static files, then the API routes. */
 export const app = fp<{ config: ServerConfig }>(
   async (fastify, { config }) => {
+    await fastify.register(gracefulClosePlugin);
     await fastify.register(errorHandlingPlugin);
     await fastify.register(jsonBodyPlugin);
     await fastify.register(securityHeadersPlugin, {
@@ -168,6 +170,9 @@ export async function buildApp(
     logController: new RequestLineLogController(),
     bodyLimit: BODY_LIMIT,
     requestTimeout: config.requestTimeoutMs,
+    // A request that reaches a closing server is still answered: the database stays open until the
+    // last one has been, and a refused order would only be sent again.
+    return503OnClosing: false,
     ...(config.https ? secureServer(config.https) : { http: serverOptions }),
     // Only a named proxy may say which address a request came from: believed from anyone, the
     // header would let every client choose its own address and so dodge the per-address limits.

@@ -62,9 +62,15 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     if (!member) throw new HttpError(403, 'This account may not do that.');
     request.staffMember = member;
   });
-  // Open streams would otherwise hold a closing server open until every board goes away.
-  fastify.addHook('preClose', async () => {
-    for (const reply of streams) reply.sse.close();
+  // Open streams would otherwise hold a closing server open until every board goes away. Each board
+  // is told to come back soon, to whichever server listens then, and resumes from its last event;
+  // the message is not waited for, as a board that reads nothing more must not hold the close.
+  fastify.addHook('preClose', (done) => {
+    for (const reply of streams) {
+      reply.sse.send({ data: undefined, retry: RECONNECT_MS }).catch(() => {});
+      reply.sse.close();
+    }
+    done();
   });
 
   const board = { permission: 'board:use' } as const;
