@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type http from 'node:http';
+import { DEFAULT_CIPHERS } from 'node:tls';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
@@ -134,6 +135,20 @@ export const app = fp<{ config: ServerConfig }>(
   { name: 'table-order-server' },
 );
 
+/**
+ * TLS 1.2 only with forward secrecy and an AEAD cipher (no CBC, no SHA-1 MACs): what every browser of
+ * the last years offers. TLS 1.3's suites, all of them sound, stay Node's.
+ */
+const TLS_CIPHERS = [
+  ...DEFAULT_CIPHERS.split(':').filter((suite) => suite.startsWith('TLS_')),
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
 /** How often open connections are checked against the request timeout. */
 const TIMEOUT_CHECK_INTERVAL_MS = 1000;
 
@@ -148,6 +163,8 @@ function secureServer(files: HttpsFiles): { http: http.ServerOptions } {
     http2: true,
     https: {
       allowHTTP1: true,
+      minVersion: 'TLSv1.2',
+      ciphers: TLS_CIPHERS,
       cert: readFileSync(files.certFile),
       key: readFileSync(files.keyFile),
     },

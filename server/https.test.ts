@@ -107,6 +107,39 @@ describe('HTTPS', () => {
     }
   });
 
+  it.each([
+    [
+      'TLS 1.2 with a CBC suite and SHA-1',
+      false,
+      { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-SHA' },
+    ],
+    [
+      'TLS 1.2 with a CBC suite and SHA-256',
+      false,
+      { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-SHA256' },
+    ],
+    [
+      'TLS 1.1',
+      false,
+      { minVersion: 'TLSv1.1', maxVersion: 'TLSv1.1', ciphers: 'DEFAULT@SECLEVEL=0' },
+    ],
+    [
+      'TLS 1.2 with AES-GCM',
+      true,
+      { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-ECDSA-AES128-GCM-SHA256' },
+    ],
+    ['TLS 1.3', true, { minVersion: 'TLSv1.3' }],
+  ] as const)('a client offering %s is served: %s', async (_label, served, offer) => {
+    const port = await listeningPort();
+    const socket = connectTls({ host: '127.0.0.1', port, rejectUnauthorized: false, ...offer });
+    const connected = await once(socket, 'secureConnect').then(
+      () => true,
+      () => false,
+    );
+    socket.destroy();
+    expect(connected).toBe(served);
+  });
+
   it('still answers an HTTP/1.1 body that never finishes with 408 and closes the connection', async () => {
     const port = await listeningPort({ requestTimeoutMs: 500 });
     const socket = connectTls({

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import fp from 'fastify-plugin';
 import { HttpError } from '../errors.ts';
 
@@ -29,20 +30,29 @@ export function nestsDeeperThan(text: string, max: number): boolean {
   return false;
 }
 
-/** JSON bodies as Fastify reads them (prototype poisoning refused), with their depth bounded first. */
+/**
+ * JSON bodies as Fastify reads them (prototype poisoning refused), with their depth bounded first. A
+ * body that is not UTF-8 is refused: read as text, its broken bytes would be stored as U+FFFD in a
+ * table's label or a cancellation's reason, where nobody could tell what was sent.
+ */
 export const jsonBodyPlugin = fp(
   async (fastify) => {
     const parse = fastify.getDefaultJsonParser('error', 'error');
     fastify.removeContentTypeParser('application/json');
     fastify.addContentTypeParser(
       'application/json',
-      { parseAs: 'string' },
+      { parseAs: 'buffer' },
       (request, body, done) => {
-        if (nestsDeeperThan(body as string, MAX_JSON_DEPTH)) {
+        if (!isUtf8(body as Buffer)) {
+          done(new HttpError(400, 'The body is not valid UTF-8.'), undefined);
+          return;
+        }
+        const text = (body as Buffer).toString('utf8');
+        if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
           done(new HttpError(400, `JSON nested deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
           return;
         }
-        parse(request, body as string, done);
+        parse(request, text, done);
       },
     );
   },

@@ -2,6 +2,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 import fp from 'fastify-plugin';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** An API answer that the browser and caches on the way may keep; every other one is no-store. */
+    cacheable?: boolean;
+  }
+}
+
 export interface SecurityHeadersOptions {
   /** Absolute base address of the app's API and media when not this server's own origin. */
   publicUrl: string;
@@ -19,6 +26,12 @@ const API_HEADERS = {
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
 };
+
+/**
+ * The API's answers carry tokens, the secrets that follow an order or a call, and guests' orders:
+ * nothing on the way (a shared proxy, the browser's disk) may keep them.
+ */
+const PRIVATE_API_HEADERS = { ...API_HEADERS, 'cache-control': 'no-store' };
 
 /** Half a year; sent only over HTTPS, where the browser takes it up. */
 const HSTS = 'max-age=15552000';
@@ -77,7 +90,8 @@ export const securityHeadersPlugin = fp<SecurityHeadersOptions>(
     });
     // A callback hook: an async one costs every request a promise.
     fastify.addHook('onRequest', (request, reply, done) => {
-      reply.headers(request.url.startsWith('/api/') ? API_HEADERS : headers);
+      if (!request.url.startsWith('/api/')) reply.headers(headers);
+      else reply.headers(request.routeOptions.config.cacheable ? API_HEADERS : PRIVATE_API_HEADERS);
       if (request.protocol === 'https') reply.header('strict-transport-security', HSTS);
       done();
     });

@@ -65,8 +65,6 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (fastify, { l
       }
       if (!user || !valid) throw new HttpError(401, 'Wrong e-mail or password.');
       const { token, expiresAt } = await tokens.issue(user.id);
-      // The answer carries a token: no cache on the way may keep it.
-      reply.header('cache-control', 'no-store');
       return {
         api_token: token,
         expires_at: new Date(expiresAt).toISOString(),

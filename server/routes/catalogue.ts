@@ -36,7 +36,8 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { catalogue, catalogueAnswers } = fastify;
-  const config = { permission: 'catalogue:read' } as const;
+  // The same for every guest of the restaurant, and kept by the app's service worker for offline use.
+  const config = { permission: 'catalogue:read', cacheable: true } as const;
   const failures = errorAnswers(401, 403, 404);
 
   /** The restaurant's list, kept serialized as the route's schema writes it until its catalogue changes. */

@@ -107,6 +107,38 @@ describe('table labels', () => {
   });
 });
 
+describe('bodies that are not UTF-8', () => {
+  /** `json` with the bytes C3 28 (a lead byte, then no continuation) in place of `@`. */
+  const broken = (json: string) => {
+    const [before, after] = json.split('@');
+    return Buffer.concat([Buffer.from(before), Buffer.from([0xc3, 0x28]), Buffer.from(after)]);
+  };
+
+  it.each([
+    ['an order', '/api/orders/store', broken(JSON.stringify(order('Terrasse @')))],
+    ['a waiter call', '/api/waiter-calls', broken('{"restaurant_id": 12, "table": "Terrasse @"}')],
+    ['a login', '/api/auth/login', broken('{"email": "@@example.com", "password": "x"}')],
+  ])('refuses %s with 400 and stores nothing', async (_label, url, payload) => {
+    t = await buildTestApp();
+    const response = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { authorization: await t.login(), 'content-type': 'application/json' },
+      payload,
+    });
+    expect([response.statusCode, response.json().message]).toEqual([
+      400,
+      expect.stringMatching(/UTF-8/),
+    ]);
+    const stored = await t.rows(
+      sql<{
+        n: number;
+      }>`SELECT (SELECT count(*) FROM orders) + (SELECT count(*) FROM waiter_calls) AS n`,
+    );
+    expect(Number(stored[0].n)).toBe(0);
+  });
+});
+
 describe('order limits', () => {
   it('refuses a table past its orders per window with 429 and Retry-After, other tables still order', async () => {
     t = await buildTestApp({ orderLimits: { perAddress: 100, perTable: 3, windowMs: 60_000 } });

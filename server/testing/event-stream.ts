@@ -6,19 +6,8 @@ export interface StreamEvent {
   data: unknown;
 }
 
-/** Reads a board's event stream over a real socket, as a browser would. */
-export async function openStream(base: string, token: string, lastEventId?: string) {
-  const controller = new AbortController();
-  const response = await fetch(`${base}/api/staff/events`, {
-    headers: {
-      authorization: token,
-      accept: 'text/event-stream',
-      ...(lastEventId === undefined ? {} : { 'last-event-id': lastEventId }),
-    },
-    signal: controller.signal,
-  });
-  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
-  const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+/** The events of a stream's text as it arrives, one `next()` at a time; comments and keep-alives skipped. */
+export function readEvents(chunks: AsyncIterator<string>) {
   let buffer = '';
   const received: StreamEvent[] = [];
   async function next(): Promise<StreamEvent> {
@@ -45,10 +34,26 @@ export async function openStream(base: string, token: string, lastEventId?: stri
         received.push(event);
         return event;
       }
-      const { value, done } = await reader.read();
+      const { value, done } = await chunks.next();
       if (done) throw new Error('stream ended');
       buffer += value;
     }
   }
-  return { next, received, close: () => controller.abort() };
+  return { next, received };
+}
+
+/** Reads a board's event stream over a real socket, as a browser would. */
+export async function openStream(base: string, token: string, lastEventId?: string) {
+  const controller = new AbortController();
+  const response = await fetch(`${base}/api/staff/events`, {
+    headers: {
+      authorization: token,
+      accept: 'text/event-stream',
+      ...(lastEventId === undefined ? {} : { 'last-event-id': lastEventId }),
+    },
+    signal: controller.signal,
+  });
+  expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+  const text = response.body!.pipeThrough(new TextDecoderStream());
+  return { ...readEvents(text[Symbol.asyncIterator]()), close: () => controller.abort() };
 }
