@@ -79,7 +79,6 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       if (database !== 'reachable') {
         request.log.warn({ engine, code: probed.code }, LOG_LINES[database]);
       }
-      reply.header('cache-control', 'no-store');
       return reply.code(database === 'reachable' ? 200 : 503).send({ engine, database });
     },
   );
