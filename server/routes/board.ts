@@ -6,6 +6,7 @@ import type { BoardEvent } from '../db/board-events.ts';
 import { InvalidMove, OrderNotFound, OrderStateConflict } from '../db/order-progress.ts';
 import { CallNotOpen } from '../db/waiter-calls.ts';
 import { HttpError } from '../errors.ts';
+import { tokenFromHeader } from '../plugins/auth.ts';
 import {
   BoardOrder,
   BoardSnapshot,
@@ -16,6 +17,7 @@ import {
   SubjectParams,
   WaiterCall,
 } from '../schemas.ts';
+import { roleAllows } from '../security/permissions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -195,7 +197,29 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
         retry: RECONNECT_MS,
       });
     }
+    // Once the stream has begun: ended before, it would leave the request without an answer.
+    if (reply.sse.isConnected) reply.sse.onClose(watchRights(request, reply, restaurantId));
   });
+
+  /**
+   * Ends the stream once the rights it was opened with are gone; the board's reconnection is then
+   * refused, and it asks for the sign-in.
+   */
+  function watchRights(request: FastifyRequest, reply: FastifyReply, restaurantId: number) {
+    const token = tokenFromHeader(request.headers.authorization)!;
+    const user = request.user!;
+    return fastify.rightsWatch.watch({
+      userId: user.id,
+      expiresAt: user.expiresAt,
+      recheck: async () => {
+        const current = await fastify.tokens.lookup(token);
+        if (!current || !roleAllows(current.role, board.permission)) return undefined;
+        const member = await fastify.staff.member(current.id);
+        return member?.restaurant_id === restaurantId ? current.expiresAt : undefined;
+      },
+      end: () => reply.sse.close(),
+    });
+  }
 
   async function snapshot(restaurantId: number): Promise<BoardSnapshot> {
     const [orders, calls] = await Promise.all([
@@ -208,7 +232,13 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
 
 export const boardRoutes = fp(routes, {
   name: 'board-routes',
-  dependencies: ['auth', 'staff-store', 'orderProgress-store', 'waiterCalls-store'],
+  dependencies: [
+    'auth',
+    'staff-store',
+    'orderProgress-store',
+    'waiterCalls-store',
+    'rightsWatch-store',
+  ],
   encapsulate: true,
 });
 

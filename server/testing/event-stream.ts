@@ -50,5 +50,9 @@ export async function openStream(base: string, token: string, lastEventId?: stri
       buffer += value;
     }
   }
-  return { next, received, close: () => controller.abort() };
+  /** Resolves once the server has ended the stream, whatever it sent until then. */
+  async function ended(): Promise<void> {
+    while (!(await reader.read()).done);
+  }
+  return { next, ended, received, close: () => controller.abort() };
 }
