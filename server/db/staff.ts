@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { StaffMember } from '../schemas.ts';
-import { announceAccountChange } from './account-changes.ts';
+import { ACCOUNT_CHANNEL } from './account-changes.ts';
+import { announceChange } from './announcements.ts';
 import { type AppDatabase, isDuplicateKey, type Write } from './open-database.ts';
 import type { Tables } from './tables.ts';
 
@@ -116,7 +117,7 @@ export class StaffStore {
       if (!staff) throw new StaffNotFound(address);
       await write.trx.deleteFrom('api_tokens').where('user_id', '=', staff.id).execute();
       await change(write, staff.id);
-      await announceAccountChange(this.database, write, staff.id);
+      await announceChange(ACCOUNT_CHANNEL, this.database, write, staff.id);
     });
   }
 

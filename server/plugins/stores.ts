@@ -61,25 +61,32 @@ function storePlugin<Name extends StoreName, Options extends object = Record<nev
 
 export const catalogueStore = storePlugin('catalogue', ({ db }) => new Catalogue(db.db));
 
+/** On PostgreSQL, a started listener of `channel` that closes with the instance; none on SQLite. */
+async function listenOnPostgres(
+  fastify: FastifyInstance,
+  databaseUrl: string,
+  channel: string,
+  what: string,
+): Promise<PostgresSignal | undefined> {
+  if (fastify.db.engine !== 'postgres') return undefined;
+  const signal = new PostgresSignal(databaseUrl, channel, what, fastify.log);
+  fastify.addHook('onClose', () => signal.close());
+  await signal.start();
+  return signal;
+}
+
 /** With PostgreSQL, every instance's and command's changes of a catalogue reach the kept answers. */
 export const catalogueAnswersStore = storePlugin<'catalogueAnswers', { databaseUrl: string }>(
   'catalogueAnswers',
   async (fastify, { databaseUrl }) => {
-    let signal: PostgresSignal | undefined;
-    if (fastify.db.engine === 'postgres') {
-      signal = new PostgresSignal(
-        databaseUrl,
-        CATALOGUE_CHANNEL,
-        'catalogue notifications',
-        fastify.log,
-      );
-      await signal.start();
-    }
+    const signal = await listenOnPostgres(
+      fastify,
+      databaseUrl,
+      CATALOGUE_CHANNEL,
+      'catalogue notifications',
+    );
     const answers = new CatalogueAnswers(fastify.db, signal);
-    fastify.addHook('onClose', async () => {
-      answers.close();
-      await signal?.close();
-    });
+    fastify.addHook('onClose', () => answers.close());
     return answers;
   },
 );
@@ -129,21 +136,14 @@ export const staffStore = storePlugin('staff', ({ db }) => new StaffStore(db));
 export const rightsWatchStore = storePlugin<'rightsWatch', { databaseUrl: string }>(
   'rightsWatch',
   async (fastify, { databaseUrl }) => {
-    let signal: PostgresSignal | undefined;
-    if (fastify.db.engine === 'postgres') {
-      signal = new PostgresSignal(
-        databaseUrl,
-        ACCOUNT_CHANNEL,
-        'account notifications',
-        fastify.log,
-      );
-      await signal.start();
-    }
+    const signal = await listenOnPostgres(
+      fastify,
+      databaseUrl,
+      ACCOUNT_CHANNEL,
+      'account notifications',
+    );
     const watch = new RightsWatch(fastify.db, signal, fastify.tokens.renewEveryMs, fastify.log);
-    fastify.addHook('onClose', async () => {
-      watch.close();
-      await signal?.close();
-    });
+    fastify.addHook('onClose', () => watch.close());
     return watch;
   },
   ['tokens-store'],

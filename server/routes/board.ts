@@ -183,6 +183,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       stopListening();
       streams.delete(reply);
     });
+    await watchRights(request, reply, restaurantId);
 
     if (await events.canResumeFrom(restaurantId, resumeFrom)) {
       lastSent = resumeFrom;
@@ -197,28 +198,37 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
         retry: RECONNECT_MS,
       });
     }
-    // Once the stream has begun: ended before, it would leave the request without an answer.
-    if (reply.sse.isConnected) reply.sse.onClose(watchRights(request, reply, restaurantId));
   });
 
   /**
    * Ends the stream once the rights it was opened with are gone; the board's reconnection is then
-   * refused, and it asks for the sign-in.
+   * refused, and it asks for the sign-in. They are checked once more after the watch has begun, before
+   * the stream does: a change announced between the request's own check and then would go unheard.
    */
-  function watchRights(request: FastifyRequest, reply: FastifyReply, restaurantId: number) {
+  async function watchRights(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    restaurantId: number,
+  ): Promise<void> {
     const token = tokenFromHeader(request.headers.authorization)!;
-    const user = request.user!;
-    return fastify.rightsWatch.watch({
-      userId: user.id,
-      expiresAt: user.expiresAt,
-      recheck: async () => {
-        const current = await fastify.tokens.lookup(token);
-        if (!current || !roleAllows(current.role, board.permission)) return undefined;
-        const member = await fastify.staff.member(current.id);
-        return member?.restaurant_id === restaurantId ? current.expiresAt : undefined;
-      },
+    const rights = async () => {
+      const user = await fastify.tokens.lookup(token);
+      if (!user || !roleAllows(user.role, board.permission)) return undefined;
+      const member = await fastify.staff.member(user.id);
+      return member?.restaurant_id === restaurantId ? user.expiresAt : undefined;
+    };
+    const stopWatching = fastify.rightsWatch.watch({
+      userId: request.user!.id,
+      expiresAt: request.user!.expiresAt,
+      recheck: rights,
       end: () => reply.sse.close(),
     });
+    reply.sse.onClose(stopWatching);
+    if ((await rights()) === undefined || !reply.sse.isConnected) {
+      // Nothing has been sent yet: the error is the answer.
+      reply.sse.close();
+      throw new HttpError(401, 'The API token is unknown or has expired.');
+    }
   }
 
   async function snapshot(restaurantId: number): Promise<BoardSnapshot> {

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { listenToAccountChanges } from '../db/account-changes.ts';
+import { ACCOUNT_CHANNEL } from '../db/account-changes.ts';
+import { listenToChanges } from '../db/announcements.ts';
 import type { PostgresSignal } from '../db/board-notifications.ts';
 import { type AppDatabase, commitsByOthers } from '../db/open-database.ts';
 
@@ -57,7 +58,7 @@ export class RightsWatch {
         if (userId === undefined || watched.stream.userId === userId) this.check(watched);
       }
     };
-    this.stopListening = [listenToAccountChanges(database, heard)];
+    this.stopListening = [listenToChanges(ACCOUNT_CHANNEL, database, heard)];
     if (signal) this.stopListening.push(signal.subscribe(heard));
     this.othersCommits = commitsByOthers(database.db)?.();
   }
@@ -73,9 +74,6 @@ export class RightsWatch {
     };
     this.watched.add(watched);
     this.timer ??= setInterval(() => this.look(), TICK_MS).unref();
-    // A change announced after the rights were first checked, but before the watch began, would go
-    // unheard.
-    this.check(watched);
     return () => this.unwatch(watched);
   }
 
