@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { addDish, finishOrdering } from './support/guest-order';
-import { addStaff, boardCard, openBoard } from './support/staff';
+import { addStaff, boardCard, openBoard, removeStaff } from './support/staff';
 
 test.describe('the kitchen board', () => {
   test('shows a guest’s order live; moving it to ready tells the guest it is on its way', async ({
@@ -126,6 +126,21 @@ test.describe('the kitchen board', () => {
     await expect(boardCard(board, second).locator('.new-mark')).toBeVisible();
     // It came back with the number of the last event it had seen, not from a fresh snapshot.
     expect(streams.at(-1)).toMatch(/^\d+$/);
+  });
+
+  test('a board whose account is removed asks for the sign-in, and stays there', async ({
+    browser,
+    baseURL,
+    server,
+  }) => {
+    addStaff(server, 'removed@twelve.test');
+    const board = await openBoard(browser, baseURL!, 'removed@twelve.test');
+    removeStaff(server, 'removed@twelve.test');
+    await expect(board.locator('app-staff-sign-in .ended')).toHaveText(
+      'Signed out: please sign in again',
+    );
+    await board.reload();
+    await expect(board.locator('app-staff-sign-in input[name=email]')).toBeVisible();
   });
 
   test('the board and its sign-in are not part of the guests’ first load', async ({ request }) => {

@@ -22,6 +22,7 @@ import {
   catalogueStore,
   orderProgressStore,
   orderStore,
+  rightsWatchStore,
   staffStore,
   userStore,
   waiterCallStore,
@@ -113,6 +114,7 @@ export const app = fp<{ config: ServerConfig }>(
       tableLinkOrigins: config.tableLinkOrigins,
     });
     await fastify.register(authPlugin, { tokenTtlMs: config.tokenTtlMs });
+    await fastify.register(rightsWatchStore, { databaseUrl: config.databaseUrl });
     // Without configured origins no CORS headers are sent at all: only the app's own origin can
     // read answers.
     await fastify.register(fastifyCors, {

@@ -5,21 +5,38 @@ import { REPO_ROOT, RunningServer } from './server';
 export const STAFF_PASSWORD = 'kitchen board password';
 
 /**
- * Creates a staff account of the restaurant through `npm run staff:add`'s script, in the server's
- * database: its data folder's SQLite file, or the PostgreSQL database that `databaseUrl` names.
+ * Runs `npm run staff:<command>`'s script in the server's database: its data folder's SQLite file,
+ * or the PostgreSQL database that `databaseUrl` names.
  */
+function staffCommand(
+  server: RunningServer,
+  args: string[],
+  databaseUrl?: string,
+  input?: string,
+): void {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/cli/staff.ts', ...args], {
+    cwd: REPO_ROOT,
+    env: {
+      ...process.env,
+      DATA_DIR: server.dataDir,
+      ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
+    },
+    input,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`staff:${args[0]} failed: ${result.stderr}`);
+}
+
+/** Creates a staff account of the restaurant through `npm run staff:add`. */
 export function addStaff(
   server: RunningServer,
   email: string,
   restaurant = 12,
   databaseUrl?: string,
 ): void {
-  const result = spawnSync(
-    process.execPath,
+  staffCommand(
+    server,
     [
-      '--import',
-      'tsx',
-      'server/cli/staff.ts',
       'add',
       '--email',
       email,
@@ -29,18 +46,14 @@ export function addStaff(
       String(restaurant),
       '--password-stdin',
     ],
-    {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        DATA_DIR: server.dataDir,
-        ...(databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl }),
-      },
-      input: STAFF_PASSWORD,
-      encoding: 'utf8',
-    },
+    databaseUrl,
+    STAFF_PASSWORD,
   );
-  if (result.status !== 0) throw new Error(`staff:add failed: ${result.stderr}`);
+}
+
+/** Removes a staff account through `npm run staff:remove`, as its own process does it. */
+export function removeStaff(server: RunningServer, email: string): void {
+  staffCommand(server, ['remove', '--email', email]);
 }
 
 /** Opens the board in a context of its own, as a tablet in landscape, and signs in. */

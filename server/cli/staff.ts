@@ -1,15 +1,16 @@
-// Staff accounts of the kitchen board: `npm run staff:add|staff:list|staff:remove -- [options]`.
+// Staff accounts of the kitchen board: `npm run staff:<add|list|remove|password> -- [options]`.
 import { text } from 'node:stream/consumers';
 import { parseArgs } from 'node:util';
 import { databaseSettings, type ServerConfig, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/open-database.ts';
-import { StaffStore } from '../db/staff.ts';
+import { normalEmail, StaffStore } from '../db/staff.ts';
 import { PasswordHasher, randomPassword } from '../security/password.ts';
 
 const USAGE = `Usage:
   npm run staff:add -- --email E --name N --restaurant ID [--password-stdin]
   npm run staff:list
-  npm run staff:remove -- --email E`;
+  npm run staff:remove -- --email E
+  npm run staff:password -- --email E [--password-stdin]`;
 
 /** One hash on a pool of one thread, ended at once so that the command can exit. */
 async function hashOnce(password: string, config: ServerConfig): Promise<string> {
@@ -23,6 +24,20 @@ async function hashOnce(password: string, config: ServerConfig): Promise<string>
 
 /** Passwords shorter than this are refused when read from standard input. */
 const MIN_PASSWORD_LENGTH = 12;
+
+/** A password read from standard input, or a random one that `show` prints: only its hash is kept. */
+async function newPassword(fromStdin: boolean): Promise<{ text: string; show(): void }> {
+  const password = fromStdin ? (await text(process.stdin)).replace(/\r?\n$/, '') : randomPassword();
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    fail(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  return {
+    text: password,
+    show: () => {
+      if (!fromStdin) console.log(`Password: ${password}`);
+    },
+  };
+}
 
 function fail(message: string): never {
   console.error(message);
@@ -50,24 +65,17 @@ async function main(): Promise<void> {
         if (!email?.includes('@') || !name?.trim() || !/^(0|[1-9][0-9]*)$/.test(restaurant ?? '')) {
           fail(`staff:add needs --email, --name and --restaurant (a restaurant id).\n${USAGE}`);
         }
-        const fromStdin = values['password-stdin'];
-        const password = fromStdin
-          ? (await text(process.stdin)).replace(/\r?\n$/, '')
-          : randomPassword();
-        if (password.length < MIN_PASSWORD_LENGTH) {
-          fail(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
-        }
+        const password = await newPassword(values['password-stdin']);
         const member = await staff.add(
           email,
           name,
           Number(restaurant),
-          await hashOnce(password, config),
+          await hashOnce(password.text, config),
         );
         console.log(
           `Added ${member.email} (${member.name}) to restaurant ${member.restaurant_id}.`,
         );
-        // Shown once: only its hash is kept.
-        if (!fromStdin) console.log(`Password: ${password}`);
+        password.show();
         break;
       }
       case 'list':
@@ -78,7 +86,15 @@ async function main(): Promise<void> {
       case 'remove': {
         if (!values.email) fail(`staff:remove needs --email.\n${USAGE}`);
         await staff.remove(values.email);
-        console.log(`Removed ${values.email.trim().toLowerCase()}; its sign-ins end at once.`);
+        console.log(`Removed ${normalEmail(values.email)}; its sign-ins end at once.`);
+        break;
+      }
+      case 'password': {
+        if (!values.email) fail(`staff:password needs --email.\n${USAGE}`);
+        const password = await newPassword(values['password-stdin']);
+        await staff.setPassword(values.email, await hashOnce(password.text, config));
+        console.log(`New password for ${normalEmail(values.email)}; its sign-ins end at once.`);
+        password.show();
         break;
       }
       default:

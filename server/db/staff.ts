@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { StaffMember } from '../schemas.ts';
-import { type AppDatabase, isDuplicateKey } from './open-database.ts';
+import { ACCOUNT_CHANNEL } from './account-changes.ts';
+import { announceChange } from './announcements.ts';
+import { type AppDatabase, isDuplicateKey, type Write } from './open-database.ts';
 import type { Tables } from './tables.ts';
 
 /** An account with this e-mail exists already. */
@@ -79,18 +81,43 @@ export class StaffStore {
 
   /** Deletes the account and every token it holds, so a signed-in board is shut out at once. */
   async remove(email: string): Promise<void> {
+    await this.endSignIns(email, async ({ trx }, userId) => {
+      await trx.deleteFrom('staff_members').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('users').where('id', '=', userId).execute();
+    });
+  }
+
+  /** Gives the account a new password and ends every sign-in it has, open boards included. */
+  async setPassword(email: string, passwordHash: string): Promise<void> {
+    await this.endSignIns(email, async ({ trx }, userId) => {
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', userId)
+        .execute();
+    });
+  }
+
+  /**
+   * Deletes the tokens of the staff account with this e-mail and runs `change` on it in the same
+   * write, which tells every instance's open streams of that account to check their rights again.
+   */
+  private async endSignIns(
+    email: string,
+    change: (write: Write, userId: number) => Promise<void>,
+  ): Promise<void> {
     const address = normalEmail(email);
-    await this.database.write(async ({ trx }) => {
-      const staff = await trx
+    await this.database.write(async (write) => {
+      const staff = await write.trx
         .selectFrom('users as u')
         .innerJoin('staff_members as s', 's.user_id', 'u.id')
         .select('u.id')
         .where('u.email', '=', address)
         .executeTakeFirst();
       if (!staff) throw new StaffNotFound(address);
-      await trx.deleteFrom('api_tokens').where('user_id', '=', staff.id).execute();
-      await trx.deleteFrom('staff_members').where('user_id', '=', staff.id).execute();
-      await trx.deleteFrom('users').where('id', '=', staff.id).execute();
+      await write.trx.deleteFrom('api_tokens').where('user_id', '=', staff.id).execute();
+      await change(write, staff.id);
+      await announceChange(ACCOUNT_CHANNEL, this.database, write, staff.id);
     });
   }
 

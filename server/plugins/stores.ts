@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { ACCOUNT_CHANNEL } from '../db/account-changes.ts';
 import { BoardEventLog } from '../db/board-events.ts';
 import { PostgresBoardSignal, PostgresSignal } from '../db/board-notifications.ts';
 import { Catalogue } from '../db/catalogue.ts';
@@ -10,6 +11,7 @@ import { OrderStore } from '../db/orders.ts';
 import { StaffStore } from '../db/staff.ts';
 import { UserStore } from '../db/users.ts';
 import { WaiterCallStore } from '../db/waiter-calls.ts';
+import { RightsWatch } from '../security/rights-watch.ts';
 import { TokenStore } from '../security/tokens.ts';
 
 declare module 'fastify' {
@@ -23,6 +25,7 @@ declare module 'fastify' {
     orderProgress: OrderProgressStore;
     waiterCalls: WaiterCallStore;
     staff: StaffStore;
+    rightsWatch: RightsWatch;
   }
 }
 
@@ -35,7 +38,8 @@ type StoreName =
   | 'boardEvents'
   | 'orderProgress'
   | 'waiterCalls'
-  | 'staff';
+  | 'staff'
+  | 'rightsWatch';
 
 /** A plugin named `<name>-store` that decorates the instance with one store under `name`. */
 function storePlugin<Name extends StoreName, Options extends object = Record<never, never>>(
@@ -57,25 +61,32 @@ function storePlugin<Name extends StoreName, Options extends object = Record<nev
 
 export const catalogueStore = storePlugin('catalogue', ({ db }) => new Catalogue(db.db));
 
+/** On PostgreSQL, a started listener of `channel` that closes with the instance; none on SQLite. */
+async function listenOnPostgres(
+  fastify: FastifyInstance,
+  databaseUrl: string,
+  channel: string,
+  what: string,
+): Promise<PostgresSignal | undefined> {
+  if (fastify.db.engine !== 'postgres') return undefined;
+  const signal = new PostgresSignal(databaseUrl, channel, what, fastify.log);
+  fastify.addHook('onClose', () => signal.close());
+  await signal.start();
+  return signal;
+}
+
 /** With PostgreSQL, every instance's and command's changes of a catalogue reach the kept answers. */
 export const catalogueAnswersStore = storePlugin<'catalogueAnswers', { databaseUrl: string }>(
   'catalogueAnswers',
   async (fastify, { databaseUrl }) => {
-    let signal: PostgresSignal | undefined;
-    if (fastify.db.engine === 'postgres') {
-      signal = new PostgresSignal(
-        databaseUrl,
-        CATALOGUE_CHANNEL,
-        'catalogue notifications',
-        fastify.log,
-      );
-      await signal.start();
-    }
+    const signal = await listenOnPostgres(
+      fastify,
+      databaseUrl,
+      CATALOGUE_CHANNEL,
+      'catalogue notifications',
+    );
     const answers = new CatalogueAnswers(fastify.db, signal);
-    fastify.addHook('onClose', async () => {
-      answers.close();
-      await signal?.close();
-    });
+    fastify.addHook('onClose', () => answers.close());
     return answers;
   },
 );
@@ -120,3 +131,20 @@ export const waiterCallStore = storePlugin(
   ['boardEvents-store'],
 );
 export const staffStore = storePlugin('staff', ({ db }) => new StaffStore(db));
+
+/** With PostgreSQL, open streams hear of the account changes of every instance and command. */
+export const rightsWatchStore = storePlugin<'rightsWatch', { databaseUrl: string }>(
+  'rightsWatch',
+  async (fastify, { databaseUrl }) => {
+    const signal = await listenOnPostgres(
+      fastify,
+      databaseUrl,
+      ACCOUNT_CHANNEL,
+      'account notifications',
+    );
+    const watch = new RightsWatch(fastify.db, signal, fastify.tokens.renewEveryMs, fastify.log);
+    fastify.addHook('onClose', () => watch.close());
+    return watch;
+  },
+  ['tokens-store'],
+);

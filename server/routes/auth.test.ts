@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { authPlugin } from '../plugins/auth.ts';
 import { databasePlugin } from '../plugins/database.ts';
 import { hashToken, TOKEN_MEMORY_MS } from '../security/tokens.ts';
+import { signIn, staffToken } from '../testing/staff.ts';
 import { buildTestApp, makeTempDirs, type TestApp } from '../testing/test-app.ts';
 
 let t: TestApp | undefined;
@@ -233,6 +234,25 @@ describe('API token', () => {
     const expired = await request();
     expect(expired.statusCode).toBe(401);
     expect(expired.json().message).toMatch(/expired/);
+  });
+
+  it('renews a staff token in use, never an idle one nor a guest’s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    t = await buildTestApp({ tokenTtlMs: 600_000 });
+    const used = await staffToken(t, 12, 'busy@twelve.test');
+    const idle = await signIn(t, 'busy@twelve.test');
+    const guest = await t.login();
+    const status = async (token: string, url = '/api/staff/me') =>
+      (await t!.app.inject({ method: 'GET', url, headers: { authorization: token } })).statusCode;
+    vi.advanceTimersByTime(540_000);
+    expect(await status(used)).toBe(200);
+    expect(await status(guest, '/api/urun/1')).toBe(200);
+    vi.advanceTimersByTime(120_000);
+    expect([await status(used), await status(idle), await status(guest, '/api/urun/1')]).toEqual([
+      200, 401, 401,
+    ]);
+    vi.advanceTimersByTime(540_000);
+    expect(await status(used)).toBe(200);
   });
 
   it('takes up a changed role of a token in use within a few seconds', async () => {

@@ -6,6 +6,7 @@ import type { BoardEvent } from '../db/board-events.ts';
 import { InvalidMove, OrderNotFound, OrderStateConflict } from '../db/order-progress.ts';
 import { CallNotOpen } from '../db/waiter-calls.ts';
 import { HttpError } from '../errors.ts';
+import { tokenFromHeader } from '../plugins/auth.ts';
 import {
   BoardOrder,
   BoardSnapshot,
@@ -16,6 +17,7 @@ import {
   SubjectParams,
   WaiterCall,
 } from '../schemas.ts';
+import { roleAllows } from '../security/permissions.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -187,6 +189,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       stopListening();
       streams.delete(reply);
     });
+    await watchRights(request, reply, restaurantId);
 
     if (await events.canResumeFrom(restaurantId, resumeFrom)) {
       lastSent = resumeFrom;
@@ -203,6 +206,37 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     }
   });
 
+  /**
+   * Ends the stream once the rights it was opened with are gone; the board's reconnection is then
+   * refused, and it asks for the sign-in. They are checked once more after the watch has begun, before
+   * the stream does: a change announced between the request's own check and then would go unheard.
+   */
+  async function watchRights(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    restaurantId: number,
+  ): Promise<void> {
+    const token = tokenFromHeader(request.headers.authorization)!;
+    const rights = async () => {
+      const user = await fastify.tokens.lookup(token);
+      if (!user || !roleAllows(user.role, board.permission)) return undefined;
+      const member = await fastify.staff.member(user.id);
+      return member?.restaurant_id === restaurantId ? user.expiresAt : undefined;
+    };
+    const stopWatching = fastify.rightsWatch.watch({
+      userId: request.user!.id,
+      expiresAt: request.user!.expiresAt,
+      recheck: rights,
+      end: () => reply.sse.close(),
+    });
+    reply.sse.onClose(stopWatching);
+    if ((await rights()) === undefined || !reply.sse.isConnected) {
+      // Nothing has been sent yet: the error is the answer.
+      reply.sse.close();
+      throw new HttpError(401, 'The API token is unknown or has expired.');
+    }
+  }
+
   async function snapshot(restaurantId: number): Promise<BoardSnapshot> {
     const [orders, calls] = await Promise.all([
       fastify.orderProgress.openOrders(restaurantId),
@@ -214,7 +248,13 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
 
 export const boardRoutes = fp(routes, {
   name: 'board-routes',
-  dependencies: ['auth', 'staff-store', 'orderProgress-store', 'waiterCalls-store'],
+  dependencies: [
+    'auth',
+    'staff-store',
+    'orderProgress-store',
+    'waiterCalls-store',
+    'rightsWatch-store',
+  ],
   encapsulate: true,
 });
 

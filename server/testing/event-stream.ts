@@ -39,7 +39,11 @@ export function readEvents(chunks: AsyncIterator<string>) {
       buffer += value;
     }
   }
-  return { next, received };
+  /** Resolves once the server has ended the stream, whatever it sent until then. */
+  async function ended(): Promise<void> {
+    while (!(await chunks.next()).done);
+  }
+  return { next, ended, received };
 }
 
 /** Reads a board's event stream over a real socket, as a browser would. */

@@ -1,7 +1,11 @@
 import { type Kysely, type Migration, Migrator, sql } from 'kysely';
 import type { Engine } from '../open-database.ts';
 import type { Tables } from '../tables.ts';
-import { POSTGRES_FIRST_SCHEMA, POSTGRES_MOVED_RESTAURANTS } from './postgres-schema.ts';
+import {
+  POSTGRES_ACCOUNT_CHANGE_TRIGGERS,
+  POSTGRES_FIRST_SCHEMA,
+  POSTGRES_MOVED_RESTAURANTS,
+} from './postgres-schema.ts';
 import { SQLITE_ADDED_COLUMNS, SQLITE_FIRST_SCHEMA } from './sqlite-schema.ts';
 
 /** A schema text as its single statements: neither driver takes several in one prepared query. */
@@ -56,6 +60,7 @@ const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
     '0002-moved-restaurants': { up: (db) => run(db, POSTGRES_MOVED_RESTAURANTS) },
     '0003-token-expiry-index': { up: (db) => run(db, TOKEN_EXPIRY_INDEX) },
     '0004-server-state': { up: (db) => run(db, serverState('')) },
+    '0005-account-change-triggers': { up: (db) => run(db, POSTGRES_ACCOUNT_CHANGE_TRIGGERS) },
   },
 };
 

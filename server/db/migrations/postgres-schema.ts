@@ -1,3 +1,5 @@
+import { ACCOUNT_CHANNEL } from '../account-changes.ts';
+
 // The first schema on PostgreSQL: the same tables as on SQLite, with the types that give the stores
 // the same JavaScript values (bigint ids are read as numbers, prices as the JSON they were entered as).
 export const POSTGRES_FIRST_SCHEMA = `
@@ -168,4 +170,25 @@ CREATE TABLE moved_restaurants (
   fingerprint text NOT NULL,
   moved_at text NOT NULL
 );
+`;
+
+/**
+ * Every change that can take rights away from a signed-in account (its tokens deleted, its password or
+ * role changed, its staff membership changed or gone) is announced on the accounts' channel, the
+ * payload naming the user, by whatever made it: a server, a command, or SQL typed by hand.
+ * PostgreSQL delivers one notification of a payload per transaction.
+ */
+export const POSTGRES_ACCOUNT_CHANGE_TRIGGERS = `
+CREATE FUNCTION announce_account_change() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN PERFORM pg_notify('${ACCOUNT_CHANNEL}', to_jsonb(OLD) ->> TG_ARGV[0]); RETURN NULL; END
+$$;
+
+CREATE TRIGGER users_rights_changed AFTER UPDATE OF role, password_hash OR DELETE ON users
+  FOR EACH ROW EXECUTE FUNCTION announce_account_change('id');
+
+CREATE TRIGGER staff_members_rights_changed AFTER UPDATE OR DELETE ON staff_members
+  FOR EACH ROW EXECUTE FUNCTION announce_account_change('user_id');
+
+CREATE TRIGGER api_tokens_ended AFTER DELETE ON api_tokens
+  FOR EACH ROW EXECUTE FUNCTION announce_account_change('user_id');
 `;

@@ -1,5 +1,5 @@
 import { HttpBackend, HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { StaffMember } from '../../models/board.model';
 import { APP_SETTINGS } from '../app-settings';
@@ -33,6 +33,8 @@ export class StaffSession {
   readonly http = new HttpClient(inject(HttpBackend));
   readonly apiUrl = inject(APP_SETTINGS).apiUrl;
   private readonly store = inject(CredentialStore);
+  /** Whether the server ended the last sign-in (account removed, new password, unused too long). */
+  readonly endedByServer = signal(false);
 
   /** Signs in; only an account of the role "staff" is kept. */
   async signIn(email: string, password: string): Promise<StaffSessionRecord> {
@@ -62,6 +64,7 @@ export class StaffSession {
     });
     const record = { token, member: me.data };
     await this.store.set(STAFF_SESSION_KEY, JSON.stringify(record));
+    this.endedByServer.set(false);
     return record;
   }
 
@@ -79,6 +82,12 @@ export class StaffSession {
 
   signOut(): Promise<void> {
     return this.store.remove(STAFF_SESSION_KEY);
+  }
+
+  /** Forgets a sign-in that the server no longer takes; the sign-in screen then says so. */
+  end(): Promise<void> {
+    this.endedByServer.set(true);
+    return this.signOut();
   }
 }
 

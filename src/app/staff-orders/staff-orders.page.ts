@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -53,6 +60,11 @@ export class StaffOrdersPage {
       void this.audio?.close();
     });
     this.board.onArrival = () => this.chime();
+    // The server refuses this sign-in (account removed, new password, unused too long): reconnecting
+    // cannot help, signing in again can.
+    effect(() => {
+      if (this.board.connection() === 'refused') void this.leave(() => this.session.end());
+    });
     void this.session.current().then((record) => {
       if (!record) {
         void this.navigation.root('staff');
@@ -109,9 +121,13 @@ export class StaffOrdersPage {
     await this.board.acknowledge(call);
   }
 
-  protected async signOut(): Promise<void> {
+  protected signOut(): Promise<void> {
+    return this.leave(() => this.session.signOut());
+  }
+
+  private async leave(forget: () => Promise<void>): Promise<void> {
     this.board.close();
-    await this.session.signOut();
+    await forget();
     await this.navigation.root('staff');
   }
 

@@ -21,7 +21,7 @@ const FAILURE_KEYS: Record<SignInFailure, string> = {
   imports: [IonContent, IonButton, IonSpinner, TranslatePipe],
 })
 export class StaffSignInPage {
-  private readonly session = inject(StaffSession);
+  protected readonly session = inject(StaffSession);
   private readonly navigation = inject(NavigationService);
 
   protected readonly busy = signal(false);
