@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { unavailableRetryAfter } from '../db/open-database.ts';
+import { databaseFault } from '../db/open-database.ts';
 import { PreparedQuery } from '../db/prepared-query.ts';
 import type { Tables } from '../db/tables.ts';
 
@@ -140,7 +140,7 @@ export class TokenStore {
         .executeTakeFirst();
       return numUpdatedRows > 0n ? renewed : expiresAt;
     } catch (error) {
-      if (unavailableRetryAfter(error) === undefined) throw error;
+      if (databaseFault(error) === undefined) throw error;
       return expiresAt;
     }
   }
