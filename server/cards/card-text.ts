@@ -4,9 +4,9 @@ import { FACES, openFace, type Face, type Weight } from './card-fonts.ts';
 
 // The package is CommonJS whose types describe an ES default export: required, it is the factory.
 const bidi = (createRequire(import.meta.url)('bidi-js') as () => Bidi)();
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+const graphemeSegmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 // ICU's word boundaries know where Thai and Japanese words end, which have no spaces between them.
-const words = new Intl.Segmenter(undefined, { granularity: 'word' });
+const wordSegmenter = new Intl.Segmenter(undefined, { granularity: 'word' });
 
 /** A rectangle on the page, in points from the page's top left corner. */
 export interface Box {
@@ -78,10 +78,10 @@ class Paragraph {
     weight: Weight,
   ) {
     const { levels } = bidi.getEmbeddingLevels(text);
-    const wordOffsets = new Set([...words.segment(text)].map((word) => word.index));
+    const wordOffsets = new Set([...wordSegmenter.segment(text)].map((word) => word.index));
     const missing: string[] = [];
     let previous: Face | undefined;
-    for (const { segment, index } of graphemes.segment(text)) {
+    for (const { segment, index } of graphemeSegmenter.segment(text)) {
       const face = faceFor(segment, weight, previous);
       if (!face) {
         missing.push(segment);
@@ -296,13 +296,18 @@ function fit(
   return { size, lines };
 }
 
+/** The longest start of the paragraph that fits with an ellipsis after it. */
 function shorten(paragraph: Paragraph, box: Box, style: TextStyle, size: number): Paragraph {
-  const clusters = [...graphemes.segment(paragraph.text)].map((cluster) => cluster.segment);
-  for (let keep = clusters.length - 1; keep > 0; keep--) {
-    const shorter = new Paragraph(clusters.slice(0, keep).join('').trimEnd() + '…', style.weight);
-    if (fitsAt([shorter], box, style, size)) return shorter;
+  const clusters = [...graphemeSegmenter.segment(paragraph.text)].map((cluster) => cluster.segment);
+  const cut = (keep: number) =>
+    new Paragraph(clusters.slice(0, keep).join('').trimEnd() + '…', style.weight);
+  let [fitting, over] = [0, clusters.length];
+  while (over - fitting > 1) {
+    const middle = Math.floor((fitting + over) / 2);
+    if (fitsAt([cut(middle)], box, style, size)) fitting = middle;
+    else over = middle;
   }
-  return new Paragraph('…', style.weight);
+  return cut(fitting);
 }
 
 /** One paragraph per text: line breaks, tabs and runs of spaces become single spaces. */
