@@ -1,4 +1,4 @@
-import { readCodes } from './support/read-code';
+import { readCodes } from '../server/testing/read-codes.ts';
 import { expect, test } from './support/fixtures';
 
 test('"Create QR" shows a QR code that reads back as its text until it is closed', async ({

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { CAMERA_FRAME } from './support/fake-camera';
 import { expect, test } from './support/fixtures';
-import { readCodes } from './support/read-code';
+import { readCodes } from '../server/testing/read-codes.ts';
 import { REPO_ROOT } from './support/server';
 
 const MM_PER_INCH = 25.4;

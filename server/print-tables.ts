@@ -1,18 +1,19 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { cardOrigin } from './cards/card-origin.ts';
 import { parseTables, writeTableCards } from './cards/table-cards.ts';
 import { databaseSettings, loadConfig, type ServerConfig } from './config.ts';
 import { parseId } from './db/catalogue.ts';
 import { openDatabase } from './db/open-database.ts';
 
 const USAGE =
-  'npm run tables:print -- --restaurant 12 --tables 1-24 [--origin https://menu.example] [--out cards.pdf]';
+  'npm run tables:print -- --restaurant 12 --tables 1-24 --origin https://menu.example [--out cards.pdf]';
 
 /**
  * Prints a restaurant's table cards as an A4 PDF. The name comes from the server's database
  * (DATABASE_URL or DATA_DIR / DB_FILE as for the server); the codes are table links at --origin, by default the
- * server's PUBLIC_URL, or its local address when none is set.
+ * server's PUBLIC_URL.
  */
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -27,10 +28,14 @@ async function main(): Promise<void> {
     throw new Error(`usage: ${USAGE}`);
   }
   const config = loadConfig();
-  const origin = new URL(values.origin ?? (config.publicUrl || `http://localhost:${config.port}`))
-    .origin;
+  const { origin, warning } = cardOrigin({
+    asked: values.origin,
+    publicUrl: config.publicUrl,
+    port: config.port,
+  });
+  if (warning) console.warn(`Warning: ${warning}`);
   const restaurantName = await readRestaurantName(config, values.restaurant);
-  const pdf = await writeTableCards({
+  const { pdf } = await writeTableCards({
     restaurantId: values.restaurant,
     restaurantName,
     tables: parseTables(values.tables),

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import PDFDocument from 'pdfkit';
 import { create } from 'qrcode';
 import { tableLink } from '../../src/app/services/table-link.ts';
+import { drawBlock, setBlock, type Box, type TextStyle } from './card-text.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -15,7 +16,7 @@ export interface TableCardsOptions {
   origin: string;
 }
 
-/** The languages of the call to scan, in the order printed; Arabic needs a font of its own. */
+/** The languages of the call to scan, in the order printed. */
 const LANGUAGES = ['en', 'ar', 'es', 'fr', 'id', 'pt'] as const;
 
 const MM = 72 / 25.4;
@@ -29,15 +30,29 @@ const CUT_MARK = { gap: 2 * MM, length: 8 * MM };
 const QR_SIZE = 40 * MM;
 /** Light modules around the code that readers need to find it. */
 const QR_QUIET_MODULES = 4;
+const PAD = 6 * MM;
 
-const FONTS = {
-  regular: join(REPO_ROOT, 'src/assets/font/GoogleSans-Regular.woff'),
-  bold: join(REPO_ROOT, 'src/assets/font/GoogleSans-Bold.woff'),
-  arabic: join(
-    REPO_ROOT,
-    'node_modules/@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff',
-  ),
+/**
+ * Fixed boxes on a card, in points from its top left corner: names shrink and wrap within theirs,
+ * so that no text ever reaches the code, whose box holds its quiet zone.
+ */
+const LAYOUT = {
+  restaurant: { x: PAD, y: 11, width: CARD.width - 2 * PAD, height: 19 },
+  table: { x: PAD, y: 32, width: CARD.width - 2 * PAD, height: 40 },
+  code: { x: (CARD.width - QR_SIZE) / 2, y: 73, width: QR_SIZE, height: QR_SIZE },
+  scan: { x: PAD, y: 76 + QR_SIZE, width: CARD.width - 2 * PAD, height: 52 },
+} satisfies Record<string, Box>;
+
+const RESTAURANT: TextStyle = {
+  weight: 'bold',
+  maxSize: 13,
+  minSize: 7,
+  maxLines: 2,
+  lineHeight: 1.15,
 };
+const TABLE: TextStyle = { weight: 'bold', maxSize: 40, minSize: 12, maxLines: 3, lineHeight: 1.1 };
+/** One line per language, all at one size. */
+const SCAN: TextStyle = { weight: 'regular', maxSize: 8, minSize: 5, maxLines: 1, lineHeight: 1.2 };
 
 /** The call to scan in each language, from the app's own catalogues. */
 function scanLines(): string[] {
@@ -71,17 +86,28 @@ export function parseTables(list: string): string[] {
   return tables;
 }
 
-/** Writes an A4 PDF of table cards, six a page with cut marks, and resolves with its bytes. */
-export function writeTableCards(options: TableCardsOptions): Promise<Buffer> {
+/** Where a card's parts stand, in points on its page: the boxes its texts were fitted into and were drawn within. */
+export interface CardLayout {
+  page: number;
+  card: Box;
+  /** The code with its quiet zone, which no text may enter. */
+  code: Box;
+  texts: { text: string; box: Box }[];
+}
+
+export interface TableCards {
+  pdf: Buffer;
+  cards: CardLayout[];
+}
+
+/** Writes an A4 PDF of table cards, six a page with cut marks. */
+export function writeTableCards(options: TableCardsOptions): Promise<TableCards> {
   const doc = new PDFDocument({
     size: [A4.width, A4.height],
     margin: 0,
     autoFirstPage: false,
     info: { Title: `${options.restaurantName}: table cards` },
   });
-  doc.registerFont('regular', FONTS.regular);
-  doc.registerFont('bold', FONTS.bold);
-  doc.registerFont('arabic', FONTS.arabic);
   const lines = scanLines();
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -91,94 +117,59 @@ export function writeTableCards(options: TableCardsOptions): Promise<Buffer> {
   });
 
   const perPage = COLUMNS * ROWS;
-  options.tables.forEach((table, index) => {
+  const cards = options.tables.map((table, index) => {
     if (index % perPage === 0) {
       doc.addPage();
       drawCutMarks(doc);
     }
     const slot = index % perPage;
-    const x = MARGIN + (slot % COLUMNS) * CARD.width;
-    const y = MARGIN + Math.floor(slot / COLUMNS) * CARD.height;
-    drawCard(doc, x, y, options, table, lines);
+    const card = {
+      x: MARGIN + (slot % COLUMNS) * CARD.width,
+      y: MARGIN + Math.floor(slot / COLUMNS) * CARD.height,
+      ...CARD,
+    };
+    const layout = drawCard(doc, card, options, table, lines);
+    return { page: Math.floor(index / perPage) + 1, ...layout };
   });
   doc.end();
-  return done;
+  return done.then((pdf) => ({ pdf, cards }));
+}
+
+/** `box` of the card's own layout, moved onto the card at `card`. */
+function at(card: Box, box: Box): Box {
+  return { ...box, x: card.x + box.x, y: card.y + box.y };
 }
 
 function drawCard(
   doc: PDFKit.PDFDocument,
-  left: number,
-  top: number,
+  card: Box,
   options: TableCardsOptions,
   table: string,
   lines: readonly string[],
-): void {
-  const pad = 6 * MM;
-  const width = CARD.width - 2 * pad;
-  const x = left + pad;
-  let y = top + pad;
+): Omit<CardLayout, 'page'> {
+  const blocks = [
+    { texts: [options.restaurantName], box: at(card, LAYOUT.restaurant), style: RESTAURANT },
+    { texts: [table], box: at(card, LAYOUT.table), style: TABLE },
+    { texts: lines, box: at(card, LAYOUT.scan), style: SCAN },
+  ].map(({ texts, box, style }) => ({ texts, block: setBlock(texts, box, style) }));
   doc.fillColor('#15161c');
-  doc.font('bold').fontSize(13).text(options.restaurantName, x, y, {
-    width,
-    align: 'center',
-    lineBreak: false,
-    ellipsis: true,
-  });
-  y += 18;
-  doc.font('bold').fontSize(40).text(table, x, y, {
-    width,
-    align: 'center',
-    lineBreak: false,
-    ellipsis: true,
-  });
-  y += 46;
-  drawQrCode(
-    doc,
-    tableLink(options.origin, options.restaurantId, table),
-    left + (CARD.width - QR_SIZE) / 2,
-    y,
-  );
-  // Baselines, so that lines set in different fonts stand evenly.
-  y += QR_SIZE + 10;
-  doc.fillColor('#15161c').fontSize(8);
-  lines.forEach((line, i) => {
-    if (LANGUAGES[i] === 'ar') {
-      drawRightToLeft(doc, line, left + CARD.width / 2, y);
-    } else {
-      doc.font('regular').text(line, x, y, {
-        width,
-        align: 'center',
-        lineBreak: false,
-        ellipsis: true,
-        baseline: 'alphabetic',
-      });
-    }
-    y += 10.5;
-  });
-}
-
-/**
- * Sets a right-to-left line centred on `centreX`, word by word from the right: the Arabic font
- * has no space glyph, so the spaces are measured in the Latin one.
- */
-function drawRightToLeft(doc: PDFKit.PDFDocument, line: string, centreX: number, y: number): void {
-  const words = line.split(' ');
-  const space = doc.font('regular').widthOfString(' ');
-  doc.font('arabic');
-  const widths = words.map((word) => doc.widthOfString(word));
-  let right = centreX + (widths.reduce((a, b) => a + b, 0) + space * (words.length - 1)) / 2;
-  words.forEach((word, i) => {
-    right -= widths[i];
-    doc.text(word, right, y, { lineBreak: false, baseline: 'alphabetic' });
-    right -= space;
-  });
+  blocks.forEach(({ block }) => drawBlock(doc, block));
+  const code = at(card, LAYOUT.code);
+  drawQrCode(doc, tableLink(options.origin, options.restaurantId, table), code);
+  return {
+    card,
+    code,
+    texts: blocks.flatMap(({ texts, block }) =>
+      block.lines.map((line) => ({ text: texts[line.paragraph], box: line.box })),
+    ),
+  };
 }
 
 /** The code as filled squares, so it stays sharp at any print resolution. */
-function drawQrCode(doc: PDFKit.PDFDocument, text: string, left: number, top: number): void {
+function drawQrCode(doc: PDFKit.PDFDocument, text: string, box: Box): void {
   const modules = create(text, { errorCorrectionLevel: 'M' }).modules;
-  const unit = QR_SIZE / (modules.size + 2 * QR_QUIET_MODULES);
-  const origin = { x: left + QR_QUIET_MODULES * unit, y: top + QR_QUIET_MODULES * unit };
+  const unit = box.width / (modules.size + 2 * QR_QUIET_MODULES);
+  const origin = { x: box.x + QR_QUIET_MODULES * unit, y: box.y + QR_QUIET_MODULES * unit };
   for (let row = 0; row < modules.size; row++) {
     for (let col = 0; col < modules.size; col++) {
       if (modules.get(row, col)) {

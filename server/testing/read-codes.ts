@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { REPO_ROOT } from './server';
 
-const WASM = join(REPO_ROOT, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm');
+const WASM = fileURLToPath(
+  new URL('../../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url),
+);
 let prepared = false;
 
 /** Reads the codes in an image file (e.g. a PNG screenshot) with ZXing, from the local wasm. */

@@ -1,0 +1,58 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { TEST_ENGINE } from '../testing/test-database.ts';
+import { cardOrigin } from './card-origin.ts';
+
+const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+describe('the address on the cards', () => {
+  it.each([
+    [{ asked: 'https://menu.example/some/page' }, 'https://menu.example'],
+    [{ publicUrl: 'https://tables.example/' }, 'https://tables.example'],
+    [
+      { asked: 'http://192.168.1.20:8100', publicUrl: 'https://tables.example/' },
+      'http://192.168.1.20:8100',
+    ],
+  ])('links to %j at %s, without a warning', (sources, origin) => {
+    expect(cardOrigin({ publicUrl: '', port: 8100, ...sources })).toEqual({ origin });
+  });
+
+  it.each([
+    { asked: 'http://localhost:8100' },
+    { asked: 'http://127.0.0.1:41234' },
+    { asked: 'http://[::1]:8100' },
+    { publicUrl: 'http://cards.localhost/' },
+  ])('prints links to this computer only when asked to by name, with a warning: %j', (sources) => {
+    const { warning } = cardOrigin({ publicUrl: '', port: 8100, ...sources });
+    expect(warning).toMatch(/only on this computer.*--origin \/ PUBLIC_URL/);
+  });
+
+  it('refuses to guess, naming --origin and PUBLIC_URL', () => {
+    expect(() => cardOrigin({ publicUrl: '', port: 8100 })).toThrow(
+      /phones cannot open http:\/\/localhost:8100.*--origin.*PUBLIC_URL.*--origin http:\/\/localhost:8100/,
+    );
+  });
+
+  it.each(['menu.example', 'ftp://menu.example'])('refuses the address %j', (asked) => {
+    expect(() => cardOrigin({ asked, publicUrl: '', port: 8100 })).toThrow(
+      /https:\/\/menu\.example/,
+    );
+  });
+
+  // The command refuses before it opens any database; one engine's run is enough.
+  it.runIf(TEST_ENGINE === 'sqlite')(
+    'tables:print without an address exits with the reason',
+    () => {
+      const env = { ...process.env };
+      delete env['PUBLIC_URL'];
+      const run = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', 'server/print-tables.ts', '--restaurant', '12', '--tables', '1-4'],
+        { cwd: REPO_ROOT, env, encoding: 'utf8' },
+      );
+      expect(run.status).toBe(1);
+      expect(run.stderr).toMatch(/--origin https:\/\/menu\.example or the server's PUBLIC_URL/);
+    },
+  );
+});
