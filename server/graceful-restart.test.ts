@@ -6,7 +6,9 @@ import { STAFF_TEST_PASSWORD } from './testing/staff.ts';
 import {
   addStaff,
   login,
+  orderId,
   orderLoad,
+  postOrder,
   type ServerProcess,
   serverEnvironment,
   serviceLogin,
@@ -76,13 +78,19 @@ it('restarts under order load with a board open: every acknowledged order kept, 
   const board = openBoard(first.base, staff);
   await vi.waitFor(() => expect(board.opened).toBe(1), { timeout: 10_000 });
 
-  const load = orderLoad(first.base, guest, 4);
+  const clients = 4;
+  const load = orderLoad(first.base, guest, clients);
   await vi.waitFor(() => expect(load.acknowledged.length).toBeGreaterThan(40), {
     timeout: 10_000,
   });
   expect(await first.stop()).toBe(0);
   await load.done;
-  expect(load.unanswered).toEqual([]);
+  // A request that a client sends on an idle connection in the very moment the grace ends can still
+  // meet a reset (browsers send it again); dropping the idle connections at once met every client.
+  expect(load.unanswered.length).toBeLessThan(clients);
+  expect(load.unanswered.every((code) => code === 'ECONNRESET' || code === 'UND_ERR_SOCKET')).toBe(
+    true,
+  );
   expect(load.refused).toEqual([]);
   const beforeRestart = board.connections[0].text;
   expect(beforeRestart).toMatch(/retry: 1000\n\n$/);
@@ -90,11 +98,19 @@ it('restarts under order load with a board open: every acknowledged order kept, 
 
   const second = await startServer({ ...env, PORT: String(first.port) });
   servers.push(second);
+  // The guests whose order went unanswered send it again, under the same key, to the new server.
+  const sentAgain: number[] = [];
+  for (const key of load.unansweredKeys) {
+    const { status, body } = await postOrder(second.base, guest, key);
+    expect(status).toBeLessThan(300);
+    sentAgain.push(orderId(body));
+  }
   const after = orderLoad(second.base, guest, 1);
   await vi.waitFor(() => expect(after.acknowledged.length).toBeGreaterThan(0));
   after.stop();
   await after.done;
-  const acknowledged = [...load.acknowledged, ...after.acknowledged];
+  const acknowledged = [...load.acknowledged, ...sentAgain, ...after.acknowledged];
+  expect(new Set(acknowledged).size).toBe(acknowledged.length);
 
   await vi.waitFor(() => expect(acknowledged.filter((id) => !board.orderIds.has(id))).toEqual([]), {
     timeout: 10_000,

@@ -5,7 +5,7 @@ import fp from 'fastify-plugin';
  * How long a connection that is idle when the server starts closing may still bring a request: one
  * its client sent just before would otherwise meet a reset instead of an answer.
  */
-const IDLE_GRACE_MS = 500;
+const IDLE_GRACE_MS = 1000;
 
 /** Connections still open this long after closing began are cut, so that nothing holds a restart. */
 const DRAIN_DEADLINE_MS = 10_000;

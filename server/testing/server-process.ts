@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { join } from 'node:path';
@@ -154,6 +155,8 @@ export interface OrderLoad {
   refused: string[];
   /** Requests that got no answer, by the error's code; a refused new connection is not counted. */
   unanswered: string[];
+  /** The Idempotency-Keys of the unanswered orders, for the guest to send again. */
+  unansweredKeys: string[];
   /** Resolves once every client has stopped: at `stop()`, or when the server refuses to connect. */
   done: Promise<void>;
   stop: () => void;
@@ -164,25 +167,38 @@ function errorCode(error: unknown): string {
   return cause?.code ?? cause?.message ?? String(error);
 }
 
+/** Posts the demo order under `key`, as the app does: sent again, it is answered as the first time. */
+export async function postOrder(base: string, token: string, key: string) {
+  const response = await fetch(`${base}/api/orders/store`, {
+    method: 'POST',
+    headers: { authorization: token, 'content-type': 'application/json', 'idempotency-key': key },
+    body: JSON.stringify(DEMO_ORDER),
+  });
+  return { status: response.status, body: await response.text() };
+}
+
+export const orderId = (body: string) => (JSON.parse(body) as { data: { id: number } }).data.id;
+
 /** `clients` guests posting orders back to back, each over a kept-alive connection as a browser's. */
 export function orderLoad(base: string, token: string, clients: number): OrderLoad {
-  const load: Omit<OrderLoad, 'done' | 'stop'> = { acknowledged: [], refused: [], unanswered: [] };
+  const load: Omit<OrderLoad, 'done' | 'stop'> = {
+    acknowledged: [],
+    refused: [],
+    unanswered: [],
+    unansweredKeys: [],
+  };
   let stopped = false;
   const client = async () => {
     while (!stopped) {
+      const key = randomUUID();
       try {
-        const response = await fetch(`${base}/api/orders/store`, {
-          method: 'POST',
-          headers: { authorization: token, 'content-type': 'application/json' },
-          body: JSON.stringify(DEMO_ORDER),
-        });
-        const body = await response.text();
-        if (response.ok) {
-          load.acknowledged.push((JSON.parse(body) as { data: { id: number } }).data.id);
-        } else load.refused.push(`${response.status} ${body}`);
+        const { status, body } = await postOrder(base, token, key);
+        if (status < 300) load.acknowledged.push(orderId(body));
+        else load.refused.push(`${status} ${body}`);
       } catch (error) {
         if (errorCode(error) === 'ECONNREFUSED') return;
         load.unanswered.push(errorCode(error));
+        load.unansweredKeys.push(key);
       }
     }
   };
