@@ -12,6 +12,7 @@ import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { gracefulClosePlugin } from './plugins/graceful-close.ts';
 import { jsonBodyPlugin } from './plugins/json-body.ts';
+import { metricsPlugin } from './plugins/metrics.ts';
 import { passwordHasherPlugin } from './plugins/password-hasher.ts';
 import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import { serviceAccountPlugin } from './plugins/service-account.ts';
@@ -105,6 +106,8 @@ export const app = fp<{ config: ServerConfig }>(
     await fastify.register(staffStore);
     await fastify.register(userStore);
     await fastify.register(passwordHasherPlugin, { scrypt: config.scrypt, pool: config.hashPool });
+    // Before every route, so that each one is measured.
+    await fastify.register(metricsPlugin, { token: config.metricsToken });
     await fastify.register(serviceAccountPlugin, {
       dataDir: config.dataDir,
       email: config.serviceEmail,

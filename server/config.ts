@@ -70,6 +70,8 @@ export interface ServerConfig {
   /** Serve HTTPS with these PEM files; undefined: plain HTTP. */
   https: HttpsFiles | undefined;
   logLevel: string;
+  /** The bearer token that /metrics asks for; empty: no /metrics. */
+  metricsToken: string;
 }
 
 export const DEFAULT_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
@@ -126,6 +128,15 @@ function postgresUrl(value: string | undefined): string {
     throw new Error('DATABASE_URL must be a postgres:// address');
   }
   return url;
+}
+
+/** Empty, or long enough that guessing it is hopeless: nothing limits how often /metrics is asked. */
+function metricsToken(value: string | undefined): string {
+  const token = value?.trim() ?? '';
+  if (token !== '' && (token.length < 16 || /\s/.test(token))) {
+    throw new Error('METRICS_TOKEN must be at least 16 characters without spaces');
+  }
+  return token;
 }
 
 /** The database the settings name, as the data layer opens it. */
@@ -191,5 +202,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxConnections: positiveInteger(env['MAX_CONNECTIONS'], 2048, 'MAX_CONNECTIONS'),
     https: httpsFiles(env),
     logLevel: env['LOG_LEVEL'] || 'info',
+    metricsToken: metricsToken(env['METRICS_TOKEN']),
   };
 }

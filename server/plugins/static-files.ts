@@ -14,7 +14,7 @@ export interface StaticFilesOptions {
 }
 
 /** Paths that are never the app's own: an unknown one there is an error, not a page. */
-const NOT_APP_PATHS = /^\/(?:api|storage)(?:\/|$)/;
+const NOT_APP_PATHS = /^\/(?:api|storage|metrics)(?:\/|$)/;
 
 /** The app's router handles every other page address: a reload or a direct link gets index.html. */
 function isAppPage(request: FastifyRequest): boolean {
@@ -47,7 +47,7 @@ function sendAppIndex(reply: FastifyReply): FastifyReply {
  * The built app, the media storage and the generated settings.json; none of them needs a token. The
  * demo's own media in the checkout stand behind the storage folder: a database seeded while the
  * storage folder was the checkout's still shows its pictures, and so does any menu imported there then.
- * Whatever is none of these is the app's page, or a JSON 404 under /api/ and /storage/.
+ * Whatever is none of these is the app's page, or a JSON 404 under /api/, /storage/ and /metrics.
  */
 export const staticFilesPlugin = fp<StaticFilesOptions>(
   async (fastify, { wwwDir, storageDir }) => {

@@ -57,6 +57,7 @@ function latestPerSubject(events: BoardEvent[]): BoardEvent[] {
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   await fastify.register(fastifySSE);
   const streams = new Set<FastifyReply>();
+  fastify.metrics.countBoardStreams(streams);
 
   fastify.decorateRequest('staffMember', null);
   fastify.addHook('preHandler', async (request) => {
@@ -254,6 +255,7 @@ export const boardRoutes = fp(routes, {
     'orderProgress-store',
     'waiterCalls-store',
     'rightsWatch-store',
+    'metrics',
   ],
   encapsulate: true,
 });

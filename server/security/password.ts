@@ -72,6 +72,11 @@ export class PasswordHasher {
     return valid;
   }
 
+  /** Hashes waiting for a thread. */
+  get queueSize(): number {
+    return this.pool.queueSize;
+  }
+
   close(): Promise<void> {
     return this.pool.destroy();
   }
