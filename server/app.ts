@@ -11,6 +11,7 @@ import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { jsonBodyPlugin } from './plugins/json-body.ts';
 import { passwordHasherPlugin } from './plugins/password-hasher.ts';
+import { requestDeadlinePlugin } from './plugins/request-deadline.ts';
 import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import { serviceAccountPlugin } from './plugins/service-account.ts';
 import { staticFilesPlugin } from './plugins/static-files.ts';
@@ -89,7 +90,8 @@ export const app = fp<{ config: ServerConfig }>(
       corsOrigins: config.corsOrigins,
     });
     await fastify.register(databasePlugin, {
-      database: databaseSettings(config),
+      database: { ...databaseSettings(config), waits: config.databaseWaits },
+      startWaitMs: config.databaseStartWaitMs,
       storageDir: config.storageDir,
     });
     await fastify.register(catalogueStore);
@@ -121,6 +123,7 @@ export const app = fp<{ config: ServerConfig }>(
       wwwDir: config.wwwDir,
       storageDir: config.storageDir,
     });
+    await fastify.register(requestDeadlinePlugin, { deadlineMs: config.requestDeadlineMs });
     const api = { prefix: '/api' };
     await fastify.register(authRoutes, { ...api, limits: config.loginLimits });
     await fastify.register(catalogueRoutes, api);
@@ -134,6 +137,9 @@ export const app = fp<{ config: ServerConfig }>(
 
 /** How often open connections are checked against the request timeout. */
 const TIMEOUT_CHECK_INTERVAL_MS = 1000;
+
+/** Fastify's own time for a plugin to load; the database's start-up wait comes on top. */
+const PLUGIN_TIMEOUT_MS = 10_000;
 
 /**
  * HTTPS speaks HTTP/2 to the browsers that offer it, as a production web server does: a phone on a slow
@@ -168,6 +174,7 @@ export async function buildApp(
     logController: new RequestLineLogController(),
     bodyLimit: BODY_LIMIT,
     requestTimeout: config.requestTimeoutMs,
+    pluginTimeout: config.databaseStartWaitMs + PLUGIN_TIMEOUT_MS,
     ...(config.https ? secureServer(config.https) : { http: serverOptions }),
     // Only a named proxy may say which address a request came from: believed from anyone, the
     // header would let every client choose its own address and so dodge the per-address limits.

@@ -23,15 +23,41 @@ export function sendNotFound(request: FastifyRequest, reply: FastifyReply): Fast
   return reply.code(404).send(errorBody(404, `Nothing at ${request.method} ${path}.`));
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A POST that only reads (its secrets travel in the body rather than the address). */
+    reads?: boolean;
+  }
+}
+
+/** When to ask again after a request's deadline passed: most likely the database is held up. */
+const DEADLINE_RETRY_AFTER_SECONDS = 2;
+
+/** Seconds after which a request that failed on an unavailable database may be tried again. */
+function retryAfter(err: FastifyError): number | undefined {
+  if (err.code === 'FST_ERR_HANDLER_TIMEOUT') return DEADLINE_RETRY_AFTER_SECONDS;
+  return unavailableRetryAfter(err);
+}
+
+function readsOnly(request: FastifyRequest): boolean {
+  return (
+    request.method === 'GET' ||
+    request.method === 'HEAD' ||
+    request.routeOptions.config.reads === true
+  );
+}
+
 /** Every failure, validation included, leaves as `{error, message}`; server faults hide details. */
 export const errorHandlingPlugin = fp(
   async (fastify) => {
     fastify.setErrorHandler((err: FastifyError, request, reply) => {
-      const retryAfter = unavailableRetryAfter(err);
-      if (retryAfter !== undefined) {
+      const retryAfterSeconds = retryAfter(err);
+      if (retryAfterSeconds !== undefined) {
         request.log.error({ err }, 'database unavailable');
-        reply.header('retry-after', retryAfter);
-        const message = 'The server cannot store this just now; try again shortly.';
+        reply.header('retry-after', retryAfterSeconds);
+        const message = readsOnly(request)
+          ? 'The server cannot answer this just now; try again shortly.'
+          : 'The server cannot store this just now; try again shortly.';
         return reply.code(503).send(errorBody(503, message));
       }
       const status = err.statusCode;
