@@ -84,6 +84,7 @@ export function loggerOptions(
 export const app = fp<{ config: ServerConfig }>(
   async (fastify, { config }) => {
     await fastify.register(errorHandlingPlugin);
+    await fastify.register(requestDeadlinePlugin, { deadlineMs: config.requestDeadlineMs });
     await fastify.register(jsonBodyPlugin);
     await fastify.register(securityHeadersPlugin, {
       publicUrl: config.publicUrl,
@@ -123,7 +124,6 @@ export const app = fp<{ config: ServerConfig }>(
       wwwDir: config.wwwDir,
       storageDir: config.storageDir,
     });
-    await fastify.register(requestDeadlinePlugin, { deadlineMs: config.requestDeadlineMs });
     const api = { prefix: '/api' };
     await fastify.register(authRoutes, { ...api, limits: config.loginLimits });
     await fastify.register(catalogueRoutes, api);

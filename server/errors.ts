@@ -30,12 +30,18 @@ declare module 'fastify' {
   }
 }
 
-/** When to ask again after a request's deadline passed: most likely the database is held up. */
-const DEADLINE_RETRY_AFTER_SECONDS = 2;
+/** A request not answered by its deadline: most likely the database holds it up. */
+export class DeadlinePassed extends Error {
+  readonly retryAfterSeconds = 2;
+
+  constructor(deadlineMs: number) {
+    super(`No answer within the request's deadline of ${deadlineMs} ms`);
+  }
+}
 
 /** Seconds after which a request that failed on an unavailable database may be tried again. */
 function retryAfter(err: FastifyError): number | undefined {
-  if (err.code === 'FST_ERR_HANDLER_TIMEOUT') return DEADLINE_RETRY_AFTER_SECONDS;
+  if (err instanceof DeadlinePassed) return err.retryAfterSeconds;
   return unavailableRetryAfter(err);
 }
 

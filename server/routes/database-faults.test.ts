@@ -1,17 +1,16 @@
-import { spawn } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { REPO_ROOT, type RunningServer, startServer } from '../../e2e/support/server.ts';
+import { type RunningServer, spawnServer, startServer } from '../../e2e/support/server.ts';
 import { type PostgresCluster, startPostgresCluster } from '../../scripts/postgres-cluster.mjs';
 import { type AppDatabase, openDatabase, unavailableRetryAfter } from '../db/open-database.ts';
 import { StaffStore } from '../db/staff.ts';
 import { PasswordHasher } from '../security/password.ts';
 import { type StreamEvent, openStream } from '../testing/event-stream.ts';
-import { STAFF_TEST_PASSWORD } from '../testing/staff.ts';
+import { STAFF_TEST_PASSWORD, staffToken } from '../testing/staff.ts';
 import { type TcpProxy, tcpProxy } from '../testing/tcp-proxy.ts';
 import { buildTestApp, makeTempDirs, type TestApp } from '../testing/test-app.ts';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/test-database.ts';
@@ -223,6 +222,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('a database that stalls', () => {
   let database: TestDatabase;
   let proxy: TcpProxy;
   let t: TestApp;
+  let base: string;
   let guest: string;
 
   beforeAll(async () => {
@@ -234,8 +234,10 @@ describe.runIf(TEST_ENGINE === 'postgres')('a database that stalls', () => {
       ...database.settings,
       databaseUrl: proxy.url(database.settings.databaseUrl),
       requestDeadlineMs: 1000,
-      databaseWaits: { statementTimeoutMs: 500, connectTimeoutMs: 500 },
+      // Only the deadline can answer within the test's time: the database sees no statement.
+      databaseWaits: { statementTimeoutMs: 500, connectTimeoutMs: 60_000 },
     });
+    base = await t.app.listen({ port: 0, host: '127.0.0.1' });
     guest = await t.login();
   });
   afterAll(async () => {
@@ -246,32 +248,44 @@ describe.runIf(TEST_ENGINE === 'postgres')('a database that stalls', () => {
   });
   afterEach(() => proxy.resume());
 
+  // Over a socket, as a phone sends it: the deadline must hold for a request with a body too.
   const post = (key: string) =>
-    t.app.inject({
+    fetch(`${base}/api/orders/store`, {
       method: 'POST',
-      url: '/api/orders/store',
-      headers: { authorization: guest, 'idempotency-key': key },
-      payload: order('stalled'),
+      headers: { authorization: guest, 'content-type': 'application/json', 'idempotency-key': key },
+      body: JSON.stringify(order('stalled')),
     });
 
   it('answers orders and reads 503 with Retry-After while it answers nothing, and takes them once it is back', async () => {
     proxy.stall();
     const [held, read] = await Promise.all([
       post('stalled-1'),
-      t.app.inject({ method: 'GET', url: '/api/urun/101', headers: { authorization: guest } }),
+      fetch(`${base}/api/urun/101`, { headers: { authorization: guest } }),
     ]);
-    expect(held.statusCode).toBe(503);
-    expect(held.json().message).toMatch(/cannot store/);
-    expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
-    expect(read.statusCode).toBe(503);
-    expect(read.json().message).toMatch(/cannot answer/);
+    expect(held.status).toBe(503);
+    expect(((await held.json()) as { message: string }).message).toMatch(/cannot store/);
+    expect(Number(held.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(read.status).toBe(503);
+    expect(((await read.json()) as { message: string }).message).toMatch(/cannot answer/);
     proxy.resume();
     const retried = await post('stalled-1');
-    expect(retried.statusCode).toBe(201);
+    expect(retried.status).toBe(201);
     const stored = await t.rows<{ n: number }>(
       sql`SELECT count(*) AS n FROM orders WHERE table_label = 'stalled'`,
     );
     expect(stored[0].n).toBe(1);
+  });
+
+  it("keeps a kitchen board's event stream open past the deadline", async () => {
+    const stream = await openStream(base, await staffToken(t, 12, 'cook@stalls.test'));
+    try {
+      expect((await stream.next()).event).toBe('snapshot');
+      await sleep(2 * t.config.requestDeadlineMs);
+      const placed = (await (await post('past-deadline')).json()) as { data: { id: number } };
+      expect(await stream.next()).toMatchObject({ event: 'order', data: { id: placed.data.id } });
+    } finally {
+      stream.close();
+    }
   });
 
   it('ends a statement that runs past the statement timeout, as a database that cannot take it now', async () => {
@@ -285,23 +299,11 @@ describe.runIf(TEST_ENGINE === 'postgres')('a database that stalls', () => {
 /** The server as `npm run server` starts it, and each line it writes, stdout and stderr apart. */
 function serverProcess(env: NodeJS.ProcessEnv) {
   const dirs = makeTempDirs();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dirs.dataDir,
-      WWW_DIR: dirs.wwwDir,
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawnServer(dirs.dataDir, { env, wwwDir: dirs.wwwDir });
   const output = { stdout: [] as string[], stderr: [] as string[] };
   const lineHandlers: ((line: string) => void)[] = [];
   for (const name of ['stdout', 'stderr'] as const) {
-    createInterface({ input: child[name] }).on('line', (line) => {
+    createInterface({ input: child[name]! }).on('line', (line) => {
       output[name].push(line);
       lineHandlers.forEach((handler) => handler(line));
     });
