@@ -2,6 +2,8 @@ export interface PostgresCluster {
   port: number;
   /** A connection address for `database` (the cluster's own `postgres` database by default). */
   url(database?: string): string;
+  /** Restarts the server (`pg_ctl restart -m fast`), ending every connection; resolves once it is back. */
+  restart(): Promise<void>;
   /** Stops the server and removes its folder; safe to call twice. */
   stop(): void;
 }

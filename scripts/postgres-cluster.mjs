@@ -1,6 +1,6 @@
 // A throw-away PostgreSQL cluster for tests and benchmarks: initdb in a temporary folder, a server on a free
 // port of 127.0.0.1 with its socket in that folder, stopped and removed afterwards. No system service is used.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -49,12 +49,11 @@ export async function startPostgresCluster({ durable = false } = {}) {
   // initdb refuses to run as root: the cluster then belongs to the postgres user.
   const asRoot = process.getuid?.() === 0;
   if (asRoot) execFileSync('chown', ['postgres:', dir]);
-  const run = (command, args) =>
+  const commandLine = (command, args) =>
     asRoot
-      ? execFileSync('runuser', ['-u', 'postgres', '--', join(bin, command), ...args], {
-          stdio: 'pipe',
-        })
-      : execFileSync(join(bin, command), args, { stdio: 'pipe' });
+      ? ['runuser', ['-u', 'postgres', '--', join(bin, command), ...args]]
+      : [join(bin, command), args];
+  const run = (command, args) => execFileSync(...commandLine(command, args), { stdio: 'pipe' });
   const data = join(dir, 'data');
   run('initdb', [
     '-D',
@@ -76,21 +75,32 @@ export async function startPostgresCluster({ durable = false } = {}) {
     `-c max_connections=${MAX_CONNECTIONS}`,
     ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ];
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    join(dir, 'server.log'),
-    '-o',
-    settings.join(' '),
-    '-w',
-    'start',
-  ]);
+  const log = join(dir, 'server.log');
+  run('pg_ctl', ['-D', data, '-l', log, '-o', settings.join(' '), '-w', 'start']);
   let stopped = false;
   return {
     port,
     /** A connection address for `database` (the cluster's own `postgres` database by default). */
     url: (database = 'postgres') => `postgres://postgres@127.0.0.1:${port}/${database}`,
+    /**
+     * Restarts the server as an operator would (`pg_ctl restart -m fast`): every connection is ended,
+     * and new ones are refused until it is back. Does not block, so that clients go on meanwhile.
+     */
+    restart() {
+      return new Promise((resolve, reject) => {
+        const [file, args] = commandLine('pg_ctl', [
+          '-D',
+          data,
+          '-l',
+          log,
+          '-m',
+          'fast',
+          '-w',
+          'restart',
+        ]);
+        execFile(file, args, (error) => (error ? reject(error) : resolve()));
+      });
+    },
     stop() {
       if (stopped) return;
       stopped = true;

@@ -14,6 +14,7 @@ import { gracefulClosePlugin } from './plugins/graceful-close.ts';
 import { jsonBodyPlugin } from './plugins/json-body.ts';
 import { metricsPlugin } from './plugins/metrics.ts';
 import { passwordHasherPlugin } from './plugins/password-hasher.ts';
+import { requestDeadlinePlugin } from './plugins/request-deadline.ts';
 import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import { serviceAccountPlugin } from './plugins/service-account.ts';
 import { staticFilesPlugin } from './plugins/static-files.ts';
@@ -88,13 +89,15 @@ export const app = fp<{ config: ServerConfig }>(
   async (fastify, { config }) => {
     await fastify.register(gracefulClosePlugin);
     await fastify.register(errorHandlingPlugin);
+    await fastify.register(requestDeadlinePlugin, { deadlineMs: config.requestDeadlineMs });
     await fastify.register(jsonBodyPlugin);
     await fastify.register(securityHeadersPlugin, {
       publicUrl: config.publicUrl,
       corsOrigins: config.corsOrigins,
     });
     await fastify.register(databasePlugin, {
-      database: databaseSettings(config),
+      database: { ...databaseSettings(config), waits: config.databaseWaits },
+      startWaitMs: config.databaseStartWaitMs,
       storageDir: config.storageDir,
     });
     await fastify.register(catalogueStore);
@@ -157,6 +160,9 @@ const TLS_CIPHERS = [
 /** How often open connections are checked against the request timeout. */
 const TIMEOUT_CHECK_INTERVAL_MS = 1000;
 
+/** Fastify's own time for a plugin to load; the database's start-up wait comes on top. */
+const PLUGIN_TIMEOUT_MS = 10_000;
+
 /**
  * HTTPS speaks HTTP/2 to the browsers that offer it, as a production web server does: a phone on a slow
  * network then gets the app's files side by side over one connection instead of six at a time, and the
@@ -195,6 +201,7 @@ export async function buildApp(
     // A request that reaches a closing server is still answered: the database stays open until the
     // last one has been, and a refused order would only be sent again.
     return503OnClosing: false,
+    pluginTimeout: config.databaseStartWaitMs + PLUGIN_TIMEOUT_MS,
     ...(config.https ? secureServer(config.https) : { http: serverOptions }),
     // Only a named proxy may say which address a request came from: believed from anyone, the
     // header would let every client choose its own address and so dodge the per-address limits.

@@ -1,6 +1,10 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { DatabaseSettings } from './db/open-database.ts';
+import {
+  CONNECT_TIMEOUT_MS,
+  type DatabaseSettings,
+  type DatabaseWaits,
+} from './db/open-database.ts';
 
 export interface ScryptCost {
   N: number;
@@ -45,6 +49,10 @@ export interface ServerConfig {
   databaseUrl: string;
   /** PostgreSQL connections the server keeps at most. */
   databasePoolSize: number;
+  /** PostgreSQL: the longest one statement of a request runs, and a request waits for a connection. */
+  databaseWaits: DatabaseWaits;
+  /** How long a server that starts goes on trying to reach its database before it gives up. */
+  databaseStartWaitMs: number;
   /** Absolute base address written into settings.json; empty for same-origin relative addresses. */
   publicUrl: string;
   buyAppUrl: string;
@@ -66,6 +74,8 @@ export interface ServerConfig {
   trustProxy: string[];
   /** Time for a whole request, headers and body, before its connection is closed. */
   requestTimeoutMs: number;
+  /** Time from an API request's arrival to its answer, past which it is answered 503. */
+  requestDeadlineMs: number;
   maxConnections: number;
   /** Serve HTTPS with these PEM files; undefined: plain HTTP. */
   https: HttpsFiles | undefined;
@@ -85,6 +95,11 @@ function positiveNumber(value: string | undefined, fallback: number, name: strin
     throw new Error(`${name} must be a positive number, got "${value}"`);
   }
   return parsed;
+}
+
+/** A positive number of seconds, as whole milliseconds. */
+function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  return Math.round(positiveNumber(env[name], fallback, name) * 1000);
 }
 
 /** 0 lets the system choose a free port. */
@@ -164,6 +179,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dbFile: env['DB_FILE'] || resolve(dataDir, 'restaurant.sqlite'),
     databaseUrl: postgresUrl(env['DATABASE_URL']),
     databasePoolSize: positiveInteger(env['DATABASE_POOL_SIZE'], 10, 'DATABASE_POOL_SIZE'),
+    databaseWaits: {
+      statementTimeoutMs: seconds(env, 'DATABASE_STATEMENT_TIMEOUT_SECONDS', 5),
+      connectTimeoutMs: seconds(env, 'DATABASE_CONNECT_TIMEOUT_SECONDS', CONNECT_TIMEOUT_MS / 1000),
+    },
+    databaseStartWaitMs: seconds(env, 'DATABASE_WAIT_SECONDS', 30),
     publicUrl,
     buyAppUrl: env['BUY_APP_URL'] || 'https://example.com/',
     corsOrigins: list(env['CORS_ORIGINS']),
@@ -199,6 +219,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: list(env['TRUST_PROXY']),
     requestTimeoutMs:
       positiveNumber(env['REQUEST_TIMEOUT_SECONDS'], 30, 'REQUEST_TIMEOUT_SECONDS') * 1000,
+    requestDeadlineMs: seconds(env, 'REQUEST_DEADLINE_SECONDS', 8),
     maxConnections: positiveInteger(env['MAX_CONNECTIONS'], 2048, 'MAX_CONNECTIONS'),
     https: httpsFiles(env),
     logLevel: env['LOG_LEVEL'] || 'info',

@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { type DatabaseFaultCause, databaseFault } from './db/open-database.ts';
+import { type DatabaseFault, type DatabaseFaultCause, databaseFault } from './db/open-database.ts';
 import type { ErrorBody } from './schemas.ts';
 
 /** A failure that a route or hook answers with this status code and message. */
@@ -52,6 +52,28 @@ declare module 'fastify' {
   interface FastifyInstance {
     refusedWrites: RefusedWrites;
   }
+  interface FastifyContextConfig {
+    /** A POST that only reads (its secrets travel in the body rather than the address). */
+    reads?: boolean;
+  }
+}
+
+/** A request not answered by its deadline: most likely the database holds it up. */
+export class DeadlinePassed extends Error {
+  /** Answered as a database that does not answer: the guest may try again shortly. */
+  readonly fault: DatabaseFault = { cause: 'unreachable', retryAfterSeconds: 2 };
+
+  constructor(deadlineMs: number) {
+    super(`No answer within the request's deadline of ${deadlineMs} ms`);
+  }
+}
+
+function readsOnly(request: FastifyRequest): boolean {
+  return (
+    request.method === 'GET' ||
+    request.method === 'HEAD' ||
+    request.routeOptions.config.reads === true
+  );
 }
 
 /**
@@ -70,12 +92,14 @@ export const errorHandlingPlugin = fp(
         );
         return reply.code(400).send(errorBody(400, 'The request ended before its body.'));
       }
-      const fault = databaseFault(err);
+      const fault = err instanceof DeadlinePassed ? err.fault : databaseFault(err);
       if (fault !== undefined) {
         request.log.error({ err }, FAULT_LOG_LINES[fault.cause]);
         if (fault.cause === 'full') refusedWrites.noteFull(fault.retryAfterSeconds);
         reply.header('retry-after', fault.retryAfterSeconds);
-        const message = 'The server cannot store this just now; try again shortly.';
+        const message = readsOnly(request)
+          ? 'The server cannot answer this just now; try again shortly.'
+          : 'The server cannot store this just now; try again shortly.';
         return reply.code(503).send(errorBody(503, message));
       }
       const status = err.statusCode;

@@ -1,8 +1,16 @@
 import { buildApp, loggerOptions } from './app.ts';
 import { loadConfig } from './config.ts';
+import { DatabaseUnreachable } from './db/wait-for-database.ts';
 
 const config = loadConfig();
-const fastify = await buildApp(config, loggerOptions(config.logLevel, process.stdout.isTTY));
+const fastify = await buildApp(config, loggerOptions(config.logLevel, process.stdout.isTTY)).catch(
+  (error: unknown) => {
+    // Said in one line: an operator's fault to mend, not the server's.
+    if (!(error instanceof DatabaseUnreachable)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  },
+);
 
 let closing = false;
 async function shutDown(signal: string): Promise<void> {

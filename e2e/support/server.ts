@@ -37,7 +37,23 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'table-order-e2e-'));
   await options.prepareDataDir?.(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawnServer(dataDir, options);
+  const stop = () =>
+    stopChild(child).finally(() => ownDataDir && rmSync(dataDir, { recursive: true, force: true }));
+  try {
+    return { url: await listening(child), dataDir, pid: child.pid!, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/** The server process on `dataDir` with the test settings, its output piped, not yet listening. */
+export function spawnServer(
+  dataDir: string,
+  options: Pick<StartOptions, 'env' | 'wwwDir'> = {},
+): ChildProcess {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,
     env: {
       ...process.env,
@@ -55,14 +71,6 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const stop = () =>
-    stopChild(child).finally(() => ownDataDir && rmSync(dataDir, { recursive: true, force: true }));
-  try {
-    return { url: await listening(child), dataDir, pid: child.pid!, stop };
-  } catch (error) {
-    await stop();
-    throw error;
-  }
 }
 
 /** Resolves with the address the server prints once it listens. */

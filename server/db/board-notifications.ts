@@ -2,16 +2,17 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { BoardSignal } from './board-events.ts';
-import type { Write } from './open-database.ts';
+import { CONNECT_TIMEOUT_MS, KEEP_ALIVE_AFTER_MS, type Write } from './open-database.ts';
 
 /** The channel on which every instance hears of new board events, the payload naming the restaurant. */
 export const BOARD_CHANNEL = 'board_events';
 
-/** The first wait before connecting again after the listening connection was lost; it doubles up to the cap. */
+/**
+ * The first wait before connecting again after the listening connection was lost; it doubles up to
+ * the cap, which bounds how long boards lag once the database is back.
+ */
 const FIRST_RETRY_MS = 100;
-const MAX_RETRY_MS = 5000;
-/** Idle time after which the listening connection's peer is probed. */
-const KEEP_ALIVE_AFTER_MS = 10_000;
+const MAX_RETRY_MS = 1000;
 
 /**
  * A restaurant's changes across server instances: a NOTIFY on `channel` sent in the transaction that
@@ -69,9 +70,11 @@ export class PostgresSignal implements BoardSignal {
   private async connect(): Promise<void> {
     const client = new pg.Client({
       connectionString: this.connectionString,
-      // An idle connection whose server vanished without closing it would otherwise go unnoticed.
+      // An idle connection whose server vanished without closing it would otherwise go unnoticed,
+      // and a server that accepts but never answers would hold the attempt forever.
       keepAlive: true,
       keepAliveInitialDelayMillis: KEEP_ALIVE_AFTER_MS,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     });
     client.on('notification', (message) => {
       const restaurantId = Number(message.payload);

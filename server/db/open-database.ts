@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -31,7 +32,10 @@ export const BUSY_TIMEOUT_MS = 1000;
 const SESSION_LOCK_NAMESPACE = 1_776_220_018;
 
 /** How long a request waits for a free PostgreSQL connection before it is answered 503. */
-const CONNECT_TIMEOUT_MS = 5000;
+export const CONNECT_TIMEOUT_MS = 5000;
+
+/** Idle time after which a PostgreSQL connection's peer is probed. */
+export const KEEP_ALIVE_AFTER_MS = 10_000;
 
 export interface DatabaseSettings {
   /** A postgres:// address: the data live in that PostgreSQL database. Empty: in `file`. */
@@ -40,6 +44,16 @@ export interface DatabaseSettings {
   file: string;
   /** PostgreSQL connections this process keeps at most. */
   poolSize: number;
+  /**
+   * PostgreSQL, while serving: the longest a statement runs and a connection is waited for. Left
+   * out (commands), a statement runs as long as it takes; migrations always do.
+   */
+  waits?: DatabaseWaits;
+}
+
+export interface DatabaseWaits {
+  statementTimeoutMs: number;
+  connectTimeoutMs: number;
 }
 
 /** One write transaction: its queries, and what is to happen once it has committed. */
@@ -179,35 +193,69 @@ const postgresTypes = {
     oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as never,
 };
 
-function openPostgres(url: string, poolSize: number): Kysely<Tables> {
+/** Where connection failures are told; commands, whose queries fail loudly enough, leave it out. */
+export type ConnectionLog = Pick<FastifyBaseLogger, 'warn'>;
+
+function openPostgres(
+  url: string,
+  poolSize: number,
+  waits: DatabaseWaits | undefined,
+  log: ConnectionLog | undefined,
+): Kysely<Tables> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    connectionTimeoutMillis: waits?.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
     lock_timeout: BUSY_TIMEOUT_MS,
+    ...(waits && { statement_timeout: waits.statementTimeoutMs }),
+    // A connection whose server vanished without closing it would otherwise wait forever.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: KEEP_ALIVE_AFTER_MS,
     types: postgresTypes,
   });
-  // An idle connection that the server drops is replaced at the next query; unheard, the error
-  // would end the process.
+  // pg-pool listens for errors only while a connection is idle: a connection that the server drops
+  // while it is checked out (a transaction between statements, a migration's lock) would end the
+  // process with an unheard error. Each one is heard for its whole life; its query fails, and the
+  // pool discards it when it comes back, a connection that can no longer be queried.
+  pool.on('connect', (client) => {
+    client.on('error', (err) => log?.warn({ err }, 'database connection lost'));
+  });
+  // An idle connection's error is also told to the pool, which drops it; heard above already.
   pool.on('error', () => {});
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Applies the migrations `url`'s database lacks, on a connection of its own without time bounds. */
+async function migratePostgres(url: string, log: ConnectionLog | undefined): Promise<void> {
+  const db = openPostgres(url, 1, undefined, log);
+  try {
+    await migrateToLatest(db, 'postgres');
+  } finally {
+    await db.destroy();
+  }
 }
 
 /**
  * Opens the server's database: PostgreSQL when `settings.url` names one, else the SQLite file
  * (creating its folder); then applies the migrations it still lacks.
  */
-export async function openDatabase(settings: DatabaseSettings): Promise<AppDatabase> {
+export async function openDatabase(
+  settings: DatabaseSettings,
+  log?: ConnectionLog,
+): Promise<AppDatabase> {
   const engine: Engine = settings.url ? 'postgres' : 'sqlite';
-  const db =
-    engine === 'postgres'
-      ? openPostgres(settings.url, settings.poolSize)
-      : openSqlite(settings.file);
-  try {
-    await migrateToLatest(db, engine);
-  } catch (error) {
-    await db.destroy();
-    throw error;
+  let db: Kysely<Tables>;
+  if (engine === 'postgres') {
+    await migratePostgres(settings.url, log);
+    db = openPostgres(settings.url, settings.poolSize, settings.waits, log);
+  } else {
+    db = openSqlite(settings.file);
+    try {
+      await migrateToLatest(db, engine);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
   }
   return {
     engine,
@@ -228,6 +276,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<AppDatab
             // A session lock on a connection of its own; `work` runs on the others of the pool.
             // It waits for the other process's work, however long that takes.
             await sql`SET lock_timeout = 0`.execute(connection);
+            await sql`SET statement_timeout = 0`.execute(connection);
             try {
               await sql`SELECT pg_advisory_lock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
                 connection,
@@ -241,6 +290,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<AppDatab
               }
             } finally {
               await sql`RESET lock_timeout`.execute(connection);
+              await sql`RESET statement_timeout`.execute(connection);
             }
           })
         : work(),
@@ -275,8 +325,12 @@ const FAULTS: [code: RegExp, cause: DatabaseFaultCause, retryAfterSeconds: numbe
   [/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN)$/, 'unreachable', 2],
 ];
 
-/** pg's own failures without a code: the server went away, or no connection came in time. */
-const LOST_CONNECTION = /^(Connection terminated|timeout exceeded when trying to connect)/;
+/**
+ * pg's own failures without a code: the server went away (seen by a query, or by a rollback after
+ * it), or no connection came in time.
+ */
+const LOST_CONNECTION =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/;
 
 function faultOf(code: string): DatabaseFault | undefined {
   const found = FAULTS.find(([pattern]) => pattern.test(code));

@@ -286,6 +286,7 @@ describe('route guard', () => {
     const { root, storageDir } = makeTempDirs();
     await fastify.register(databasePlugin, {
       database: { url: '', file: ':memory:', poolSize: 1 },
+      startWaitMs: 0,
       storageDir,
     });
     await fastify.register(authPlugin, { tokenTtlMs: 1000 });

@@ -36,7 +36,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post(
     '/orders/progress',
     {
-      config: { permission: 'orders:follow' },
+      config: { permission: 'orders:follow', reads: true },
       schema: {
         body: ProgressBody,
         response: { 200: envelope(Type.Array(OrderProgress)), ...errorAnswers(400, 401, 403) },
@@ -81,7 +81,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post(
     '/waiter-calls/progress',
     {
-      config: { permission: 'waiter:call' },
+      config: { permission: 'waiter:call', reads: true },
       schema: {
         body: WaiterCallProgressBody,
         response: { 200: WaiterCallProgress, ...errorAnswers(400, 401, 403, 404) },
