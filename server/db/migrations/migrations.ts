@@ -24,6 +24,19 @@ async function run(db: Kysely<unknown>, schema: string): Promise<void> {
 const TOKEN_EXPIRY_INDEX =
   'CREATE INDEX IF NOT EXISTS api_tokens_by_expiry ON api_tokens (expires_at)';
 
+const RESTAURANT_TABLES: Record<Engine, string> = {
+  sqlite: `CREATE TABLE restaurant_tables (
+  restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+  label TEXT NOT NULL,
+  PRIMARY KEY (restaurant_id, label)
+) STRICT, WITHOUT ROWID`,
+  postgres: `CREATE TABLE restaurant_tables (
+  restaurant_id bigint NOT NULL REFERENCES restaurants(id),
+  label text NOT NULL,
+  PRIMARY KEY (restaurant_id, label)
+)`,
+};
+
 const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
   sqlite: {
     '0001-first-schema': {
@@ -39,12 +52,14 @@ const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
       },
     },
     '0002-token-expiry-index': { up: (db) => run(db, TOKEN_EXPIRY_INDEX) },
+    '0003-restaurant-tables': { up: (db) => run(db, RESTAURANT_TABLES.sqlite) },
   },
   postgres: {
     '0001-first-schema': { up: (db) => run(db, POSTGRES_FIRST_SCHEMA) },
     // Only a central database receives restaurants moved from their SQLite files.
     '0002-moved-restaurants': { up: (db) => run(db, POSTGRES_MOVED_RESTAURANTS) },
     '0003-token-expiry-index': { up: (db) => run(db, TOKEN_EXPIRY_INDEX) },
+    '0004-restaurant-tables': { up: (db) => run(db, RESTAURANT_TABLES.postgres) },
   },
 };
 
