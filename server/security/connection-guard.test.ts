@@ -39,6 +39,8 @@ const UNFINISHED_LOGIN =
   'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
   'Content-Length: 100\r\n\r\n{"email": ';
 
+const SETTINGS_REQUEST = 'GET /settings.json HTTP/1.1\r\nHost: x\r\n\r\n';
+
 /** Long enough for the server to have seen every socket opened before, and to have closed any. */
 const settle = () => sleep(200);
 
@@ -60,18 +62,19 @@ describe('the per-address connection cap', () => {
     expect(other.status).toBe(200);
   });
 
-  it('makes room by closing the address’s quietest idle socket', async () => {
+  it('makes room by closing an idle socket: the oldest that never sent a request, before a client’s', async () => {
     const port = await listeningPort();
+    const served = await open(port, '127.0.0.2', SETTINGS_REQUEST);
+    await settle();
     const idle = [];
-    for (let i = 0; i < CAP; i++) {
+    for (let i = 1; i < CAP; i++) {
       idle.push(await open(port, '127.0.0.2'));
       await sleep(20);
     }
-    // Idle sockets give way only once they have been quiet for a moment.
-    await sleep(1100);
-    const guest = await open(port, '127.0.0.2', 'GET /settings.json HTTP/1.1\r\nHost: x\r\n\r\n');
+    const guest = await open(port, '127.0.0.2', SETTINGS_REQUEST);
     await settle();
-    expect(idle.map((socket) => socket.closed)).toEqual([true, false, false, false]);
+    expect(served.closed).toBe(false);
+    expect(idle.map((socket) => socket.closed)).toEqual([true, false, false]);
     expect(guest.received).toMatch(/^HTTP\/1\.1 200/);
   });
 });

@@ -14,9 +14,6 @@ export interface ConnectionGuardOptions {
   firstRequestTimeoutMs: number;
 }
 
-/** A connection that moved no bytes for this long, with no request under way, may give way to a new one. */
-const QUIET_MS = 1000;
-
 interface Tracked {
   socket: Socket;
   /** Requests (HTTP/2: streams) under way on the connection. */
@@ -47,9 +44,9 @@ export function addressGroup(address: string): string {
 /**
  * Caps each client address's open connections well below the server's own cap, so that one client
  * holding idle sockets can no longer take every connection the server has. A venue's guests behind
- * one address still get theirs: at the cap, the address's quietest idle connection (between
- * requests, or one that never sent any) is closed to make room, and only when all of them are busy
- * is the new one refused. Sockets that never send a request are closed after a short time, which
+ * one address still get theirs: at the cap, one of the address's idle connections is closed to make
+ * room (one that never sent a request first, then one between requests; the quietest of them), and
+ * only when all of them are busy is the new one refused. Sockets that never send a request are closed after a short time, which
  * Node's own timeouts leave open.
  */
 export function guardConnections(server: Server, options: ConnectionGuardOptions): void {
@@ -58,7 +55,12 @@ export function guardConnections(server: Server, options: ConnectionGuardOptions
   const byPeer = new Map<string, Tracked>();
   const peer = (socket: Socket) => `${socket.remoteAddress}|${socket.remotePort}`;
 
-  const quietest = (connections: Set<Tracked>, now: number): Tracked | undefined => {
+  // A connection that never sent a request before one that did (a client's between two requests),
+  // then the one quiet longest; a connection just opened is the last of its kind to go.
+  const giveWayFirst = (a: Tracked, b: Tracked) =>
+    (a.requests === 0) !== (b.requests === 0) ? a.requests === 0 : a.quietSince < b.quietSince;
+
+  const nextToGiveWay = (connections: Set<Tracked>, now: number): Tracked | undefined => {
     let found: Tracked | undefined;
     for (const tracked of connections) {
       const bytes = tracked.socket.bytesRead + tracked.socket.bytesWritten;
@@ -66,8 +68,8 @@ export function guardConnections(server: Server, options: ConnectionGuardOptions
         tracked.bytes = bytes;
         tracked.quietSince = now;
       }
-      if (tracked.busy > 0 || now - tracked.quietSince < QUIET_MS) continue;
-      if (!found || tracked.quietSince < found.quietSince) found = tracked;
+      if (tracked.busy > 0) continue;
+      if (!found || giveWayFirst(tracked, found)) found = tracked;
     }
     return found;
   };
@@ -82,7 +84,7 @@ export function guardConnections(server: Server, options: ConnectionGuardOptions
       connections = byGroup.get(group) ?? new Set();
       byGroup.set(group, connections);
       if (connections.size >= options.perAddress) {
-        const giveWay = quietest(connections, now);
+        const giveWay = nextToGiveWay(connections, now);
         if (!giveWay) {
           socket.destroy();
           return;
