@@ -46,8 +46,8 @@ export function addressGroup(address: string): string {
  * holding idle sockets can no longer take every connection the server has. A venue's guests behind
  * one address still get theirs: at the cap, one of the address's idle connections is closed to make
  * room (one that never sent a request first, then one between requests; the quietest of them), and
- * only when all of them are busy is the new one refused. Sockets that never send a request are closed after a short time, which
- * Node's own timeouts leave open.
+ * only when all of them are busy is the new one refused. A socket that sends no request, which
+ * Node's own timeouts leave open, is closed after a short time.
  */
 export function guardConnections(server: Server, options: ConnectionGuardOptions): void {
   const trusted = proxyAddr.compile(options.trustProxy);
@@ -90,6 +90,8 @@ export function guardConnections(server: Server, options: ConnectionGuardOptions
           return;
         }
         giveWay.socket.destroy();
+        // Its close comes later: connections arriving meanwhile must not count it or choose it again.
+        connections.delete(giveWay);
       }
     }
     const tracked: Tracked = { socket, busy: 0, requests: 0, bytes: 0, quietSince: now };
