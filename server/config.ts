@@ -207,7 +207,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     maxConnections: positiveInteger(env['MAX_CONNECTIONS'], 2048, 'MAX_CONNECTIONS'),
     maxConnectionsPerAddress: positiveInteger(
       env['MAX_CONNECTIONS_PER_ADDRESS'],
-      128,
+      512,
       'MAX_CONNECTIONS_PER_ADDRESS',
     ),
     https: httpsFiles(env),
