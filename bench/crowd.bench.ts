@@ -1,7 +1,8 @@
 // A full restaurant at lunch against the bundled server, started here with its own settings and a fresh data folder:
 // simulated guests (HTTP, the app's own request sequence) or real pages in headless Chromium, each with and
-// without an attacker sending wrong passwords for the service account. See README "Tests and benchmarks".
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// without an attacker sending wrong passwords for the service account, and optionally beside idle sockets
+// holding connections. See bench/README.md.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -12,13 +13,18 @@ import { ensureBuild } from '../scripts/ensure-build.mjs';
 import { type Attack, startAttack } from './crowd/attacker.ts';
 import { openBrowserGuests } from './crowd/browsers.ts';
 import { type GuestOutcome, STEPS, runGuest } from './crowd/guest.ts';
+import { holdIdleSockets, type IdleSocketCounts } from './crowd/idle-sockets.ts';
 import { type OrdersCheck, checkOrders } from './crowd/orders-check.ts';
 import { formatTable, mark, milliseconds, percentile, statusCounts } from './crowd/stats.ts';
 
 const LOGIN_P99_GOAL_MS = 50;
+/** The menu's two calls (categories and dishes, side by side), retries included. */
+const MENU_P99_GOAL_MS = 500;
+const RESULTS_DIR = join(import.meta.dirname, 'results');
 /** The attacker starts this long before the first guest, so that any lockout is already in place. */
 const ATTACK_LEAD_MS = 2000;
 const ATTACKER_ADDRESS = '127.66.0.1';
+const ONE_ADDRESS = '127.0.0.1';
 
 const { values: flags } = parseArgs({
   options: {
@@ -27,6 +33,8 @@ const { values: flags } = parseArgs({
     attacker: { type: 'string', default: 'both' },
     'attack-rate': { type: 'string', default: '20' },
     'one-address': { type: 'boolean', default: false },
+    'idle-sockets': { type: 'string', default: '0' },
+    'idle-reconnect': { type: 'string', default: '100' },
     browser: { type: 'string' },
     'browser-timeout': { type: 'string', default: '60' },
   },
@@ -46,6 +54,16 @@ const guests = Math.round(positive('guests', flags.guests));
 // 0: every guest at the same moment.
 const spreadMs = positive('spread', flags.spread, true) * 1000;
 const attackRate = positive('attack-rate', flags['attack-rate']);
+const idleSockets = Math.round(positive('idle-sockets', flags['idle-sockets'], true));
+const idleReconnectMs = positive('idle-reconnect', flags['idle-reconnect'], true);
+// Behind one address the attacker is one of the crowd, e.g. on the venue's Wi-Fi.
+const attackerAddress = flags['one-address'] ? ONE_ADDRESS : ATTACKER_ADDRESS;
+const loginLimit = Number(process.env['LOGIN_LIMIT_PER_ADDRESS'] || 10);
+/** One file per kind of run, so that the runs of one protocol can stand side by side. */
+const RESULTS_FILE = join(
+  RESULTS_DIR,
+  `crowd${flags['one-address'] ? '-one-address' : ''}${idleSockets > 0 ? '-idle-sockets' : ''}.json`,
+);
 const browserTimeoutMs = positive('browser-timeout', flags['browser-timeout']) * 1000;
 const browserCounts = flags.browser
   ?.split(',')
@@ -54,13 +72,18 @@ const scenarios = { off: [false], on: [true], both: [false, true] }[flags.attack
 if (!scenarios) throw new Error(`--attacker must be off, on or both, got "${flags.attacker}"`);
 
 const scenarioName = (attacked: boolean) =>
-  attacked ? `with attacker (${attackRate}/s)` : 'guests alone';
+  attacked
+    ? `with attacker (${attackRate}/s)`
+    : idleSockets > 0
+      ? 'no login attacker'
+      : 'guests alone';
 
 /** Server settings as `npm start` has them: the caller's environment, nothing loosened for the bench. */
 const SERVER_ENV = {
   LOGIN_LIMIT_PER_ADDRESS: process.env['LOGIN_LIMIT_PER_ADDRESS'],
   ORDER_LIMIT_PER_ADDRESS: process.env['ORDER_LIMIT_PER_ADDRESS'],
   ORDER_LIMIT_PER_TABLE: process.env['ORDER_LIMIT_PER_TABLE'],
+  MAX_CONNECTIONS_PER_ADDRESS: process.env['MAX_CONNECTIONS_PER_ADDRESS'],
   LOG_LEVEL: process.env['LOG_LEVEL'],
 };
 
@@ -75,7 +98,7 @@ function memoryMiB(pid: number, field: 'VmHWM' | 'VmRSS'): number {
 /** Guest i's own loopback address, as if every guest had a phone of their own. */
 function guestAddress(index: number): string {
   return flags['one-address']
-    ? '127.0.0.1'
+    ? ONE_ADDRESS
     : `127.1.${Math.floor(index / 250)}.${1 + (index % 250)}`;
 }
 
@@ -83,6 +106,7 @@ interface Run<T> {
   attacked: boolean;
   result: T;
   attackStatuses: (number | 'error')[];
+  idle?: IdleSocketCounts;
   startMiB: number;
   peakMiB: number;
 }
@@ -96,19 +120,24 @@ async function withServer<T>(
   const server = await startServer({ env: SERVER_ENV });
   try {
     const startMiB = memoryMiB(server.pid, 'VmRSS');
+    const idle =
+      idleSockets > 0
+        ? await holdIdleSockets(server.url, attackerAddress, idleSockets, idleReconnectMs)
+        : undefined;
     let attack: Attack | undefined;
     if (attacked) {
       const settings = (await (await fetch(`${server.url}/settings.json`)).json()) as {
         serviceAccount: { email: string };
       };
-      attack = startAttack(server.url, settings.serviceAccount.email, ATTACKER_ADDRESS, attackRate);
-      await sleep(ATTACK_LEAD_MS);
+      attack = startAttack(server.url, settings.serviceAccount.email, attackerAddress, attackRate);
     }
+    if (attack || idle) await sleep(ATTACK_LEAD_MS);
     const result = await work(server);
     const attackStatuses = (await attack?.stop()) ?? [];
+    const idleCounts = await idle?.stop();
     const peakMiB = memoryMiB(server.pid, 'VmHWM');
     after?.(server, result);
-    return { attacked, result, attackStatuses, startMiB, peakMiB };
+    return { attacked, result, attackStatuses, idle: idleCounts, startMiB, peakMiB };
   } finally {
     await server.stop();
   }
@@ -178,7 +207,8 @@ function printCrowd(runs: Run<CrowdResult>[]): void {
     '(ok: guests whose step ended in 2xx, of all guests; p50/p99 over the guests who reached the step, retries included)\n',
   );
 
-  const goals: [string, (run: Run<CrowdResult>) => [string, boolean]][] = [
+  // A goal that does not apply to a run (no attacker in it) measures undefined.
+  const goals: [string, (run: Run<CrowdResult>) => [string, boolean] | undefined][] = [
     [
       `${guests} of ${guests} guests get their menu`,
       ({ result }) => {
@@ -191,6 +221,13 @@ function printCrowd(runs: Run<CrowdResult>[]): void {
       ({ result }) => {
         const orders = result.outcomes.filter((outcome) => outcome.order).length;
         return [`${orders}/${guests}`, orders === guests];
+      },
+    ],
+    [
+      `menu p99 ≤ ${MENU_P99_GOAL_MS} ms (categories and dishes side by side)`,
+      ({ result }) => {
+        const p99 = percentile(result.outcomes.flatMap(menuMs), 0.99);
+        return [milliseconds(p99), p99 !== undefined && p99 <= MENU_P99_GOAL_MS];
       },
     ],
     [
@@ -210,21 +247,59 @@ function printCrowd(runs: Run<CrowdResult>[]): void {
         ];
       },
     ],
+    [
+      `login flood held: at most ${loginLimit} wrong passwords checked, the rest 429`,
+      (run) => {
+        if (!run.attacked) return undefined;
+        const checked = run.attackStatuses.filter((status) => status === 401).length;
+        const held = run.attackStatuses.filter((status) => status === 429).length;
+        return [`${checked} checked, ${held} held`, checked <= loginLimit && held > 0];
+      },
+    ],
   ];
+  const measured = goals.map(([goal, measure]) => ({ goal, runs: runs.map(measure) }));
   console.log(
     formatTable([
       ['goal', ...runs.map((run) => scenarioName(run.attacked))],
-      ...goals.map(([goal, measure]) => [
+      ...measured.map(({ goal, runs: figures }) => [
         goal,
-        ...runs.map((run) => {
-          const [figure, passed] = measure(run);
-          return `${mark(passed)} ${figure}`;
-        }),
+        ...figures.map((measure) => (measure ? `${mark(measure[1])} ${measure[0]}` : '-')),
       ]),
     ]),
   );
   console.log('');
   printServerFigures(runs);
+  mkdirSync(RESULTS_DIR, { recursive: true });
+  writeFileSync(
+    RESULTS_FILE,
+    `${JSON.stringify(
+      {
+        at: new Date().toISOString(),
+        flags,
+        runs: runs.map((run, i) => ({
+          scenario: scenarioName(run.attacked),
+          goals: Object.fromEntries(
+            measured.map(({ goal, runs: figures }) => {
+              const measure = figures[i];
+              return [goal, measure && { figure: measure[0], passed: measure[1] }];
+            }),
+          ),
+          attackStatuses: statusCounts(run.attackStatuses),
+          idleSockets: run.idle,
+          peakMiB: Math.round(run.peakMiB),
+        })),
+      },
+      null,
+      2,
+    )}\n`,
+  );
+  console.log(`\nWritten to ${RESULTS_FILE}`);
+}
+
+/** A guest's time to the menu: its categories and dishes, asked for at once. */
+function menuMs(outcome: GuestOutcome): number[] {
+  const { categories, products } = outcome.steps;
+  return categories?.ok && products?.ok ? [Math.max(categories.ms, products.ms)] : [];
 }
 
 function printServerFigures(runs: Run<unknown>[]): void {
@@ -233,6 +308,12 @@ function printServerFigures(runs: Run<unknown>[]): void {
       ['server', ...runs.map((run) => scenarioName(run.attacked))],
       ['RSS at start', ...runs.map((run) => `${run.startMiB.toFixed(0)} MiB`)],
       ['RSS peak', ...runs.map((run) => `${run.peakMiB.toFixed(0)} MiB`)],
+      [
+        'idle sockets: opened, closed by the server, open 1 s after the attack (accept queue included)',
+        ...runs.map((run) =>
+          run.idle ? `${run.idle.opened}, ${run.idle.closedByServer}, ${run.idle.openAtStop}` : '-',
+        ),
+      ],
       [
         'attacker: wrong-password logins answered',
         ...runs.map((run) =>
@@ -254,6 +335,7 @@ if (browserCounts === undefined) {
   console.log(
     `Crowd benchmark: ${guests} guests arriving over ${spreadMs / 1000} s, each: settings, login, categories + products, ` +
       `pictures, two dishes' details, one order (restaurant 12, a table each), from ${flags['one-address'] ? 'one address' : 'an address each'}; ` +
+      `${idleSockets > 0 ? `${idleSockets} idle sockets from ${attackerAddress} held throughout, each reopened ${idleReconnectMs} ms after the server closed it; ` : ''}` +
       `a fresh server per column\n`,
   );
   const runs = [];

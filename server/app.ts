@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type http from 'node:http';
 import { DEFAULT_CIPHERS } from 'node:tls';
+import type { Http2SecureServer } from 'node:http2';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
@@ -33,6 +34,7 @@ import { authRoutes } from './routes/auth.ts';
 import { boardRoutes } from './routes/board.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { RequestLineLogController } from './request-log.ts';
+import { guardConnections, timeOutHttp2Requests } from './security/connection-guard.ts';
 import { guestProgressRoutes } from './routes/guest-progress.ts';
 import { healthRoutes } from './routes/health.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -136,7 +138,7 @@ export const app = fp<{ config: ServerConfig }>(
     await fastify.register(authRoutes, { ...api, limits: config.loginLimits });
     await fastify.register(catalogueRoutes, api);
     await fastify.register(orderRoutes, { ...api, limits: config.orderLimits });
-    await fastify.register(guestProgressRoutes, api);
+    await fastify.register(guestProgressRoutes, { ...api, limits: config.waiterCallLimits });
     await fastify.register(boardRoutes, api);
     await fastify.register(healthRoutes, api);
   },
@@ -164,6 +166,18 @@ const TIMEOUT_CHECK_INTERVAL_MS = 1000;
 const PLUGIN_TIMEOUT_MS = 10_000;
 
 /**
+ * A connection that has sent no request by then is closed: Node's timeouts start with a request's
+ * first byte, so a socket that never sends one would otherwise stay open for good.
+ */
+const FIRST_REQUEST_TIMEOUT_MS = 10_000;
+
+/** Streams one HTTP/2 connection may have open at once: a page's files and a board's stream fit many times over. */
+const HTTP2_MAX_CONCURRENT_STREAMS = 128;
+
+/** An HTTP/2 connection with no frame either way for this long is closed (a board's stream beats every 30 s). */
+const HTTP2_IDLE_SESSION_MS = 75_000;
+
+/**
  * HTTPS speaks HTTP/2 to the browsers that offer it, as a production web server does: a phone on a slow
  * network then gets the app's files side by side over one connection instead of six at a time, and the
  * headers of its API calls compressed. Clients of HTTP/1.1 are served as before. Typed as the HTTP/1
@@ -176,6 +190,7 @@ function secureServer(files: HttpsFiles): { http: http.ServerOptions } {
       allowHTTP1: true,
       minVersion: 'TLSv1.2',
       ciphers: TLS_CIPHERS,
+      settings: { maxConcurrentStreams: HTTP2_MAX_CONCURRENT_STREAMS },
       cert: readFileSync(files.certFile),
       key: readFileSync(files.keyFile),
     },
@@ -217,9 +232,17 @@ export async function buildApp(
     // Set on the server itself: Fastify hands these to an HTTP/1 server only. They hold for the
     // HTTP/1.1 connections of the secure server as they do on plain HTTP.
     Object.assign(fastify.server, serverOptions, { requestTimeout: config.requestTimeoutMs });
+    const secure = fastify.server as unknown as Http2SecureServer;
+    timeOutHttp2Requests(secure, config.requestTimeoutMs);
+    secure.setTimeout(HTTP2_IDLE_SESSION_MS);
   }
   // Beyond this, new connections are closed at once rather than running the process out of files.
   fastify.server.maxConnections = config.maxConnections;
+  guardConnections(fastify.server, {
+    perAddress: config.maxConnectionsPerAddress,
+    trustProxy: config.trustProxy,
+    firstRequestTimeoutMs: FIRST_REQUEST_TIMEOUT_MS,
+  });
   await fastify.register(app, { config });
   return fastify;
 }

@@ -26,9 +26,15 @@ export interface HashPool {
 }
 
 export interface OrderLimits {
+  /** Only a flood stops here: a venue's guests behind one address share it. */
   perAddress: number;
   perTable: number;
   windowMs: number;
+}
+
+export interface WaiterCallLimits {
+  /** Calls per client address and minute, beside the few per table. */
+  perAddress: number;
 }
 
 export interface HttpsFiles {
@@ -70,6 +76,7 @@ export interface ServerConfig {
   hashPool: HashPool;
   loginLimits: LoginLimits;
   orderLimits: OrderLimits;
+  waiterCallLimits: WaiterCallLimits;
   /** Addresses or ranges of the proxies whose X-Forwarded-* headers are believed; empty: none. */
   trustProxy: string[];
   /** Time for a whole request, headers and body, before its connection is closed. */
@@ -77,6 +84,8 @@ export interface ServerConfig {
   /** Time from an API request's arrival to its answer, past which it is answered 503. */
   requestDeadlineMs: number;
   maxConnections: number;
+  /** Connections one client address holds at most (trusted proxies aside). */
+  maxConnectionsPerAddress: number;
   /** Serve HTTPS with these PEM files; undefined: plain HTTP. */
   https: HttpsFiles | undefined;
   logLevel: string;
@@ -212,15 +221,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       windowMs: positiveNumber(env['LOGIN_WINDOW_SECONDS'], 600, 'LOGIN_WINDOW_SECONDS') * 1000,
     },
     orderLimits: {
-      perAddress: positiveInteger(env['ORDER_LIMIT_PER_ADDRESS'], 30, 'ORDER_LIMIT_PER_ADDRESS'),
+      perAddress: positiveInteger(env['ORDER_LIMIT_PER_ADDRESS'], 600, 'ORDER_LIMIT_PER_ADDRESS'),
       perTable: positiveInteger(env['ORDER_LIMIT_PER_TABLE'], 10, 'ORDER_LIMIT_PER_TABLE'),
       windowMs: positiveNumber(env['ORDER_WINDOW_SECONDS'], 60, 'ORDER_WINDOW_SECONDS') * 1000,
+    },
+    waiterCallLimits: {
+      perAddress: positiveInteger(
+        env['WAITER_CALL_LIMIT_PER_ADDRESS'],
+        60,
+        'WAITER_CALL_LIMIT_PER_ADDRESS',
+      ),
     },
     trustProxy: list(env['TRUST_PROXY']),
     requestTimeoutMs:
       positiveNumber(env['REQUEST_TIMEOUT_SECONDS'], 30, 'REQUEST_TIMEOUT_SECONDS') * 1000,
     requestDeadlineMs: seconds(env, 'REQUEST_DEADLINE_SECONDS', 8),
     maxConnections: positiveInteger(env['MAX_CONNECTIONS'], 2048, 'MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: positiveInteger(
+      env['MAX_CONNECTIONS_PER_ADDRESS'],
+      512,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+    ),
     https: httpsFiles(env),
     logLevel: env['LOG_LEVEL'] || 'info',
     metricsToken: metricsToken(env['METRICS_TOKEN']),

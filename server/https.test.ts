@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { type ClientHttp2Session, connect as connectHttp2 } from 'node:http2';
+import { type ClientHttp2Session, connect as connectHttp2, type Settings } from 'node:http2';
 import { request } from 'node:https';
 import { connect as connectTls } from 'node:tls';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -138,6 +138,28 @@ describe('HTTPS', () => {
     );
     socket.destroy();
     expect(connected).toBe(served);
+  });
+
+  it('answers an HTTP/2 body that never finishes with 408, and caps the streams of a connection', async () => {
+    const port = await listeningPort({ requestTimeoutMs: 500 });
+    const session = connectHttp2(`https://127.0.0.1:${port}`, { rejectUnauthorized: false });
+    try {
+      const [settings] = (await once(session, 'remoteSettings')) as [Settings];
+      expect(settings.maxConcurrentStreams).toBeLessThanOrEqual(256);
+      const stream = session.request({
+        ':method': 'POST',
+        ':path': '/api/auth/login',
+        'content-type': 'application/json',
+        'content-length': '100',
+      });
+      stream.write('{"email": ');
+      const [response] = (await once(stream, 'response')) as [Record<string, string | number>];
+      expect(response[':status']).toBe(408);
+      stream.resume();
+      await once(stream, 'close');
+    } finally {
+      session.destroy();
+    }
   });
 
   it('still answers an HTTP/1.1 body that never finishes with 408 and closes the connection', async () => {

@@ -345,6 +345,15 @@ export const MenuFile = Type.Object(
     name: MenuText(120),
     categories: Type.Array(MenuCategory, { maxItems: 100 }),
     products: Type.Array(MenuProduct, { maxItems: 10_000 }),
+    tables: Type.Optional(
+      Type.Array(Type.String({ minLength: 1, maxLength: 32, pattern: '^\\S(.*\\S)?$' }), {
+        minItems: 1,
+        maxItems: 1000,
+        uniqueItems: true,
+        description:
+          "The restaurant's tables as their cards name them; orders and waiter calls for any other are refused. Left out: any table is taken.",
+      }),
+    ),
   },
   { title: 'Restaurant menu', additionalProperties: false },
 );

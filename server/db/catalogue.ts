@@ -86,11 +86,26 @@ function orderableQuery() {
   );
 }
 
+export function unknownTable(label: string): string {
+  return `Table "${label}" is not one of this restaurant's tables.`;
+}
+
 /** The catalogue's reads, each compiled once for all the catalogues of one database. */
 function catalogueQueries() {
   return {
     restaurant: new PreparedQuery((db, id: number) =>
       db.selectFrom('restaurants').select('id').where('id', '=', id),
+    ),
+    table: new PreparedQuery((db, restaurantId: number, label: string) =>
+      db.selectNoFrom((eb) => {
+        const tables = eb.selectFrom('restaurant_tables').select('label');
+        return [
+          eb.exists(tables.where('restaurant_id', '=', restaurantId)).as('keeps_list'),
+          eb
+            .exists(tables.where('restaurant_id', '=', restaurantId).where('label', '=', label))
+            .as('listed'),
+        ];
+      }),
     ),
     categories: new PreparedQuery((db, restaurantId: number) =>
       db
@@ -177,6 +192,12 @@ export class Catalogue {
 
   async hasRestaurant(id: number): Promise<boolean> {
     return (await this.queries.restaurant.first(this.db, id)) !== undefined;
+  }
+
+  /** Whether the table is one of the restaurant's: any is, when its menu lists no tables. */
+  async seatsTable(restaurantId: number, label: string): Promise<boolean> {
+    const row = await this.queries.table.first(this.db, restaurantId, label);
+    return Boolean(row?.listed) || !row?.keeps_list;
   }
 
   categories(restaurantId: number): Promise<Category[]> {

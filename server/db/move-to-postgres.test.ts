@@ -14,6 +14,7 @@ import type { Tables } from './tables.ts';
 const EXAMPLE_MENU = fileURLToPath(new URL('../menu/example/menu.json', import.meta.url));
 const TABLES: (keyof Tables | 'moved_restaurants')[] = [
   'restaurants',
+  'restaurant_tables',
   'categories',
   'products',
   'options',

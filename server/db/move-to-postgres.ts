@@ -118,6 +118,10 @@ export async function moveToPostgres(
 
     // The menu, under its own ids.
     await insert('restaurants', restaurants);
+    await insert(
+      'restaurant_tables',
+      await from.selectFrom('restaurant_tables').selectAll().execute(),
+    );
     await insert('categories', await from.selectFrom('categories').selectAll().execute());
     const products = await from.selectFrom('products').selectAll().execute();
     await insert(

@@ -3,7 +3,7 @@ import { CompiledQuery, type Kysely } from 'kysely';
 import type { OrderAnswer, OrderBody } from '../schemas.ts';
 import { type BoardEventLog, EVENT_LOCK_NAMESPACE, eventLockKey } from './board-events.ts';
 import { BOARD_CHANNEL } from './board-notifications.ts';
-import { type Catalogue, parseId, priceValue } from './catalogue.ts';
+import { type Catalogue, parseId, priceValue, unknownTable } from './catalogue.ts';
 import { type AppDatabase, isDuplicateKey, type Write } from './open-database.ts';
 import { newProgressSecret } from './order-progress.ts';
 import type { Tables } from './tables.ts';
@@ -51,6 +51,11 @@ async function priceOrder(
   // A restaurant offering none of the dishes may not exist at all, which is the error to name.
   if (products.size === 0 && !(await catalogue.hasRestaurant(restaurantId))) {
     throw unknownRestaurant();
+  }
+  if (input.table !== undefined) {
+    const table = String(input.table).trim();
+    if (!(await catalogue.seatsTable(restaurantId, table)))
+      throw new InvalidOrder(unknownTable(table));
   }
   let total = new Big(0);
   const items: PricedItem[] = [];

@@ -4,6 +4,8 @@ import type { Price } from '../schemas.ts';
 /** The tables as the stores read and write them; both engines answer the same JavaScript types. */
 export interface Tables {
   restaurants: { id: number; name: string };
+  /** The tables a restaurant's menu lists; a restaurant with none takes orders for any table. */
+  restaurant_tables: { restaurant_id: number; label: string };
   categories: {
     id: number;
     restaurant_id: number;

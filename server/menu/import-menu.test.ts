@@ -157,6 +157,13 @@ describe('menu import', () => {
     expect(stored.products[0].images[0]).toMatch(/^images\/soup-[0-9a-f]{10}\.webp$/);
   });
 
+  it('keeps the tables a file lists, and drops them with a file that lists none', async () => {
+    await importFile(writeMenu({ ...baseMenu(), tables: ['Terrace 2', '4'] }));
+    expect((await exportMenu(db, 7))?.tables).toEqual(['4', 'Terrace 2']);
+    await importFile(writeMenu(baseMenu()));
+    expect(await exportMenu(db, 7)).not.toHaveProperty('tables');
+  });
+
   it('keeps a sold-out mark through a file without "available", and sets it from one with it', async () => {
     await importFile(writeMenu(baseMenu()));
     await setProductAvailable(db, 5001, false);
@@ -270,6 +277,16 @@ describe('menu import', () => {
       'a missing field',
       (m) => ({ ...m, name: undefined }),
       /line 1, \/: must have required property 'name'/,
+    ],
+    [
+      'a table listed twice',
+      (m) => ({ ...m, tables: ['4', '4'] }),
+      /\/tables: must NOT have duplicate items/,
+    ],
+    [
+      'a table name with a space around it',
+      (m) => ({ ...m, tables: ['4 '] }),
+      /\/tables\/0: must match pattern/,
     ],
     [
       'a JSON syntax error',

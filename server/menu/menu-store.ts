@@ -160,6 +160,15 @@ export async function storeMenu(
       if (!categoryIds.has(id)) await trx.deleteFrom('categories').where('id', '=', id).execute();
     }
 
+    // The file is the whole menu: one without tables leaves the restaurant taking any table.
+    await trx.deleteFrom('restaurant_tables').where('restaurant_id', '=', restaurantId).execute();
+    if (menu.tables) {
+      await trx
+        .insertInto('restaurant_tables')
+        .values(menu.tables.map((label) => ({ restaurant_id: restaurantId, label })))
+        .execute();
+    }
+
     await announceCatalogueChange(database, write, restaurantId);
     // Last, so that a refused menu leaves no file behind; a failed write takes back its own files.
     media.write();
@@ -286,6 +295,12 @@ export async function exportMenu(
     .orderBy('position')
     .orderBy('id')
     .execute();
+  const tables = await db
+    .selectFrom('restaurant_tables')
+    .select('label')
+    .where('restaurant_id', '=', restaurantId)
+    .orderBy('label')
+    .execute();
   const productIds = products.map((row) => row.id);
   const [images, ingredients, options] =
     productIds.length === 0
@@ -345,6 +360,7 @@ export async function exportMenu(
       }),
       ...(row.available ? {} : { available: false }),
     })),
+    ...(tables.length > 0 ? { tables: tables.map(({ label }) => label) } : {}),
   };
 }
 

@@ -179,7 +179,11 @@ describe('configuration', () => {
     ],
     [
       { ORDER_LIMIT_PER_TABLE: '4' },
-      { orderLimits: { perAddress: 30, perTable: 4, windowMs: 60_000 } },
+      { orderLimits: { perAddress: 600, perTable: 4, windowMs: 60_000 } },
+    ],
+    [
+      { MAX_CONNECTIONS_PER_ADDRESS: '32', WAITER_CALL_LIMIT_PER_ADDRESS: '20' },
+      { maxConnectionsPerAddress: 32, waiterCallLimits: { perAddress: 20 } },
     ],
     [
       { REQUEST_TIMEOUT_SECONDS: '5', MAX_CONNECTIONS: '100' },

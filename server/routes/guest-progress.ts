@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import { parseId } from '../db/catalogue.ts';
+import type { WaiterCallLimits } from '../config.ts';
+import { parseId, unknownTable } from '../db/catalogue.ts';
 import { CallAlreadyOpen } from '../db/waiter-calls.ts';
 import { HttpError } from '../errors.ts';
 import {
@@ -23,7 +24,15 @@ const CALLS_PER_TABLE_PER_MINUTE = 3;
  * What the guest's app reads of the restaurant's side: the progress of the orders whose secrets the
  * device holds, and its waiter calls. Secrets travel in bodies, never in addresses, which are logged.
  */
-const routes: FastifyPluginAsyncTypebox = async (fastify) => {
+export interface GuestProgressRoutesOptions {
+  limits: WaiterCallLimits;
+}
+
+const routes: FastifyPluginAsyncTypebox<GuestProgressRoutesOptions> = async (
+  fastify,
+  { limits },
+) => {
+  const callsPerAddress = fastify.createRateLimit({ max: limits.perAddress, timeWindow: 60_000 });
   const callsPerTable = fastify.createRateLimit({
     max: CALLS_PER_TABLE_PER_MINUTE,
     timeWindow: 60_000,
@@ -60,6 +69,16 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
         throw new HttpError(400, `Unknown restaurant "${request.body.restaurant_id}".`);
       }
       const table = String(request.body.table).trim();
+      // Before the table's own count, so that invented tables cannot be called by the thousand.
+      await takeOrRefuse(
+        callsPerAddress,
+        request,
+        reply,
+        'Too many waiter calls from this address; try again later.',
+      );
+      if (!(await fastify.catalogue.seatsTable(restaurantId, table))) {
+        throw new HttpError(400, unknownTable(table));
+      }
       await takeOrRefuse(
         callsPerTable,
         request,

@@ -37,6 +37,19 @@ CREATE TABLE server_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL)${table
 CREATE TABLE health_probe (id INTEGER PRIMARY KEY CHECK (id = 1), checked_at TEXT NOT NULL)${tableOptions};
 INSERT INTO health_probe (id, checked_at) VALUES (1, '')`;
 
+const RESTAURANT_TABLES: Record<Engine, string> = {
+  sqlite: `CREATE TABLE restaurant_tables (
+  restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+  label TEXT NOT NULL,
+  PRIMARY KEY (restaurant_id, label)
+) STRICT, WITHOUT ROWID`,
+  postgres: `CREATE TABLE restaurant_tables (
+  restaurant_id bigint NOT NULL REFERENCES restaurants(id),
+  label text NOT NULL,
+  PRIMARY KEY (restaurant_id, label)
+)`,
+};
+
 const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
   sqlite: {
     '0001-first-schema': {
@@ -53,6 +66,7 @@ const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
     },
     '0002-token-expiry-index': { up: (db) => run(db, TOKEN_EXPIRY_INDEX) },
     '0003-server-state': { up: (db) => run(db, serverState(' STRICT')) },
+    '0004-restaurant-tables': { up: (db) => run(db, RESTAURANT_TABLES.sqlite) },
   },
   postgres: {
     '0001-first-schema': { up: (db) => run(db, POSTGRES_FIRST_SCHEMA) },
@@ -61,6 +75,7 @@ const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
     '0003-token-expiry-index': { up: (db) => run(db, TOKEN_EXPIRY_INDEX) },
     '0004-server-state': { up: (db) => run(db, serverState('')) },
     '0005-account-change-triggers': { up: (db) => run(db, POSTGRES_ACCOUNT_CHANGE_TRIGGERS) },
+    '0006-restaurant-tables': { up: (db) => run(db, RESTAURANT_TABLES.postgres) },
   },
 };
 
