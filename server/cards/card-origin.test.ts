@@ -1,4 +1,7 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { TEST_ENGINE } from '../testing/test-database.ts';
@@ -53,6 +56,61 @@ describe('the address on the cards', () => {
       );
       expect(run.status).toBe(1);
       expect(run.stderr).toMatch(/--origin https:\/\/menu\.example or the server's PUBLIC_URL/);
+    },
+  );
+
+  it.runIf(TEST_ENGINE === 'sqlite')(
+    "tables:print without --tables prints the tables the restaurant's menu lists, and refuses when it lists none",
+    () => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'table-order-cards-'));
+      try {
+        const env = { ...process.env, DATA_DIR: dataDir, STORAGE_DIR: join(dataDir, 'media') };
+        delete env['DB_FILE'];
+        delete env['DATABASE_URL'];
+        const command = (...args: string[]) =>
+          spawnSync(process.execPath, ['--import', 'tsx', ...args], {
+            cwd: REPO_ROOT,
+            env,
+            encoding: 'utf8',
+          });
+        const imported = command(
+          'server/menu/cli.ts',
+          'import',
+          'server/menu/example/menu.json',
+          '--restaurant',
+          '7',
+        );
+        expect(imported.status, imported.stderr).toBe(0);
+        const unlisted = command(
+          'server/menu/cli.ts',
+          'import',
+          'server/demo/menus/restaurant-12.json',
+          '--restaurant',
+          '12',
+          '--images',
+          'server/demo/media',
+        );
+        expect(unlisted.status, unlisted.stderr).toBe(0);
+        const print = (restaurant: string) =>
+          command(
+            'server/print-tables.ts',
+            '--restaurant',
+            restaurant,
+            '--origin',
+            'https://menu.example',
+            '--out',
+            join(dataDir, `cards-${restaurant}.pdf`),
+          );
+
+        const listed = print('7');
+        expect(listed.status, listed.stderr).toBe(0);
+        expect(listed.stdout).toMatch(/: 8 table cards of Corner Bistro/);
+        const none = print('12');
+        expect(none.status).toBe(1);
+        expect(none.stderr).toMatch(/keeps no list of tables.*--tables/);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   );
 });
