@@ -49,10 +49,16 @@ export async function serverEnvironment(sqliteFileName = 'restaurant.sqlite'): P
   return { env, dirs, database };
 }
 
-/** Starts `server/main.ts` and resolves once it prints the address it listens on. */
-export async function startServer(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+/**
+ * Starts `server/main.ts` of the code in `root` (this checkout's by default) and resolves once it
+ * prints the address it listens on.
+ */
+export async function startServer(
+  env: NodeJS.ProcessEnv,
+  root = repoRoot,
+): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repoRoot,
+    cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
