@@ -53,10 +53,7 @@ export async function serverEnvironment(sqliteFileName = 'restaurant.sqlite'): P
  * Starts `server/main.ts` of the code in `root` (this checkout's by default) and resolves once it
  * prints the address it listens on.
  */
-export async function startServer(
-  env: NodeJS.ProcessEnv,
-  root = repoRoot,
-): Promise<ServerProcess> {
+export async function startServer(env: NodeJS.ProcessEnv, root = repoRoot): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env,
