@@ -187,7 +187,11 @@ async function measure(engine: string): Promise<Result> {
       return arrived === undefined ? [] : [arrived - (run.startedAt + step.startedAt + step.ms)];
     });
     const acknowledged = run.outcomes.flatMap((outcome) => (outcome.order ? [outcome.order] : []));
+    const checkStartedAt = performance.now();
     const check = matchOrders(await deployment.storedOrders(), acknowledged);
+    console.error(
+      `${engine}: ${acknowledged.length} acknowledged orders checked in ${((performance.now() - checkStartedAt) / 1000).toFixed(1)} s`,
+    );
     return {
       name: deployment.name,
       run,

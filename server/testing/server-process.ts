@@ -25,14 +25,20 @@ export interface ServerProcess {
   stop: () => Promise<number | null>;
 }
 
-/** Environment of a server on its own temporary folders and database, with the order limits out of the way. */
-export async function serverEnvironment(sqliteFileName = 'restaurant.sqlite'): Promise<{
+/**
+ * Environment of a server on its own temporary folders and database, with the order limits out of
+ * the way; the database as `createTestDatabase` makes it (`empty`: not even migrated).
+ */
+export async function serverEnvironment(
+  sqliteFileName = 'restaurant.sqlite',
+  { empty = false } = {},
+): Promise<{
   env: NodeJS.ProcessEnv;
   dirs: ReturnType<typeof makeTempDirs>;
   database: TestDatabase;
 }> {
   const dirs = makeTempDirs();
-  const database = await createTestDatabase(join(dirs.dataDir, sqliteFileName));
+  const database = await createTestDatabase(join(dirs.dataDir, sqliteFileName), { empty });
   const env: NodeJS.ProcessEnv = {
     PATH: process.env['PATH'],
     HOST: '127.0.0.1',

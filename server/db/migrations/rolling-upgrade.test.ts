@@ -12,12 +12,13 @@ import {
   DEMO_ORDER,
   orderId,
   postOrder,
+  serverEnvironment,
   serviceLogin,
   startServer,
   type ServerProcess,
 } from '../../testing/server-process.ts';
 import { staffToken } from '../../testing/staff.ts';
-import { buildTestApp, makeTempDirs, type TestApp } from '../../testing/test-app.ts';
+import { buildTestApp, type TestApp } from '../../testing/test-app.ts';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from '../../testing/test-database.ts';
 import { openDatabase } from '../open-database.ts';
 import { migrationNames } from './migrations.ts';
@@ -142,23 +143,16 @@ describe.runIf(TEST_ENGINE === 'postgres')('the previous release beside this one
         return;
       }
       cleanups.push(() => rmSync(previousRoot, { recursive: true, force: true }));
-      const test = await database();
-      const dirs = makeTempDirs();
-      cleanups.push(() => rmSync(dirs.root, { recursive: true, force: true }));
       // The instances share the data folder, and so the guests' service password.
-      const previous: ServerProcess = await startServer(
-        {
-          PATH: process.env['PATH'],
-          HOST: '127.0.0.1',
-          PORT: '0',
-          DATA_DIR: dirs.dataDir,
-          WWW_DIR: dirs.wwwDir,
-          STORAGE_DIR: dirs.storageDir,
-          DATABASE_URL: test.settings.databaseUrl,
-          LOG_LEVEL: 'warn',
-        },
-        previousRoot,
-      );
+      const {
+        env,
+        dirs,
+        database: test,
+      } = await serverEnvironment('restaurant.sqlite', {
+        empty: true,
+      });
+      cleanups.push(() => rmSync(dirs.root, { recursive: true, force: true }), test.drop);
+      const previous: ServerProcess = await startServer(env, previousRoot);
       cleanups.push(async () => void (await previous.stop()));
 
       const current: TestApp = await buildTestApp({
