@@ -45,17 +45,20 @@ const open = (test: TestDatabase, warnings: string[] = []) =>
 
 /**
  * What a newer release's migration does under the rules of README "Upgrades": a nullable column on
- * a table this server writes, and a table of its own; recorded as its migrator records it.
+ * a table this server writes, and a table of its own; recorded under `names` as its migrator
+ * records them.
  */
-async function applyNewerMigration(test: TestDatabase, name: string): Promise<void> {
+async function applyNewerMigration(test: TestDatabase, ...names: string[]): Promise<void> {
   const database = await open(test);
   try {
     await sql`ALTER TABLE orders ADD COLUMN served_by TEXT`.execute(database.db);
     await sql`CREATE TABLE table_notes (label TEXT PRIMARY KEY, note TEXT NOT NULL)`.execute(
       database.db,
     );
-    await sql`INSERT INTO kysely_migration (name, timestamp)
-      VALUES (${name}, ${new Date().toISOString()})`.execute(database.db);
+    for (const name of names) {
+      await sql`INSERT INTO kysely_migration (name, timestamp)
+        VALUES (${name}, ${new Date().toISOString()})`.execute(database.db);
+    }
   } finally {
     await database.close();
   }
@@ -64,11 +67,12 @@ async function applyNewerMigration(test: TestDatabase, name: string): Promise<vo
 describe('a server on a database that a newer release has migrated', () => {
   it('starts, says so once, and takes orders', async () => {
     const test = await database();
-    const newer = '9000-table-notes';
-    await applyNewerMigration(test, newer);
+    await applyNewerMigration(test, '9000-table-notes', '9001-served-by');
     const warnings: string[] = [];
     await (await open(test, warnings)).close();
-    expect(warnings).toEqual([expect.stringContaining(`newer release (${newer})`)]);
+    expect(warnings).toEqual([
+      expect.stringContaining('newer release (9000-table-notes, 9001-served-by)'),
+    ]);
 
     const t = await buildTestApp(test.settings);
     cleanups.push(t.close);
