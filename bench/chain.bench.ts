@@ -2,9 +2,11 @@
 // table of every branch log in, read their branch's menu and order, through a round-robin balancer that
 // forwards each phone's address. Two instances on one PostgreSQL cluster beside one instance on SQLite.
 // The instances have been running all morning when lunch comes: a warm-up ramps the guests up to the
-// rate before the measured window, and the run's cold first seconds get a row of their own.
-// See README "Tests, lint and benchmarks".
-import { readFileSync } from 'node:fs';
+// rate before the measured window, and the run's cold first seconds get a row of their own. With
+// --fault, PostgreSQL is restarted or stalled, or an instance killed, half-way through the window.
+// See README "Tests, lint and benchmarks" and bench/README.md.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import { type OrdersCheck, matchOrders } from './crowd/orders-check.ts';
@@ -17,9 +19,12 @@ import {
   WATCHED_RESTAURANTS,
 } from './chain/deployments.ts';
 import { type Boards, openBoards } from './chain/boards.ts';
+import { FAULTS, type Fault, type FaultRecord, injectFault } from './chain/faults.ts';
 import { type GuestOutcome, type LoadRun, chainTables, runLoad } from './chain/load.ts';
 import { type WindowFigures, windowFigures } from './chain/schedule.ts';
-import { Balancer, VISIT_STEPS } from './chain/visits.ts';
+import { Balancer, REQUESTS_PER_TRY, VISIT_STEPS } from './chain/visits.ts';
+
+const RESULTS_DIR = join(import.meta.dirname, 'results');
 
 const GOAL_ORDERS_PER_SECOND = 1000;
 const GOAL_ORDER_P99_MS = 200;
@@ -39,9 +44,11 @@ const { values: flags } = parseArgs({
     rate: { type: 'string', default: String(GOAL_ORDERS_PER_SECOND) },
     duration: { type: 'string', default: '30' },
     warmup: { type: 'string', default: '5' },
-    'max-in-flight': { type: 'string', default: '5000' },
+    'max-in-flight': { type: 'string', default: '20000' },
     engine: { type: 'string', default: 'both' },
     instances: { type: 'string', default: '2' },
+    fault: { type: 'string' },
+    'stall-seconds': { type: 'string', default: '5' },
   },
 });
 
@@ -66,8 +73,17 @@ const deployments: Record<string, (options: DeploymentOptions) => Promise<Deploy
   sqlite: sqliteDeployment,
   postgres: postgresDeployment,
 };
+const fault = flags.fault as Fault | undefined;
+if (fault !== undefined && !FAULTS.includes(fault)) {
+  throw new Error(`--fault must be ${FAULTS.join(', ')}, got "${fault}"`);
+}
+if (fault === 'kill' && instances < 2) throw new Error('--fault kill needs --instances 2 or more');
+const stallMs = positive('stall-seconds', flags['stall-seconds']) * 1000;
+// The faults are those of the database that instances share, and of one of them.
+const engineFlag = fault ? 'postgres' : flags.engine;
+if (fault && flags.engine === 'sqlite') throw new Error('--fault runs on PostgreSQL alone');
 const engines = { both: ['postgres', 'sqlite'], sqlite: ['sqlite'], postgres: ['postgres'] }[
-  flags.engine
+  engineFlag
 ];
 if (!engines) throw new Error(`--engine must be sqlite, postgres or both, got "${flags.engine}"`);
 
@@ -80,11 +96,23 @@ const SERVER_ENV = {
   LOG_LEVEL: process.env['LOG_LEVEL'] ?? 'warn',
 };
 
-/** CPU seconds a process has used so far (user and system), from /proc. */
+/** CPU seconds a process has used so far (user and system), from /proc; NaN once it has ended. */
 function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return Number.NaN;
+  }
+  const fields = stat.split(') ')[1].split(' ');
+  // A killed process stays a zombie until its parent has heard of its end.
+  if (fields[0] === 'Z') return Number.NaN;
   // utime and stime, fields 14 and 15 of the line, in clock ticks of 1/100 s.
   return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+function isAlive(pid: number): boolean {
+  return !Number.isNaN(cpuSeconds(pid));
 }
 
 interface Result {
@@ -101,6 +129,12 @@ interface Result {
   /** Each instance's share of one CPU core from the window's start to the last answer. */
   instanceCpu: number[];
   benchCpu: number;
+  /** The fault injected, if any. */
+  fault?: FaultRecord;
+  /** performance.now() at the measured window's start. */
+  windowStartedAt: number;
+  /** Per instance, whether its process was alive after the run. */
+  alive: boolean[];
 }
 
 async function measure(engine: string): Promise<Result> {
@@ -117,6 +151,7 @@ async function measure(engine: string): Promise<Result> {
     let cpuBefore: number[] = [];
     let benchBefore = process.cpuUsage();
     let windowStartedAt = 0;
+    let faulted: Promise<FaultRecord> | undefined;
     console.error(
       `${engine}: ${plan.warmupMs / 1000} s of warm-up, then ${plan.rate} guests/s for ${plan.durationMs / 1000} s…`,
     );
@@ -126,13 +161,18 @@ async function measure(engine: string): Promise<Result> {
         windowStartedAt = performance.now();
         cpuBefore = deployment.instances.map((instance) => cpuSeconds(instance.pid));
         benchBefore = process.cpuUsage();
+        if (fault) {
+          faulted = sleep(plan.durationMs / 2).then(() => injectFault(fault, deployment, stallMs));
+        }
       },
     });
+    const faultRecord = await faulted;
     const seconds = (run.startedAt + run.elapsedMs - windowStartedAt) / 1000;
     const benchUsed = process.cpuUsage(benchBefore);
     const instanceCpu = deployment.instances.map(
       (instance, i) => (cpuSeconds(instance.pid) - cpuBefore[i]) / seconds,
     );
+    const alive = deployment.instances.map((instance) => isAlive(instance.pid));
     await sleep(BOARD_GRACE_MS);
     const window = run.outcomes.filter((outcome) => outcome.inWindow);
     const watched = window.filter(
@@ -147,7 +187,11 @@ async function measure(engine: string): Promise<Result> {
       return arrived === undefined ? [] : [arrived - (run.startedAt + step.startedAt + step.ms)];
     });
     const acknowledged = run.outcomes.flatMap((outcome) => (outcome.order ? [outcome.order] : []));
+    const checkStartedAt = performance.now();
     const check = matchOrders(await deployment.storedOrders(), acknowledged);
+    console.error(
+      `${engine}: ${acknowledged.length} acknowledged orders checked in ${((performance.now() - checkStartedAt) / 1000).toFixed(1)} s`,
+    );
     return {
       name: deployment.name,
       run,
@@ -158,6 +202,9 @@ async function measure(engine: string): Promise<Result> {
       boardMissed: watched.length - boardDelays.length,
       instanceCpu,
       benchCpu: (benchUsed.user + benchUsed.system) / 1e6 / seconds,
+      fault: faultRecord,
+      windowStartedAt,
+      alive,
     };
   } finally {
     boards?.close();
@@ -166,7 +213,7 @@ async function measure(engine: string): Promise<Result> {
   }
 }
 
-const percent = (share: number) => `${Math.round(share * 100)} %`;
+const percent = (share: number) => (Number.isNaN(share) ? 'ended' : `${Math.round(share * 100)} %`);
 
 const acknowledged = (outcomes: readonly GuestOutcome[]) =>
   outcomes.filter((outcome) => outcome.order).length;
@@ -209,6 +256,82 @@ function wholeRun({ run }: Result): string {
   const orders = acknowledged(run.outcomes);
   const guests = run.outcomes.length + run.turnedAway.warmup + run.turnedAway.window;
   return `${orders} of ${guests} in ${seconds.toFixed(1)} s = ${(orders / seconds).toFixed(0)}/s`;
+}
+
+/** What the guests of the whole run got, warm-up included, for the fault's rows and its goals. */
+function faultFigures(r: Result) {
+  const outcomes = r.run.outcomes;
+  const statuses = outcomes.flatMap((outcome) =>
+    VISIT_STEPS.flatMap((step) => outcome.steps[step]?.statuses ?? []),
+  );
+  const count = (matches: (status: number | 'error') => boolean) => statuses.filter(matches).length;
+  const sentAgain = Object.fromEntries(
+    VISIT_STEPS.map((step) => [
+      step,
+      outcomes.reduce(
+        (sum, outcome) =>
+          sum + Math.max(0, (outcome.steps[step]?.statuses.length ?? 0) - REQUESTS_PER_TRY[step]),
+        0,
+      ),
+    ]),
+  ) as Record<(typeof VISIT_STEPS)[number], number>;
+  const guests = outcomes.length + r.run.turnedAway.warmup + r.run.turnedAway.window;
+  const served = acknowledged(outcomes);
+  const aliveAfter = r.alive.filter(Boolean).length;
+  const aliveExpected = r.alive.length - (r.fault?.fault === 'kill' ? 1 : 0);
+  return {
+    guests,
+    served,
+    answered503: count((status) => status === 503),
+    unanswered: count((status) => status === 'error'),
+    other5xx: count((status) => typeof status === 'number' && status >= 500 && status !== 503),
+    sentAgain,
+    longestOrderMs: stepTimes(outcomes, 'order').reduce((max, ms) => Math.max(max, ms), 0),
+    aliveAfter,
+    aliveExpected,
+    passed:
+      r.check.lost === 0 &&
+      r.check.duplicated === 0 &&
+      served === guests &&
+      aliveAfter === aliveExpected,
+  };
+}
+
+function faultRows(row: (figure: string, cell: (r: Result) => string, goal?: string) => string[]) {
+  return [
+    row(
+      `fault (--fault ${fault})`,
+      (r) =>
+        `${r.fault!.detail}, ${((r.fault!.startedAt - r.windowStartedAt) / 1000).toFixed(1)} s into the window`,
+    ),
+    row("guests' answers, whole run: 503 / no answer / other 5xx", (r) => {
+      const f = faultFigures(r);
+      return `${f.answered503} / ${f.unanswered} / ${f.other5xx}`;
+    }),
+    row('sent again: login / menu / order', (r) => {
+      const { sentAgain } = faultFigures(r);
+      return `${sentAgain.login} / ${sentAgain.menu} / ${sentAgain.order}`;
+    }),
+    row(
+      'guests served (order acknowledged), whole run',
+      (r) => {
+        const f = faultFigures(r);
+        return `${mark(f.served === f.guests)} ${f.served}/${f.guests}`;
+      },
+      'all',
+    ),
+    row('longest order: first post to last answer', (r) =>
+      milliseconds(faultFigures(r).longestOrderMs),
+    ),
+    row(
+      'instances alive after',
+      (r) => {
+        const f = faultFigures(r);
+        return `${mark(f.aliveAfter === f.aliveExpected)} ${f.aliveAfter} of ${r.alive.length}`;
+      },
+      fault === 'kill' ? 'all but the killed one' : 'all',
+    ),
+  ];
 }
 
 function print(results: Result[]): void {
@@ -280,6 +403,7 @@ function print(results: Result[]): void {
     ),
     row('server CPU per instance (of one core)', (r) => r.instanceCpu.map(percent).join(' + ')),
     row("this benchmark's CPU (of one core)", (r) => percent(r.benchCpu)),
+    ...(fault ? faultRows(row) : []),
   ];
   console.log(formatTable(rows));
   console.log(
@@ -293,6 +417,53 @@ console.log(
   `Chain benchmark: ${restaurants} restaurants × ${tablesPerRestaurant} tables, a warm-up of ${plan.warmupMs / 1000} s, then ${plan.rate} guests/s for ${plan.durationMs / 1000} s; ` +
     'each guest: login, categories + dishes, one order of two dishes with an Idempotency-Key, from an address of its own\n',
 );
+/** The figures of each column, for bench/results/. */
+function summary(r: Result) {
+  const steps = Object.fromEntries(
+    VISIT_STEPS.map((step) => {
+      const times = stepTimes(r.window, step);
+      return [step, { p50Ms: percentile(times, 0.5), p99Ms: percentile(times, 0.99) }];
+    }),
+  );
+  return {
+    name: r.name,
+    windowGuests: r.window.length + r.run.turnedAway.window,
+    windowAcknowledged: acknowledged(r.window),
+    ordersPerSecond: r.figures.ordersPerSecond,
+    backlogMs: r.figures.backlogMs,
+    steps,
+    board: {
+      p50Ms: percentile(r.boardDelays, 0.5),
+      p99Ms: percentile(r.boardDelays, 0.99),
+      orders: r.boardDelays.length,
+      missed: r.boardMissed,
+    },
+    check: r.check,
+    instanceCpu: r.instanceCpu.map((share) => (Number.isNaN(share) ? null : share)),
+    ...(r.fault && {
+      fault: {
+        detail: r.fault.detail,
+        secondsIntoWindow: (r.fault.startedAt - r.windowStartedAt) / 1000,
+        lastedSeconds: (r.fault.endedAt - r.fault.startedAt) / 1000,
+        ...faultFigures(r),
+      },
+    }),
+  };
+}
+
 const results: Result[] = [];
 for (const engine of engines) results.push(await measure(engine));
 print(results);
+if (fault) {
+  const passed = results.every((r) => faultFigures(r).passed);
+  console.log(
+    `\nFault ${fault}: ${mark(passed)} (goals: nothing lost or stored twice, every guest served in the end, every instance alive but a killed one)`,
+  );
+}
+const resultsFile = join(RESULTS_DIR, `chain${fault ? `-${fault}` : ''}.json`);
+mkdirSync(RESULTS_DIR, { recursive: true });
+writeFileSync(
+  resultsFile,
+  `${JSON.stringify({ at: new Date().toISOString(), flags, results: results.map(summary) }, null, 2)}\n`,
+);
+console.log(`\n(written to ${resultsFile})`);

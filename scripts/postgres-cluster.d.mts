@@ -4,6 +4,8 @@ export interface PostgresCluster {
   url(database?: string): string;
   /** Restarts the server (`pg_ctl restart -m fast`), ending every connection; resolves once it is back. */
   restart(): Promise<void>;
+  /** The id of the server's first process (the postmaster), whose children serve the connections. */
+  postmasterPid(): number;
   /** Stops the server and removes its folder; safe to call twice. */
   stop(): void;
 }

@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL cluster for tests and benchmarks: initdb in a temporary folder, a server on a free
 // port of 127.0.0.1 with its socket in that folder, stopped and removed afterwards. No system service is used.
 import { execFile, execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -100,6 +100,10 @@ export async function startPostgresCluster({ durable = false } = {}) {
         ]);
         execFile(file, args, (error) => (error ? reject(error) : resolve()));
       });
+    },
+    /** The id of the server's first process (the postmaster), whose children serve the connections. */
+    postmasterPid() {
+      return Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
     },
     stop() {
       if (stopped) return;

@@ -7,8 +7,15 @@ import { type DatabaseSettings, openDatabase } from '../../server/db/open-databa
 import { StaffStore } from '../../server/db/staff.ts';
 import { PasswordHasher } from '../../server/security/password.ts';
 import { type RunningServer, startServer } from '../../e2e/support/server.ts';
-import { startPostgresCluster } from '../../scripts/postgres-cluster.mjs';
-import { type StoredOrder, STORED_ORDERS_SQL } from '../crowd/orders-check.ts';
+import { type PostgresCluster, startPostgresCluster } from '../../scripts/postgres-cluster.mjs';
+import {
+  KEYS_SQL,
+  ORDERS_SQL,
+  type StoredKeyRow,
+  type StoredOrder,
+  type StoredOrderRow,
+  withKeys,
+} from '../crowd/orders-check.ts';
 import type { StaffLogin } from './boards.ts';
 import { importBranchMenus } from './menus.ts';
 
@@ -26,6 +33,8 @@ export interface Deployment {
   /** The service account every guest's app logs in with, from the instances' settings.json. */
   login: { email: string; password: string };
   storedOrders(): Promise<StoredOrder[]>;
+  /** The PostgreSQL cluster the instances share, for the faults a run injects. */
+  cluster?: PostgresCluster;
   stop(): Promise<void>;
 }
 
@@ -75,10 +84,14 @@ async function seed(
   }
 }
 
-async function readStoredOrders(settings: DatabaseSettings): Promise<StoredOrder[]> {
+async function storedOrders(settings: DatabaseSettings): Promise<StoredOrder[]> {
   const database = await openDatabase(settings);
   try {
-    return (await sql.raw<StoredOrder>(STORED_ORDERS_SQL).execute(database.db)).rows;
+    const rows = <Row>(text: string) => sql.raw<Row>(text).execute(database.db);
+    return withKeys(
+      (await rows<StoredOrderRow>(ORDERS_SQL)).rows,
+      (await rows<StoredKeyRow>(KEYS_SQL)).rows,
+    );
   } finally {
     await database.close();
   }
@@ -103,7 +116,7 @@ export async function sqliteDeployment({
     instances: [server],
     ...seeded!,
     login: serviceAccount(server.dataDir),
-    storedOrders: () => readStoredOrders(settings!),
+    storedOrders: () => storedOrders(settings!),
     stop: () => server.stop(),
   };
 }
@@ -137,7 +150,8 @@ export async function postgresDeployment({
       instances: servers,
       ...seeded,
       login: serviceAccount(dataDir),
-      storedOrders: () => readStoredOrders(settings),
+      storedOrders: () => storedOrders(settings),
+      cluster,
       stop,
     };
   } catch (error) {

@@ -22,9 +22,36 @@ export interface StoredOrder {
   key: string | null;
 }
 
-/** The query that reads every stored order with its key; plain SQL that both engines run. */
-export const STORED_ORDERS_SQL = `SELECT o.id, o.restaurant_id, o.table_label, o.total, k.key FROM orders o
-  LEFT JOIN idempotency_keys k ON k.order_id = o.id AND k.user_id = o.user_id`;
+/**
+ * The queries that read every stored order and every stored key; plain SQL that both engines run.
+ * They are matched here rather than joined in SQL: every guest orders through the one service
+ * account, and SQLite, finding the keys' primary key (user_id, key), would walk all of that account's
+ * keys for each order.
+ */
+export const ORDERS_SQL = 'SELECT id, restaurant_id, table_label, total, user_id FROM orders';
+export const KEYS_SQL = 'SELECT order_id, user_id, key FROM idempotency_keys';
+
+export type StoredOrderRow = Omit<StoredOrder, 'key'> & { user_id: number };
+export interface StoredKeyRow {
+  order_id: number;
+  user_id: number;
+  key: string;
+}
+
+/** The rows of ORDERS_SQL, each with its key among the rows of KEYS_SQL. */
+export function withKeys(
+  orders: readonly StoredOrderRow[],
+  keys: readonly StoredKeyRow[],
+): StoredOrder[] {
+  const place = (orderId: number, userId: number) => `${orderId}#${userId}`;
+  const keyOf = new Map(
+    keys.map((row) => [place(Number(row.order_id), Number(row.user_id)), row.key]),
+  );
+  return orders.map(({ user_id, ...order }) => ({
+    ...order,
+    key: keyOf.get(place(Number(order.id), Number(user_id))) ?? null,
+  }));
+}
 
 /** Matches every acknowledged order against what the database holds. */
 export function matchOrders(
@@ -69,7 +96,10 @@ export function matchOrders(
 export function storedOrdersIn(dbFile: string): StoredOrder[] {
   const db = new Database(dbFile, { readonly: true, fileMustExist: true });
   try {
-    return db.prepare(STORED_ORDERS_SQL).all() as StoredOrder[];
+    return withKeys(
+      db.prepare(ORDERS_SQL).all() as StoredOrderRow[],
+      db.prepare(KEYS_SQL).all() as StoredKeyRow[],
+    );
   } finally {
     db.close();
   }

@@ -193,7 +193,10 @@ const postgresTypes = {
     oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as never,
 };
 
-/** Where connection failures are told; commands, whose queries fail loudly enough, leave it out. */
+/**
+ * Where connection failures, and migrations of a newer release, are told; commands, whose queries
+ * fail loudly enough, leave it out.
+ */
 export type ConnectionLog = Pick<FastifyBaseLogger, 'warn'>;
 
 function openPostgres(
@@ -229,7 +232,7 @@ function openPostgres(
 async function migratePostgres(url: string, log: ConnectionLog | undefined): Promise<void> {
   const db = openPostgres(url, 1, undefined, log);
   try {
-    await migrateToLatest(db, 'postgres');
+    await migrateToLatest(db, 'postgres', log);
   } finally {
     await db.destroy();
   }
@@ -251,7 +254,7 @@ export async function openDatabase(
   } else {
     db = openSqlite(settings.file);
     try {
-      await migrateToLatest(db, engine);
+      await migrateToLatest(db, engine, log);
     } catch (error) {
       await db.destroy();
       throw error;

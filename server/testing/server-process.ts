@@ -25,14 +25,20 @@ export interface ServerProcess {
   stop: () => Promise<number | null>;
 }
 
-/** Environment of a server on its own temporary folders and database, with the order limits out of the way. */
-export async function serverEnvironment(sqliteFileName = 'restaurant.sqlite'): Promise<{
+/**
+ * Environment of a server on its own temporary folders and database, with the order limits out of
+ * the way; the database as `createTestDatabase` makes it (`empty`: not even migrated).
+ */
+export async function serverEnvironment(
+  sqliteFileName = 'restaurant.sqlite',
+  { empty = false } = {},
+): Promise<{
   env: NodeJS.ProcessEnv;
   dirs: ReturnType<typeof makeTempDirs>;
   database: TestDatabase;
 }> {
   const dirs = makeTempDirs();
-  const database = await createTestDatabase(join(dirs.dataDir, sqliteFileName));
+  const database = await createTestDatabase(join(dirs.dataDir, sqliteFileName), { empty });
   const env: NodeJS.ProcessEnv = {
     PATH: process.env['PATH'],
     HOST: '127.0.0.1',
@@ -49,10 +55,13 @@ export async function serverEnvironment(sqliteFileName = 'restaurant.sqlite'): P
   return { env, dirs, database };
 }
 
-/** Starts `server/main.ts` and resolves once it prints the address it listens on. */
-export async function startServer(env: NodeJS.ProcessEnv): Promise<ServerProcess> {
+/**
+ * Starts `server/main.ts` of the code in `root` (this checkout's by default) and resolves once it
+ * prints the address it listens on.
+ */
+export async function startServer(env: NodeJS.ProcessEnv, root = repoRoot): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: repoRoot,
+    cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, Migrator, sql } from 'kysely';
-import type { Engine } from '../open-database.ts';
+import type { ConnectionLog, Engine } from '../open-database.ts';
 import type { Tables } from '../tables.ts';
 import {
   POSTGRES_ACCOUNT_CHANGE_TRIGGERS,
@@ -84,21 +84,54 @@ export function migrationNames(engine: Engine): string[] {
   return Object.keys(MIGRATIONS[engine]).sort();
 }
 
+/** Kysely's refusal of a database that records a migration this server does not have. */
+const UNKNOWN_MIGRATION = /^corrupted migrations: previously executed migration (.+) is missing$/;
+
+const alreadyApplied: Migration = {
+  up: () => Promise.reject(new Error('a migration of a newer release cannot run here')),
+};
+
 /**
  * Brings the database up to the newest schema. Each migration runs in its own transaction under the
  * migrator's lock (an advisory lock on PostgreSQL, the write lock on SQLite), so instances that start
  * at once apply each migration exactly once and wait for one another.
+ *
+ * During a rolling upgrade the instances of the release before start against a database that a newer
+ * one has migrated already. Its migrations only add to the schema (see README "Upgrades"), so an
+ * older server serves beside them: each recorded migration named after this server's newest is
+ * taken as applied, and the whole list logged once. Kysely finds them one at a time, and a newer
+ * instance may apply one meanwhile; so the migrator runs again with each that it names.
  */
-export async function migrateToLatest(db: Kysely<Tables>, engine: Engine): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => MIGRATIONS[engine] },
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
-    throw new Error(`Database migration ${failed ?? ''} failed: ${String(error)}`, {
-      cause: error,
+export async function migrateToLatest(
+  db: Kysely<Tables>,
+  engine: Engine,
+  log?: ConnectionLog,
+): Promise<void> {
+  const newest = migrationNames(engine).at(-1)!;
+  const newer: Record<string, Migration> = {};
+  for (;;) {
+    const migrator = new Migrator({
+      db,
+      provider: { getMigrations: async () => ({ ...MIGRATIONS[engine], ...newer }) },
     });
+    const { error, results } = await migrator.migrateToLatest();
+    const unknown = error instanceof Error ? UNKNOWN_MIGRATION.exec(error.message)?.[1] : undefined;
+    if (unknown !== undefined && unknown > newest && !(unknown in newer)) {
+      newer[unknown] = alreadyApplied;
+      continue;
+    }
+    if (error) {
+      const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+      throw new Error(`Database migration ${failed ?? ''} failed: ${String(error)}`, {
+        cause: error,
+      });
+    }
+    const names = Object.keys(newer);
+    if (names.length > 0) {
+      log?.warn(
+        `The database has migrations of a newer release (${names.sort().join(', ')}); this server runs beside them`,
+      );
+    }
+    return;
   }
 }
