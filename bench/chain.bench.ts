@@ -20,6 +20,7 @@ import { type Boards, openBoards } from './chain/boards.ts';
 import { type GuestOutcome, type LoadRun, chainTables, runLoad } from './chain/load.ts';
 import { type WindowFigures, windowFigures } from './chain/schedule.ts';
 import { Balancer, VISIT_STEPS } from './chain/visits.ts';
+import { writeResult } from './results.ts';
 
 const GOAL_ORDERS_PER_SECOND = 1000;
 const GOAL_ORDER_P99_MS = 200;
@@ -287,6 +288,24 @@ function print(results: Result[]): void {
       "a visit's time runs from the guest's arrival to its last answer, an order's from its first post to its last answer; answers: every status seen, \"error\" for no answer;\n" +
       `boards: one for each of the first ${WATCHED_RESTAURANTS} restaurants, on the last instance, over the orders another instance acknowledged; SQLite: its one instance)`,
   );
+  const [, ...figures] = rows;
+  writeResult(`chain${flags.engine === 'both' ? '' : `-${flags.engine}`}`, {
+    flags,
+    table: figures.map(([figure, ...cells]) => ({
+      figure,
+      ...Object.fromEntries(results.map((result, i) => [result.name, cells[i]])),
+      goal: cells.at(-1),
+    })),
+    deployments: results.map((result) => ({
+      name: result.name,
+      ...result.figures,
+      check: result.check,
+      boardDelayP99Ms: percentile(result.boardDelays, 0.99),
+      boardMissed: result.boardMissed,
+      instanceCpu: result.instanceCpu,
+      benchCpu: result.benchCpu,
+    })),
+  });
 }
 
 console.log(
