@@ -64,7 +64,11 @@ describe('the address on the cards', () => {
     () => {
       const dataDir = mkdtempSync(join(tmpdir(), 'table-order-cards-'));
       try {
-        const env = { ...process.env, DATA_DIR: dataDir, STORAGE_DIR: join(dataDir, 'media') };
+        const env: NodeJS.ProcessEnv = {
+          ...process.env,
+          DATA_DIR: dataDir,
+          STORAGE_DIR: join(dataDir, 'media'),
+        };
         delete env['DB_FILE'];
         delete env['DATABASE_URL'];
         const command = (...args: string[]) =>
