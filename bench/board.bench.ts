@@ -11,6 +11,7 @@ import { addDish } from '../e2e/support/guest-order.ts';
 import { startServer } from '../e2e/support/server.ts';
 import { addStaff, openBoard } from '../e2e/support/staff.ts';
 import { ensureBuild } from '../scripts/ensure-build.mjs';
+import { writeResult } from './results.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
 const TABLES = ['12#3', '12#5', '12#7'];
@@ -138,6 +139,15 @@ try {
       `max ${Math.max(...toBoard).toFixed(0)} ms (reference ${TARGET_MS} ms; within it: ${Math.max(...toBoard) < TARGET_MS ? 'yes' : 'NO'})`,
   );
   console.log(`  per order: ${fmt(toBoard)}`);
+  writeResult('board', {
+    guests: TABLES.length,
+    rounds: RUNS,
+    goalMs: TARGET_MS,
+    toAnswerMs: { median: Math.round(median(toAnswer)), max: Math.round(Math.max(...toAnswer)) },
+    toBoardMs: { median: Math.round(median(toBoard)), max: Math.round(Math.max(...toBoard)) },
+    withinGoal: Math.max(...toBoard) < TARGET_MS,
+    perOrderMs: toBoard.map(Math.round),
+  });
 } finally {
   await Promise.all(browsers.map((b) => b.close()));
   await server.stop();

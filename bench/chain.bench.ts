@@ -5,8 +5,7 @@
 // rate before the measured window, and the run's cold first seconds get a row of their own. With
 // --fault, PostgreSQL is restarted or stalled, or an instance killed, half-way through the window.
 // See README "Tests, lint and benchmarks" and bench/README.md.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 import { type OrdersCheck, matchOrders } from './crowd/orders-check.ts';
@@ -23,8 +22,7 @@ import { FAULTS, type Fault, type FaultRecord, injectFault } from './chain/fault
 import { type GuestOutcome, type LoadRun, chainTables, runLoad } from './chain/load.ts';
 import { type WindowFigures, windowFigures } from './chain/schedule.ts';
 import { Balancer, REQUESTS_PER_TRY, VISIT_STEPS } from './chain/visits.ts';
-
-const RESULTS_DIR = join(import.meta.dirname, 'results');
+import { writeResult } from './results.ts';
 
 const GOAL_ORDERS_PER_SECOND = 1000;
 const GOAL_ORDER_P99_MS = 200;
@@ -411,6 +409,28 @@ function print(results: Result[]): void {
       "a visit's time runs from the guest's arrival to its last answer, an order's from its first post to its last answer; answers: every status seen, \"error\" for no answer;\n" +
       `boards: one for each of the first ${WATCHED_RESTAURANTS} restaurants, on the last instance, over the orders another instance acknowledged; SQLite: its one instance)`,
   );
+  const [, ...figures] = rows;
+  writeResult(
+    fault ? `chain-${fault}` : `chain${flags.engine === 'both' ? '' : `-${flags.engine}`}`,
+    {
+      flags,
+      summary: results.map(summary),
+      table: figures.map(([figure, ...cells]) => ({
+        figure,
+        ...Object.fromEntries(results.map((result, i) => [result.name, cells[i]])),
+        goal: cells.at(-1),
+      })),
+      deployments: results.map((result) => ({
+        name: result.name,
+        ...result.figures,
+        check: result.check,
+        boardDelayP99Ms: percentile(result.boardDelays, 0.99),
+        boardMissed: result.boardMissed,
+        instanceCpu: result.instanceCpu,
+        benchCpu: result.benchCpu,
+      })),
+    },
+  );
 }
 
 console.log(
@@ -460,10 +480,3 @@ if (fault) {
     `\nFault ${fault}: ${mark(passed)} (goals: nothing lost or stored twice, every guest served in the end, every instance alive but a killed one)`,
   );
 }
-const resultsFile = join(RESULTS_DIR, `chain${fault ? `-${fault}` : ''}.json`);
-mkdirSync(RESULTS_DIR, { recursive: true });
-writeFileSync(
-  resultsFile,
-  `${JSON.stringify({ at: new Date().toISOString(), flags, results: results.map(summary) }, null, 2)}\n`,
-);
-console.log(`\n(written to ${resultsFile})`);

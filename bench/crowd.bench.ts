@@ -2,7 +2,7 @@
 // simulated guests (HTTP, the app's own request sequence) or real pages in headless Chromium, each with and
 // without an attacker sending wrong passwords for the service account, and optionally beside idle sockets
 // holding connections. See bench/README.md.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -16,11 +16,11 @@ import { type GuestOutcome, STEPS, runGuest } from './crowd/guest.ts';
 import { holdIdleSockets, type IdleSocketCounts } from './crowd/idle-sockets.ts';
 import { type OrdersCheck, checkOrders } from './crowd/orders-check.ts';
 import { formatTable, mark, milliseconds, percentile, statusCounts } from './crowd/stats.ts';
+import { writeResult } from './results.ts';
 
 const LOGIN_P99_GOAL_MS = 50;
 /** The menu's two calls (categories and dishes, side by side), retries included. */
 const MENU_P99_GOAL_MS = 500;
-const RESULTS_DIR = join(import.meta.dirname, 'results');
 /** The attacker starts this long before the first guest, so that any lockout is already in place. */
 const ATTACK_LEAD_MS = 2000;
 const ATTACKER_ADDRESS = '127.66.0.1';
@@ -60,10 +60,7 @@ const idleReconnectMs = positive('idle-reconnect', flags['idle-reconnect'], true
 const attackerAddress = flags['one-address'] ? ONE_ADDRESS : ATTACKER_ADDRESS;
 const loginLimit = Number(process.env['LOGIN_LIMIT_PER_ADDRESS'] || 10);
 /** One file per kind of run, so that the runs of one protocol can stand side by side. */
-const RESULTS_FILE = join(
-  RESULTS_DIR,
-  `crowd${flags['one-address'] ? '-one-address' : ''}${idleSockets > 0 ? '-idle-sockets' : ''}.json`,
-);
+const RESULTS_NAME = `crowd${flags['one-address'] ? '-one-address' : ''}${idleSockets > 0 ? '-idle-sockets' : ''}`;
 const browserTimeoutMs = positive('browser-timeout', flags['browser-timeout']) * 1000;
 const browserCounts = flags.browser
   ?.split(',')
@@ -269,31 +266,21 @@ function printCrowd(runs: Run<CrowdResult>[]): void {
   );
   console.log('');
   printServerFigures(runs);
-  mkdirSync(RESULTS_DIR, { recursive: true });
-  writeFileSync(
-    RESULTS_FILE,
-    `${JSON.stringify(
-      {
-        at: new Date().toISOString(),
-        flags,
-        runs: runs.map((run, i) => ({
-          scenario: scenarioName(run.attacked),
-          goals: Object.fromEntries(
-            measured.map(({ goal, runs: figures }) => {
-              const measure = figures[i];
-              return [goal, measure && { figure: measure[0], passed: measure[1] }];
-            }),
-          ),
-          attackStatuses: statusCounts(run.attackStatuses),
-          idleSockets: run.idle,
-          peakMiB: Math.round(run.peakMiB),
-        })),
-      },
-      null,
-      2,
-    )}\n`,
-  );
-  console.log(`\nWritten to ${RESULTS_FILE}`);
+  writeResult(RESULTS_NAME, {
+    flags,
+    runs: runs.map((run, i) => ({
+      scenario: scenarioName(run.attacked),
+      goals: Object.fromEntries(
+        measured.map(({ goal, runs: figures }) => {
+          const measure = figures[i];
+          return [goal, measure && { figure: measure[0], passed: measure[1] }];
+        }),
+      ),
+      attackStatuses: statusCounts(run.attackStatuses),
+      idleSockets: run.idle,
+      peakMiB: Math.round(run.peakMiB),
+    })),
+  });
 }
 
 /** A guest's time to the menu: its categories and dishes, asked for at once. */
@@ -381,6 +368,11 @@ if (browserCounts === undefined) {
       }
     }
     console.log(formatTable(rows));
+    const [header, ...measured] = rows;
+    writeResult('crowd-browser', {
+      flags,
+      runs: measured.map((row) => Object.fromEntries(header.map((name, i) => [name, row[i]]))),
+    });
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

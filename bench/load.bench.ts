@@ -17,7 +17,7 @@ import {
   type Page,
   type Worker,
 } from '@playwright/test';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -27,6 +27,7 @@ import { type CameraPicture, writeCameraVideo } from '../e2e/support/fake-camera
 import { REPO_ROOT, type RunningServer, startServer } from '../e2e/support/server.ts';
 import { ensureBuild } from '../scripts/ensure-build.mjs';
 import { CPU_SLOWDOWN, NETWORK, VIEWPORT } from './phone.ts';
+import { writeResult } from './results.ts';
 import { STARTER_WWW, ensureStarterBuild } from './ionic-starter.ts';
 import { BIG_RESTAURANT_ID, seedBigMenu } from './seed-menu.ts';
 import { type SelfSignedCertificate, selfSigned } from '../server/testing/self-signed.ts';
@@ -40,7 +41,6 @@ if (FLAGS.only !== undefined && FLAGS.only !== 'item-details') {
 }
 const ONLY_ITEM_DETAILS = FLAGS.only === 'item-details';
 const BIG_MENU_PRODUCTS = 10_000;
-const RESULTS_DIR = join(import.meta.dirname, 'results');
 
 const FIRST_MENU_TILE = 'app-home .grid .tile';
 const TABLE_SELECTION_TILE = 'app-table-selection .tile';
@@ -783,22 +783,26 @@ try {
       visits[0].warm.requests,
       visits[0].warm.ms,
     );
-    mkdirSync(RESULTS_DIR, { recursive: true });
-    writeFileSync(
-      join(RESULTS_DIR, 'load-network.json'),
-      JSON.stringify(
-        {
-          cold: visits[0].cold,
-          warm: visits[0].warm,
-          tableSelection: screens.app[0],
-          starter: screens.starter[0],
-          scan: screens.scan[0],
-        },
-        null,
-        1,
-      ),
-    );
+    writeResult('load-network', {
+      cold: visits[0].cold,
+      warm: visits[0].warm,
+      tableSelection: screens.app[0],
+      starter: screens.starter[0],
+      scan: screens.scan[0],
+    });
   }
+  writeResult(`load${FLAGS.http1 ? '-http1' : ''}${ONLY_ITEM_DETAILS ? '-item-details' : ''}`, {
+    flags: FLAGS,
+    runsPerFigure: RUNS,
+    protocol,
+    starter: versions,
+    figures: rows.map(({ figure, pass, ...row }) => ({
+      figure: figure.trim(),
+      ...row,
+      passed: pass,
+    })),
+    runs,
+  });
 } finally {
   await Promise.all(servers.map((server) => server.stop()));
   rmSync(work, { recursive: true, force: true });

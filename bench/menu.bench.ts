@@ -9,6 +9,7 @@ import { QUIET_CHROMIUM_FLAGS, chromiumExecutable } from '../e2e/support/chromiu
 import { fakeCameraFlags, writeCameraVideo } from '../e2e/support/fake-camera.ts';
 import { startServer } from '../e2e/support/server.ts';
 import { ensureBuild } from '../scripts/ensure-build.mjs';
+import { writeResult } from './results.ts';
 import { BIG_RESTAURANT_ID, seedBigMenu } from './seed-menu.ts';
 
 const SIZES = process.env['BENCH_SIZES']
@@ -132,6 +133,7 @@ try {
   console.log(
     `Menu benchmark: Chromium at ${CPU_SLOWDOWN}x CPU slowdown, 1024x768, ${RUNS} runs per size`,
   );
+  const sizes = [];
   for (const products of SIZES) {
     const server = await startServer({
       prepareDataDir: (dataDir) => seedBigMenu(dataDir, products),
@@ -151,10 +153,21 @@ try {
             ? `; every keystroke under ${KEYSTROKE_TARGET_MS} ms: ${worst.worstKeystrokeMs < KEYSTROKE_TARGET_MS ? 'yes' : 'NO'}`
             : ''),
       );
+      sizes.push({
+        products,
+        scanToGridMedianMs: Math.round(median(runs.map((r) => r.scanToGridMs))),
+        worstKeystrokeMs: worst.worstKeystrokeMs,
+        worstEvent: worst.worstEvent,
+        ...(products === 500 && {
+          keystrokesUnderGoal: worst.worstKeystrokeMs < KEYSTROKE_TARGET_MS,
+        }),
+        runs,
+      });
     } finally {
       await server.stop();
     }
   }
+  writeResult('menu', { cpuSlowdown: CPU_SLOWDOWN, keystrokeGoalMs: KEYSTROKE_TARGET_MS, sizes });
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

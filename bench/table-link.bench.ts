@@ -7,6 +7,7 @@ import { QUIET_CHROMIUM_FLAGS, chromiumExecutable } from '../e2e/support/chromiu
 import { startServer } from '../e2e/support/server.ts';
 import { ensureBuild } from '../scripts/ensure-build.mjs';
 import { CPU_SLOWDOWN, NETWORK, VIEWPORT } from './phone.ts';
+import { writeResult } from './results.ts';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 /** Tiles that fill a 390x844 window (one column of 145 px rows): the menu counts as filled. */
@@ -118,6 +119,18 @@ try {
   console.log(`  first visit, service worker registering:      ${show(first)}`);
   console.log(`  repeat visit, no service worker (HTTP cache):  ${show(repeatReference)}`);
   console.log(`  repeat visit, answered by the service worker:  ${show(repeat)}`);
+  const medians = (visits: Visit[]) => ({
+    filledMs: Math.round(median(visits.map((v) => v.filledMs))),
+    picturesMs: Math.round(median(visits.map((v) => v.picturesMs))),
+  });
+  writeResult('table-link', {
+    runs: RUNS,
+    filledTiles: FILLED_TILES,
+    firstVisitWithoutServiceWorker: medians(reference),
+    firstVisitServiceWorkerRegistering: medians(first),
+    repeatVisitHttpCache: medians(repeatReference),
+    repeatVisitServiceWorker: medians(repeat),
+  });
 } finally {
   await browser.close();
   await server.stop();

@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { writeResult } from '../../bench/results.ts';
 import { buildApp, loggerOptions } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { DEMO_MEDIA } from '../db/demo-data.ts';
@@ -21,6 +22,8 @@ import { DEMO_MEDIA } from '../db/demo-data.ts';
 const seconds = Number(process.env['BENCH_SECONDS'] || 10);
 const connections = Number(process.env['BENCH_CONNECTIONS'] || 10);
 const ROUNDS = 4;
+/** The app's product list against the bare route, by requests per second and by server CPU per request. */
+const GOAL_RATIO = 0.8;
 /** Clock ticks per second of /proc/<pid>/stat (USER_HZ, 100 on Linux). */
 const TICKS_PER_SECOND = 100;
 
@@ -173,10 +176,19 @@ async function measure(): Promise<void> {
     const [app, bare] = rows;
     const byThroughput = app['req/s (mean)'] / bare['req/s (mean)'];
     const byCpu = bare['server CPU µs/req'] / app['server CPU µs/req'];
-    const verdict = (ratio: number) => `${ratio.toFixed(2)} ${ratio >= 0.8 ? 'PASS' : 'FAIL'}`;
+    const verdict = (ratio: number) =>
+      `${ratio.toFixed(2)} ${ratio >= GOAL_RATIO ? 'PASS' : 'FAIL'}`;
     console.log(
-      `product list, app / bare (goal ≥ 0.80): by req/s ${verdict(byThroughput)}, by server CPU per request ${verdict(byCpu)}`,
+      `product list, app / bare (goal ≥ ${GOAL_RATIO.toFixed(2)}): by req/s ${verdict(byThroughput)}, by server CPU per request ${verdict(byCpu)}`,
     );
+    writeResult('throughput', {
+      connections,
+      seconds,
+      rounds: ROUNDS,
+      node: process.version,
+      rows,
+      appOverBare: { byThroughput, byCpu, goal: GOAL_RATIO },
+    });
   } finally {
     child.kill('SIGTERM');
   }
