@@ -112,12 +112,12 @@ async function everyOrder(db: Kysely<Tables>) {
   for (const { id, secret_hash, ...order } of orders) {
     const items = await db
       .selectFrom('order_items')
-      .selectAll()
+      .select(['id', 'position', 'product_id', 'name', 'unit_price', 'quantity'])
       .where('order_id', '=', id)
       .orderBy('position')
       .execute();
     const lines = [];
-    for (const { id: itemId, order_id: _order, ...item } of items) {
+    for (const { id: itemId, ...item } of items) {
       const extras = await db
         .selectFrom('order_item_options')
         .select(['position', 'option_id', 'name', 'price'])
@@ -414,6 +414,59 @@ describe.runIf(TEST_ENGINE === 'postgres')(
       ]);
       expect(board.calls).toEqual([expect.objectContaining({ table: '9' })]);
       await expect(signIn(chain, 'cook@twelve.test')).rejects.toThrow(/login failed/);
+    });
+
+    it('stores once an order its guest sent to both servers, and refuses dishes the central menu lacks', async () => {
+      await moveToPostgres(source.file, target);
+      const order = { ...dishWithExtra, table: '8' };
+      const send = async (t: TestApp) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/api/orders/store',
+          headers: { authorization: await t.login(), 'idempotency-key': 'sent-twice' },
+          payload: order,
+        });
+      // The app sent the order to the old server, got no answer, and sent it again to the new one.
+      const local = await buildTestApp({ dbFile: source.file, databaseUrl: '' });
+      try {
+        expect((await send(local)).statusCode).toBe(201);
+      } finally {
+        await local.close();
+      }
+      const stored = await send(await centralApp());
+      expect(stored.statusCode).toBe(201);
+      const before = await counts();
+      const summary = await moveToPostgres(source.file, target, { sinceLast: true });
+      expect(summary.rows).toEqual({});
+      expect(summary.notes).toEqual([
+        `Orders 3 of the file were sent to the central database as well, under the same Idempotency-Key, and are stored there as orders ${stored.json().data.id}: not stored twice.`,
+      ]);
+      expect(await counts()).toEqual(before);
+
+      // A new order of a dish that only the file's menu has.
+      const again = await buildTestApp({ dbFile: source.file, databaseUrl: '' });
+      try {
+        expect(
+          (
+            await again.app.inject({
+              method: 'POST',
+              url: '/api/orders/store',
+              headers: { authorization: await again.login() },
+              payload: { ...order, table: '9' },
+            })
+          ).statusCode,
+        ).toBe(201);
+      } finally {
+        await again.close();
+      }
+      const file = new Database(source.file);
+      file.pragma('foreign_keys = OFF');
+      file.prepare('UPDATE order_items SET product_id = 999 WHERE order_id = 4').run();
+      file.close();
+      await expect(moveToPostgres(source.file, target, { sinceLast: true })).rejects.toThrow(
+        "The file's new orders name dishes 999, which the central database lacks: import the file's menu there first (menu:import). Nothing was moved.",
+      );
+      expect(await counts()).toEqual(before);
     });
 
     it('refuses --since-last for a file never moved, and for another file of its restaurants', async () => {

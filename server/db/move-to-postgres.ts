@@ -206,7 +206,7 @@ async function moveFile(
     if (earlier.length > 0) {
       const other = earlier.find((row) => row.fingerprint !== print) ?? earlier[0];
       throw new MoveRefused(
-        `Restaurant ${other.restaurant_id} was moved into the central database from ${other.source} on ${other.moved_at}, which is not this file (or not all of it). Nothing was moved.`,
+        `Restaurant ${other.restaurant_id} was moved into the central database from ${other.source} on ${other.moved_at}, which is not this file (or not all of it). Nothing was moved; what a moved file gained since (orders, staff accounts) moves with --since-last.`,
       );
     }
     await refuseCollisions(from, write.trx, restaurantIds);
