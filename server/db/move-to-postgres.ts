@@ -311,7 +311,13 @@ class Mover {
   }
 
   private user(id: number): number {
-    return this.userIds.get(id)!;
+    const central = this.userIds.get(id);
+    if (central === undefined) {
+      throw new MoveRefused(
+        `Account ${id} of the file, which new orders name, is not the central database's account of its e-mail (changed on both sides). Nothing was moved.`,
+      );
+    }
+    return central;
   }
 
   /** The whole file, into a central database that holds none of its restaurants. */
@@ -546,7 +552,10 @@ class Mover {
       const there = central.get(email);
       const asIn = (hash: string | undefined) =>
         there !== undefined && there.password_hash === hash && there.restaurant_id === restaurantId;
-      if (mine && asIn(mine.password_hash)) {
+      if (mine?.password_hash === movedHash) {
+        // Unchanged in the file since the move: the central account stands, whatever it is now.
+        if (mine && there) this.userIds.set(mine.id, there.id);
+      } else if (mine && asIn(mine.password_hash)) {
         this.userIds.set(mine.id, there!.id);
       } else if (mine && movedHash === undefined && !there) {
         const [added] = await this.addAccounts([mine]);
