@@ -91,11 +91,16 @@ export async function backupSqlite(dbFile: string, outFile: string): Promise<num
 }
 
 /**
- * Throws unless no other connection has `dbFile` open: a server keeps it open for as long as it
- * runs, and in WAL mode that alone refuses the exclusive lock. Leaves the file checkpointed, its
- * WAL emptied into it.
+ * Throws `inUse()` unless no other connection has `dbFile` open: a server keeps it open for as long
+ * as it runs, and in WAL mode that alone refuses the exclusive lock (each connection holds a shared
+ * lock on the file from its first read until it closes, idle or not). Leaves the file checkpointed,
+ * its WAL emptied into it.
  */
-function assertUnused(dbFile: string): void {
+export function assertUnused(
+  dbFile: string,
+  inUse: () => Error = () =>
+    new BackupRefused(`${dbFile} is in use (a server is running on it?): stop it first.`),
+): void {
   const db = new Database(dbFile, { fileMustExist: true, timeout: 0 });
   try {
     db.pragma('locking_mode = EXCLUSIVE');
@@ -103,7 +108,7 @@ function assertUnused(dbFile: string): void {
     db.pragma('wal_checkpoint(TRUNCATE)');
   } catch (error) {
     if (error instanceof Database.SqliteError && /^SQLITE_BUSY/.test(error.code)) {
-      throw new BackupRefused(`${dbFile} is in use (a server is running on it?): stop it first.`);
+      throw inUse();
     }
     throw error;
   } finally {

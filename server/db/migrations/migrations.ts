@@ -5,6 +5,7 @@ import {
   POSTGRES_ACCOUNT_CHANGE_TRIGGERS,
   POSTGRES_FIRST_SCHEMA,
   POSTGRES_MOVED_RESTAURANTS,
+  POSTGRES_MOVED_UP_TO,
 } from './postgres-schema.ts';
 import { SQLITE_ADDED_COLUMNS, SQLITE_FIRST_SCHEMA } from './sqlite-schema.ts';
 
@@ -76,6 +77,7 @@ const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
     '0004-server-state': { up: (db) => run(db, serverState('')) },
     '0005-account-change-triggers': { up: (db) => run(db, POSTGRES_ACCOUNT_CHANGE_TRIGGERS) },
     '0006-restaurant-tables': { up: (db) => run(db, RESTAURANT_TABLES.postgres) },
+    '0007-moved-up-to': { up: (db) => run(db, POSTGRES_MOVED_UP_TO) },
   },
 };
 

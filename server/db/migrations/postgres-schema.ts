@@ -173,6 +173,12 @@ CREATE TABLE moved_restaurants (
 `;
 
 /**
+ * How far each moved restaurant's file was moved (a JSON text, see `move-to-postgres.ts`), so that
+ * moving the file again takes only what it gained since. Empty for a move made before it was kept.
+ */
+export const POSTGRES_MOVED_UP_TO = `ALTER TABLE moved_restaurants ADD COLUMN moved_up_to text`;
+
+/**
  * Every change that can take rights away from a signed-in account (its tokens deleted, its password or
  * role changed, its staff membership changed or gone) is announced on the accounts' channel, the
  * payload naming the user, by whatever made it: a server, a command, or SQL typed by hand.
