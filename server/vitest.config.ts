@@ -8,8 +8,8 @@ const engines = process.env['SKIP_POSTGRES_TESTS'] === '1' ? ['sqlite'] : ['sqli
 export default defineConfig({
   test: {
     root: fileURLToPath(new URL('..', import.meta.url)),
-    // The benchmarks' own arithmetic is tested alongside.
-    include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
+    // The benchmarks' own arithmetic and the build and test scripts are tested alongside.
+    include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // Both engines' runs share the workers, on a machine that is often busy with other work: a test
     // server's start can take several seconds then. These bound a test that hangs, they time nothing.
