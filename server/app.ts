@@ -23,6 +23,7 @@ import {
   boardEventStore,
   catalogueAnswersStore,
   catalogueStore,
+  listeningConnectionsPlugin,
   orderProgressStore,
   orderStore,
   rightsWatchStore,
@@ -102,6 +103,7 @@ export const app = fp<{ config: ServerConfig }>(
       startWaitMs: config.databaseStartWaitMs,
       storageDir: config.storageDir,
     });
+    await fastify.register(listeningConnectionsPlugin);
     await fastify.register(catalogueStore);
     await fastify.register(catalogueAnswersStore, { databaseUrl: config.databaseUrl });
     await fastify.register(boardEventStore, { databaseUrl: config.databaseUrl });
@@ -140,7 +142,7 @@ export const app = fp<{ config: ServerConfig }>(
     await fastify.register(orderRoutes, { ...api, limits: config.orderLimits });
     await fastify.register(guestProgressRoutes, { ...api, limits: config.waiterCallLimits });
     await fastify.register(boardRoutes, api);
-    await fastify.register(healthRoutes, api);
+    await fastify.register(healthRoutes, { ...api, deadlineMs: config.requestDeadlineMs });
   },
   { name: 'table-order-server' },
 );
