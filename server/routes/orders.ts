@@ -25,7 +25,7 @@ function asHttpError(error: unknown): unknown {
 }
 
 const routes: FastifyPluginAsyncTypebox<OrderRoutesOptions> = async (fastify, { limits }) => {
-  // A flood stop, counted before the token and the body are read.
+  // A flood stop, counted before the body is read.
   const perAddress = new Limit(fastify, {
     name: 'orders-per-address',
     max: limits.perAddress,
