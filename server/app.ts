@@ -3,7 +3,6 @@ import type http from 'node:http';
 import { DEFAULT_CIPHERS } from 'node:tls';
 import type { Http2SecureServer } from 'node:http2';
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import pino from 'pino';
@@ -15,6 +14,7 @@ import { gracefulClosePlugin } from './plugins/graceful-close.ts';
 import { jsonBodyPlugin } from './plugins/json-body.ts';
 import { metricsPlugin } from './plugins/metrics.ts';
 import { passwordHasherPlugin } from './plugins/password-hasher.ts';
+import { rateLimitsPlugin } from './plugins/rate-limits.ts';
 import { requestDeadlinePlugin } from './plugins/request-deadline.ts';
 import { securityHeadersPlugin } from './plugins/security-headers.ts';
 import { serviceAccountPlugin } from './plugins/service-account.ts';
@@ -23,6 +23,7 @@ import {
   boardEventStore,
   catalogueAnswersStore,
   catalogueStore,
+  listeningConnectionsPlugin,
   orderProgressStore,
   orderStore,
   rightsWatchStore,
@@ -102,6 +103,7 @@ export const app = fp<{ config: ServerConfig }>(
       startWaitMs: config.databaseStartWaitMs,
       storageDir: config.storageDir,
     });
+    await fastify.register(listeningConnectionsPlugin);
     await fastify.register(catalogueStore);
     await fastify.register(catalogueAnswersStore, { databaseUrl: config.databaseUrl });
     await fastify.register(boardEventStore, { databaseUrl: config.databaseUrl });
@@ -129,7 +131,7 @@ export const app = fp<{ config: ServerConfig }>(
       origin: config.corsOrigins.length > 0 ? config.corsOrigins : false,
     });
     // Limits are named per route (logins, orders); files and catalogue reads have none.
-    await fastify.register(fastifyRateLimit, { global: false });
+    await fastify.register(rateLimitsPlugin);
     await fastify.register(staticFilesPlugin, {
       wwwDir: config.wwwDir,
       storageDir: config.storageDir,
@@ -140,7 +142,7 @@ export const app = fp<{ config: ServerConfig }>(
     await fastify.register(orderRoutes, { ...api, limits: config.orderLimits });
     await fastify.register(guestProgressRoutes, { ...api, limits: config.waiterCallLimits });
     await fastify.register(boardRoutes, api);
-    await fastify.register(healthRoutes, api);
+    await fastify.register(healthRoutes, { ...api, deadlineMs: config.requestDeadlineMs });
   },
   { name: 'table-order-server' },
 );

@@ -53,7 +53,7 @@ async function priceOrder(
     throw unknownRestaurant();
   }
   if (input.table !== undefined) {
-    const table = String(input.table).trim();
+    const table = tableLabel(input);
     if (!(await catalogue.seatsTable(restaurantId, table)))
       throw new InvalidOrder(unknownTable(table));
   }
@@ -358,7 +358,10 @@ export class OrderStore {
   }
 }
 
-/** The column predates orders without a table; the empty label stands for none. */
+/**
+ * The label as the order came (in its normal form: see `normalTableLabel`). The column predates
+ * orders without a table; the empty label stands for none.
+ */
 function tableLabel(input: OrderBody): string {
   return input.table === undefined ? NO_TABLE : String(input.table);
 }

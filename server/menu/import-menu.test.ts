@@ -158,8 +158,9 @@ describe('menu import', () => {
   });
 
   it('keeps the tables a file lists, and drops them with a file that lists none', async () => {
-    await importFile(writeMenu({ ...baseMenu(), tables: ['Terrace 2', '4'] }));
-    expect((await exportMenu(db, 7))?.tables).toEqual(['4', 'Terrace 2']);
+    // In the form that orders are checked in: one space, accents composed.
+    await importFile(writeMenu({ ...baseMenu(), tables: ['Terrace\u00a0 2', '4', 'Cafe\u0301'] }));
+    expect((await exportMenu(db, 7))?.tables).toEqual(['4', 'Caf\u00e9', 'Terrace 2']);
     await importFile(writeMenu(baseMenu()));
     expect(await exportMenu(db, 7)).not.toHaveProperty('tables');
   });
@@ -282,6 +283,11 @@ describe('menu import', () => {
       'a table listed twice',
       (m) => ({ ...m, tables: ['4', '4'] }),
       /\/tables: must NOT have duplicate items/,
+    ],
+    [
+      'a table listed twice but for its spaces',
+      (m) => ({ ...m, tables: ['Terrace 2', '4', 'Terrace\u00a0 2'] }),
+      /\/tables\/2: table "Terrace 2" is listed twice \(also at \/tables\/0\)/,
     ],
     [
       'a table name with a space around it',

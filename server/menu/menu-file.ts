@@ -9,7 +9,7 @@ import {
   printParseErrorCode,
 } from 'jsonc-parser';
 import { MenuFile } from '../schemas.ts';
-import { textFault } from '../security/clean-text.ts';
+import { normalTableLabel, textFault } from '../security/clean-text.ts';
 
 /** The JSON Schema of menu files, committed for editors and other tools; `npm run menu:schema` writes it. */
 export const MENU_SCHEMA_FILE = fileURLToPath(new URL('menu.schema.json', import.meta.url));
@@ -157,5 +157,26 @@ export function parseMenuFile(file: string, bytes: Buffer): MenuFile {
     if (fault) fail(path, `${fault}.`);
   }
   checkReferences(value, fail);
-  return value;
+  const menu: MenuFile = value;
+  return menu.tables ? { ...menu, tables: normalTables(menu.tables, fail) } : menu;
+}
+
+/**
+ * The tables in the normal form that orders and waiter calls are checked in; two that differ only
+ * in their spaces or in how an accent is encoded are one table, listed twice.
+ */
+function normalTables(
+  tables: string[],
+  fail: (path: JSONPath, message: string) => never,
+): string[] {
+  const seen = new Map<string, number>();
+  return tables.map((label, index) => {
+    const normal = normalTableLabel(label);
+    const earlier = seen.get(normal);
+    if (earlier !== undefined) {
+      fail(['tables', index], `table "${normal}" is listed twice (also at /tables/${earlier}).`);
+    }
+    seen.set(normal, index);
+    return normal;
+  });
 }

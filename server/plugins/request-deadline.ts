@@ -3,7 +3,10 @@ import { DeadlinePassed } from '../errors.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Answered within the request deadline: every API route but the event streams. */
+    /**
+     * Answered within the request deadline: every API route but the event streams, and those that
+     * set it false because they bound their own wait and answer in their own shape (health).
+     */
     deadline?: boolean;
   }
 }
@@ -27,7 +30,7 @@ export interface RequestDeadlineOptions {
 export const requestDeadlinePlugin = fp<RequestDeadlineOptions>(
   async (fastify, { deadlineMs }) => {
     fastify.addHook('onRoute', (route) => {
-      if (route.url.startsWith('/api/') && !route.sse) {
+      if (route.url.startsWith('/api/') && !route.sse && route.config?.deadline !== false) {
         route.config = { ...route.config, deadline: true };
       }
     });

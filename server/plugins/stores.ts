@@ -11,6 +11,7 @@ import { OrderStore } from '../db/orders.ts';
 import { StaffStore } from '../db/staff.ts';
 import { UserStore } from '../db/users.ts';
 import { WaiterCallStore } from '../db/waiter-calls.ts';
+import type { Health } from '../schemas.ts';
 import { RightsWatch } from '../security/rights-watch.ts';
 import { TokenStore } from '../security/tokens.ts';
 
@@ -26,8 +27,21 @@ declare module 'fastify' {
     waiterCalls: WaiterCallStore;
     staff: StaffStore;
     rightsWatch: RightsWatch;
+    /** On PostgreSQL, each listening connection by what it hears; none on SQLite. */
+    listeningConnections: Map<ListenedChannel, PostgresSignal>;
   }
 }
+
+/** What the listening connections hear: new board events, catalogue changes, account changes. */
+export type ListenedChannel = keyof NonNullable<Health['listening']>;
+
+/** Where the stores that listen put their connections, for the readiness check to see. */
+export const listeningConnectionsPlugin = fp(
+  async (fastify) => {
+    fastify.decorate('listeningConnections', new Map<ListenedChannel, PostgresSignal>());
+  },
+  { name: 'listening-connections' },
+);
 
 type StoreName =
   | 'catalogue'
@@ -61,18 +75,28 @@ function storePlugin<Name extends StoreName, Options extends object = Record<nev
 
 export const catalogueStore = storePlugin('catalogue', ({ db }) => new Catalogue(db.db));
 
-/** On PostgreSQL, a started listener of `channel` that closes with the instance; none on SQLite. */
+/** A started listener that closes with the instance, known as `name` to the readiness check. */
+async function listening<Signal extends PostgresSignal>(
+  fastify: FastifyInstance,
+  name: ListenedChannel,
+  signal: Signal,
+): Promise<Signal> {
+  fastify.listeningConnections.set(name, signal);
+  fastify.addHook('onClose', () => signal.close());
+  await signal.start();
+  return signal;
+}
+
+/** On PostgreSQL, a started listener of `channel`; none on SQLite. */
 async function listenOnPostgres(
   fastify: FastifyInstance,
   databaseUrl: string,
+  name: ListenedChannel,
   channel: string,
   what: string,
 ): Promise<PostgresSignal | undefined> {
   if (fastify.db.engine !== 'postgres') return undefined;
-  const signal = new PostgresSignal(databaseUrl, channel, what, fastify.log);
-  fastify.addHook('onClose', () => signal.close());
-  await signal.start();
-  return signal;
+  return listening(fastify, name, new PostgresSignal(databaseUrl, channel, what, fastify.log));
 }
 
 /** With PostgreSQL, every instance's and command's changes of a catalogue reach the kept answers. */
@@ -82,6 +106,7 @@ export const catalogueAnswersStore = storePlugin<'catalogueAnswers', { databaseU
     const signal = await listenOnPostgres(
       fastify,
       databaseUrl,
+      'catalogue',
       CATALOGUE_CHANNEL,
       'catalogue notifications',
     );
@@ -89,6 +114,7 @@ export const catalogueAnswersStore = storePlugin<'catalogueAnswers', { databaseU
     fastify.addHook('onClose', () => answers.close());
     return answers;
   },
+  ['listening-connections'],
 );
 
 export const orderStore = storePlugin(
@@ -115,10 +141,9 @@ export const boardEventStore = storePlugin<'boardEvents', { databaseUrl: string 
   async (fastify, { databaseUrl }) => {
     if (fastify.db.engine !== 'postgres') return new BoardEventLog(fastify.db);
     const signal = new PostgresBoardSignal(databaseUrl, fastify.log);
-    fastify.addHook('onClose', () => signal.close());
-    await signal.start();
-    return new BoardEventLog(fastify.db, signal);
+    return new BoardEventLog(fastify.db, await listening(fastify, 'board', signal));
   },
+  ['listening-connections'],
 );
 export const orderProgressStore = storePlugin(
   'orderProgress',
@@ -139,6 +164,7 @@ export const rightsWatchStore = storePlugin<'rightsWatch', { databaseUrl: string
     const signal = await listenOnPostgres(
       fastify,
       databaseUrl,
+      'accounts',
       ACCOUNT_CHANNEL,
       'account notifications',
     );
@@ -146,5 +172,5 @@ export const rightsWatchStore = storePlugin<'rightsWatch', { databaseUrl: string
     fastify.addHook('onClose', () => watch.close());
     return watch;
   },
-  ['tokens-store'],
+  ['tokens-store', 'listening-connections'],
 );

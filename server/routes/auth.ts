@@ -8,7 +8,7 @@ import {
   HashingBusy,
   randomPassword,
 } from '../security/password.ts';
-import { takeOrRefuse } from '../security/limits.ts';
+import { Limit, tooMany } from '../security/limits.ts';
 
 export interface AuthRoutesOptions {
   limits: LoginLimits;
@@ -18,9 +18,11 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (fastify, { l
   const { passwords, users, tokens } = fastify;
   // Failures are counted per address, never per account: every guest shares the service account, so
   // a count per account would let anyone lock all of them out with a few wrong passwords.
-  const failures = fastify.createRateLimit({
+  const failures = new Limit(fastify, {
+    name: 'failed-logins-per-address',
     max: limits.failuresPerAddress,
-    timeWindow: limits.windowMs,
+    windowMs: limits.windowMs,
+    refusal: tooMany('failed logins', 'address'),
   });
   // Unknown accounts are checked against the hash of a password nobody knows, so that they take as
   // long as known ones.
@@ -47,21 +49,16 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (fastify, { l
       if (!valid) {
         // Taken before the costly hash; an attempt in flight counts until it turns out to be a
         // success, so that parallel guesses from one address cannot slip past the limit.
-        await takeOrRefuse(
-          failures,
-          request,
-          reply,
-          'Too many failed logins from this address; try again later.',
-        );
+        await failures.take(request, reply);
         try {
           valid = await passwords.verify(password, user?.password_hash ?? dummyHash);
         } catch (error) {
           if (!(error instanceof HashingBusy)) throw error;
-          await failures(request, { refund: true });
+          await failures.giveBack(request);
           reply.header('retry-after', HASHING_BUSY_RETRY_AFTER_SECONDS);
           throw new HttpError(503, error.message);
         }
-        if (user && valid) await failures(request, { refund: true });
+        if (user && valid) await failures.giveBack(request);
       }
       if (!user || !valid) throw new HttpError(401, 'Wrong e-mail or password.');
       const { token, expiresAt } = await tokens.issue(user.id);
@@ -76,6 +73,6 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (fastify, { l
 
 export const authRoutes = fp(routes, {
   name: 'auth-routes',
-  dependencies: ['auth', 'users-store', 'password-hasher', '@fastify/rate-limit'],
+  dependencies: ['auth', 'users-store', 'password-hasher', 'rate-limits'],
   encapsulate: true,
 });

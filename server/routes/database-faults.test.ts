@@ -276,6 +276,14 @@ describe.runIf(TEST_ENGINE === 'postgres')('a database that stalls', () => {
     expect(stored[0].n).toBe(1);
   });
 
+  it('answers the readiness check in its own shape under a deadline shorter than its timeout', async () => {
+    proxy.stall();
+    const ready = await fetch(`${base}/api/health/ready`);
+    expect(ready.status).toBe(503);
+    expect(await ready.json()).toMatchObject({ engine: 'postgres', database: 'unreachable' });
+    expect((await fetch(`${base}/api/health/live`)).status).toBe(200);
+  });
+
   it("keeps a kitchen board's event stream open past the deadline", async () => {
     const stream = await openStream(base, await staffToken(t, 12, 'cook@stalls.test'));
     try {

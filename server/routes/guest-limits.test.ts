@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importMenuFile } from '../menu/import-menu.ts';
 import { buildTestApp, type TestApp } from '../testing/test-app.ts';
@@ -45,6 +46,19 @@ describe('tables a restaurant lists', () => {
     }
     expect((await order(12, '99', 101)).statusCode).toBe(201);
     expect((await callWaiter(12, 'Terrace 9')).statusCode).toBe(201);
+  });
+  it('knows its tables however their spaces and accents are written, and keeps them in one form', async () => {
+    for (const label of ['Terrace\u00a02', ' Terrace  2 ', 'Terrace\u2003 2']) {
+      expect((await order(7, label, 5001)).statusCode).toBe(201);
+    }
+    expect((await callWaiter(7, '\u00a0Terrace 2')).statusCode).toBe(201);
+    // The call already open is that table's.
+    expect((await callWaiter(7, 'Terrace 2')).statusCode).toBe(409);
+    const stored = await t.rows<{ table_label: string }>(
+      sql`SELECT table_label FROM orders WHERE table_label LIKE 'Terrace%2'
+        UNION ALL SELECT table_label FROM waiter_calls WHERE table_label LIKE 'Terrace%2'`,
+    );
+    expect(stored.map((row) => row.table_label)).toEqual(Array(4).fill('Terrace 2'));
   });
 });
 

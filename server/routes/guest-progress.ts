@@ -14,7 +14,8 @@ import {
   WaiterCallProgress,
   WaiterCallProgressBody,
 } from '../schemas.ts';
-import { takeOrRefuse } from '../security/limits.ts';
+import { normaliseBodyTable } from '../security/clean-text.ts';
+import { Limit, tableOf, tooMany } from '../security/limits.ts';
 import { Type } from '@sinclair/typebox';
 
 /** Calls per table and minute: enough to call again after a call was seen, not enough to pester. */
@@ -32,14 +33,18 @@ const routes: FastifyPluginAsyncTypebox<GuestProgressRoutesOptions> = async (
   fastify,
   { limits },
 ) => {
-  const callsPerAddress = fastify.createRateLimit({ max: limits.perAddress, timeWindow: 60_000 });
-  const callsPerTable = fastify.createRateLimit({
+  const callsPerAddress = new Limit(fastify, {
+    name: 'waiter-calls-per-address',
+    max: limits.perAddress,
+    windowMs: 60_000,
+    refusal: tooMany('waiter calls', 'address'),
+  });
+  const callsPerTable = new Limit(fastify, {
+    name: 'waiter-calls-per-table',
     max: CALLS_PER_TABLE_PER_MINUTE,
-    timeWindow: 60_000,
-    keyGenerator: (request) => {
-      const { restaurant_id, table } = request.body as WaiterCallBody;
-      return `${String(restaurant_id)}#${String(table).trim()}`;
-    },
+    windowMs: 60_000,
+    refusal: tooMany('waiter calls', 'table'),
+    key: tableOf,
   });
 
   fastify.post(
@@ -58,6 +63,7 @@ const routes: FastifyPluginAsyncTypebox<GuestProgressRoutesOptions> = async (
     '/waiter-calls',
     {
       config: { permission: 'waiter:call' },
+      preHandler: normaliseBodyTable,
       schema: {
         body: WaiterCallBody,
         response: { 201: WaiterCallCreated, ...errorAnswers(400, 401, 403, 409, 429) },
@@ -68,28 +74,18 @@ const routes: FastifyPluginAsyncTypebox<GuestProgressRoutesOptions> = async (
       if (restaurantId === undefined || !(await fastify.catalogue.hasRestaurant(restaurantId))) {
         throw new HttpError(400, `Unknown restaurant "${request.body.restaurant_id}".`);
       }
-      const table = String(request.body.table).trim();
+      const table = String(request.body.table);
       // Before the table's own count, so that invented tables cannot be called by the thousand.
-      await takeOrRefuse(
-        callsPerAddress,
-        request,
-        reply,
-        'Too many waiter calls from this address; try again later.',
-      );
+      await callsPerAddress.take(request, reply);
       if (!(await fastify.catalogue.seatsTable(restaurantId, table))) {
         throw new HttpError(400, unknownTable(table));
       }
-      await takeOrRefuse(
-        callsPerTable,
-        request,
-        reply,
-        'This table has called often enough for now; try again later.',
-      );
+      await callsPerTable.take(request, reply);
       try {
         return reply.code(201).send({ data: await fastify.waiterCalls.call(restaurantId, table) });
       } catch (error) {
         if (error instanceof CallAlreadyOpen) {
-          await callsPerTable(request, { refund: true });
+          await callsPerTable.giveBack(request);
           throw new HttpError(409, error.message);
         }
         throw error;
@@ -121,7 +117,7 @@ export const guestProgressRoutes = fp(routes, {
     'catalogue-store',
     'orderProgress-store',
     'waiterCalls-store',
-    '@fastify/rate-limit',
+    'rate-limits',
   ],
   encapsulate: true,
 });

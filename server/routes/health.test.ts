@@ -16,16 +16,46 @@ afterEach(async () => {
 /** A cluster of its own starts with initdb, which takes seconds on a busy machine. */
 const OWN_CLUSTER = { timeout: 60_000 };
 
-const health = (app: TestApp) => app.app.inject({ method: 'GET', url: '/api/health' });
+const health = (app: TestApp, url = '/api/health') => app.app.inject({ method: 'GET', url });
+const live = (app: TestApp) => health(app, '/api/health/live');
+
+/** Every listening connection up; SQLite has none. */
+const ALL_LISTENING =
+  TEST_ENGINE === 'postgres' ? { listening: { board: true, catalogue: true, accounts: true } } : {};
 
 describe('the health endpoint', () => {
-  it('names the engine and answers 200 without a token while the database answers', async () => {
-    t = await buildTestApp();
-    const response = await health(t);
-    expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ engine: TEST_ENGINE, database: 'reachable' });
-    expect(response.headers['cache-control']).toBe('no-store');
-  });
+  it.each(['/api/health', '/api/health/ready'])(
+    'answers %s with the engine, 200 and without a token while the database answers',
+    async (url) => {
+      t = await buildTestApp();
+      const response = await health(t, url);
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({
+        engine: TEST_ENGINE,
+        database: 'reachable',
+        ...ALL_LISTENING,
+      });
+      expect(response.headers['cache-control']).toBe('no-store');
+    },
+  );
+
+  it.runIf(TEST_ENGINE === 'postgres')(
+    'is not ready while a listening connection is away, and still live',
+    async () => {
+      t = await buildTestApp();
+      await t.app.listeningConnections.get('catalogue')!.close();
+      for (const url of ['/api/health/ready', '/api/health']) {
+        const response = await health(t, url);
+        expect(response.statusCode).toBe(503);
+        expect(response.json()).toEqual({
+          engine: 'postgres',
+          database: 'reachable',
+          listening: { board: true, catalogue: false, accounts: true },
+        });
+      }
+      expect((await live(t)).statusCode).toBe(200);
+    },
+  );
 
   it.runIf(TEST_ENGINE === 'sqlite')('answers 503 once the SQLite file is closed', async () => {
     t = await buildTestApp();
@@ -33,6 +63,7 @@ describe('the health endpoint', () => {
     const response = await health(t);
     expect(response.statusCode).toBe(503);
     expect(response.json()).toEqual({ engine: 'sqlite', database: 'unreachable' });
+    expect((await live(t)).json()).toEqual({ live: true });
   });
 
   it.runIf(TEST_ENGINE === 'postgres')(
@@ -48,7 +79,8 @@ describe('the health endpoint', () => {
       }
       const response = await health(t);
       expect(response.statusCode).toBe(503);
-      expect(response.json()).toEqual({ engine: 'postgres', database: 'unreachable' });
+      expect(response.json()).toMatchObject({ engine: 'postgres', database: 'unreachable' });
+      expect((await live(t)).statusCode).toBe(200);
     },
   );
 });
@@ -69,7 +101,7 @@ function capturedLog() {
 async function expectReadOnlyAnswers(app: TestApp, engine: string) {
   const response = await health(app);
   expect(response.statusCode).toBe(503);
-  expect(response.json()).toEqual({ engine, database: 'read-only' });
+  expect(response.json()).toEqual({ engine, database: 'read-only', ...ALL_LISTENING });
   const { email, password } = app.settings().serviceAccount;
   const login = await app.app.inject({
     method: 'POST',

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BOARD_CHANNEL, PostgresBoardSignal } from '../db/board-notifications.ts';
 import { openStream } from '../testing/event-stream.ts';
@@ -13,6 +14,8 @@ describe.runIf(TEST_ENGINE === 'postgres')(
   'two server instances on one database',
   { timeout: 30_000 },
   () => {
+    const TABLE_LIMIT = 4;
+    const CALL_LIMIT = 3;
     let database: TestDatabase;
     let first: TestApp;
     let second: TestApp;
@@ -22,10 +25,13 @@ describe.runIf(TEST_ENGINE === 'postgres')(
     beforeAll(async () => {
       database = await createTestDatabase();
       // Each with a data folder of its own, and no SERVICE_PASSWORD: both start at once.
-      [first, second] = await Promise.all([
-        buildTestApp(database.settings),
-        buildTestApp(database.settings),
-      ]);
+      // Limits low enough to meet; the other tests send each table a few orders at most.
+      const settings = {
+        ...database.settings,
+        orderLimits: { perAddress: 10_000, perTable: TABLE_LIMIT, windowMs: 60_000 },
+        waiterCallLimits: { perAddress: CALL_LIMIT },
+      };
+      [first, second] = await Promise.all([buildTestApp(settings), buildTestApp(settings)]);
       guest = await first.login();
       await second.app.listen({ port: 0, host: '127.0.0.1' });
       secondBase = `http://127.0.0.1:${(second.app.server.address() as AddressInfo).port}`;
@@ -143,6 +149,64 @@ describe.runIf(TEST_ENGINE === 'postgres')(
         data: { id: placed.json().data.id, table: 'board-2' },
       });
       stream.close();
+    });
+
+    it('gives a table its order limit in total across both instances, also when they are sent at once', async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => post(i % 2 ? second : first, `limit-${i}`, 'limit-1')),
+      );
+      const codes = answers.map((answer) => answer.statusCode).sort();
+      expect(codes).toEqual([
+        ...Array(TABLE_LIMIT).fill(201),
+        ...Array(10 - TABLE_LIMIT).fill(429),
+      ]);
+      const refused = answers.find((answer) => answer.statusCode === 429)!;
+      expect(refused.json().message).toBe('Too many orders from this table; try again later.');
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect(await ordersAt('limit-1')).toBe(TABLE_LIMIT);
+    });
+
+    it('counts a table written with other spaces as the same table, and stores it as one', async () => {
+      const labels = ['E1', 'E1 ', '\u00a0E1', '\u2003E1  ', 'E\u00a0 1', 'E1'];
+      const codes = [];
+      for (const [i, label] of labels.entries()) {
+        codes.push((await post(i % 2 ? second : first, `spaced-${i}`, label)).statusCode);
+      }
+      // Four times the table "E1", then "E 1", a table of its own, then "E1" once past its limit.
+      expect(codes).toEqual([201, 201, 201, 201, 201, 429]);
+      expect(await ordersAt('E1')).toBe(TABLE_LIMIT);
+      expect(await ordersAt('E 1')).toBe(1);
+    });
+
+    it('gives an address its waiter-call limit in total across both instances', async () => {
+      const codes = [];
+      for (let i = 0; i < CALL_LIMIT + 2; i++) {
+        const called = await (i % 2 ? second : first).app.inject({
+          method: 'POST',
+          url: '/api/waiter-calls',
+          headers: { authorization: guest },
+          payload: { restaurant_id: 12, table: `call-${i}` },
+          remoteAddress: '10.0.29.1',
+        });
+        codes.push(called.statusCode);
+      }
+      expect(codes).toEqual([...Array(CALL_LIMIT).fill(201), 429, 429]);
+    });
+
+    it('answers 503 with Retry-After while the database cannot take a limit count', async () => {
+      const locker = new pg.Client({ connectionString: database.settings.databaseUrl });
+      await locker.connect();
+      try {
+        await locker.query('BEGIN');
+        await locker.query('LOCK TABLE rate_limits IN ACCESS EXCLUSIVE MODE');
+        const held = await post(second, 'locked-1', 'locked');
+        expect(held.statusCode).toBe(503);
+        expect(Number(held.headers['retry-after'])).toBeGreaterThan(0);
+        await locker.query('ROLLBACK');
+        expect((await post(second, 'locked-1', 'locked')).statusCode).toBe(201);
+      } finally {
+        await locker.end();
+      }
     });
 
     it('has its subscribers catch up once it listens again after losing the connection', async () => {

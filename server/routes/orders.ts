@@ -5,7 +5,8 @@ import type { OrderLimits } from '../config.ts';
 import { DishUnavailable, IdempotencyConflict, InvalidOrder } from '../db/orders.ts';
 import { HttpError } from '../errors.ts';
 import { errorAnswers, OrderAnswer, OrderBody, OrderHeaders } from '../schemas.ts';
-import { takeOrRefuse } from '../security/limits.ts';
+import { normaliseBodyTable } from '../security/clean-text.ts';
+import { Limit, tableOf, tooMany } from '../security/limits.ts';
 
 export interface OrderRoutesOptions {
   limits: OrderLimits;
@@ -24,23 +25,28 @@ function asHttpError(error: unknown): unknown {
 }
 
 const routes: FastifyPluginAsyncTypebox<OrderRoutesOptions> = async (fastify, { limits }) => {
+  // A flood stop, counted before the body is read.
+  const perAddress = new Limit(fastify, {
+    name: 'orders-per-address',
+    max: limits.perAddress,
+    windowMs: limits.windowMs,
+    refusal: tooMany('orders', 'address'),
+  });
   // A real table sends a few orders a minute; far more is a script filling the kitchen's list.
-  const perTable = fastify.createRateLimit({
+  const perTable = new Limit(fastify, {
+    name: 'orders-per-table',
     max: limits.perTable,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request) => {
-      const { restaurant_id, table } = request.body as OrderBody;
-      return `${restaurant_id}#${table}`;
-    },
+    windowMs: limits.windowMs,
+    refusal: tooMany('orders', 'table'),
+    key: tableOf,
   });
 
   fastify.post(
     '/orders/store',
     {
-      config: {
-        permission: 'orders:create',
-        rateLimit: { max: limits.perAddress, timeWindow: limits.windowMs },
-      },
+      config: { permission: 'orders:create' },
+      onRequest: (request, reply) => perAddress.take(request, reply),
+      preHandler: normaliseBodyTable,
       schema: {
         headers: OrderHeaders,
         body: OrderBody,
@@ -52,14 +58,7 @@ const routes: FastifyPluginAsyncTypebox<OrderRoutesOptions> = async (fastify, { 
     },
     async (request, reply) => {
       // An order without a table (a code naming the restaurant alone) has only the address limit.
-      if (request.body.table !== undefined) {
-        await takeOrRefuse(
-          perTable,
-          request,
-          reply,
-          'Too many orders for this table; try again in a moment.',
-        );
-      }
+      if (request.body.table !== undefined) await perTable.take(request, reply);
       const keyValue = request.headers['idempotency-key'];
       const key = keyValue
         ? { value: keyValue, requestHash: sha256(JSON.stringify(request.body)) }
@@ -77,6 +76,6 @@ const routes: FastifyPluginAsyncTypebox<OrderRoutesOptions> = async (fastify, { 
 
 export const orderRoutes = fp(routes, {
   name: 'order-routes',
-  dependencies: ['auth', 'orders-store', '@fastify/rate-limit'],
+  dependencies: ['auth', 'orders-store', 'rate-limits'],
   encapsulate: true,
 });

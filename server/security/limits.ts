@@ -1,18 +1,70 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { parseId } from '../db/catalogue.ts';
 import { HttpError } from '../errors.ts';
 
-export type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+export interface LimitRule {
+  /** Keeps this limit's counts apart from the other limits' in the store they share. */
+  name: string;
+  max: number;
+  windowMs: number;
+  /** The 429's message; see `tooMany`. */
+  refusal: string;
+  /** Whose requests count together; the client's address when left out. */
+  key?: (request: FastifyRequest) => string;
+}
 
-/** Counts the request against `limiter`; past the limit it is refused with 429 and Retry-After. */
-export async function takeOrRefuse(
-  limiter: Limiter,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  message: string,
-): Promise<void> {
-  const limit = await limiter(request);
-  if (!limit.isAllowed && limit.isExceeded) {
-    reply.header('retry-after', limit.ttlInSeconds);
-    throw new HttpError(429, message);
+/** The one wording of every refusal for too many requests, saying of what and from whom. */
+export function tooMany(what: string, from: 'address' | 'table'): string {
+  return `Too many ${what} from this ${from}; try again later.`;
+}
+
+/** A client's address as limits count it: an IPv6 address with the others of its /64. */
+function clientAddress(request: FastifyRequest): string {
+  return normalizeIP(request.ip);
+}
+
+/**
+ * The table of a request's body (restaurant and label, the label in its normal form by then): "12"
+ * and 12 name one restaurant.
+ */
+export function tableOf(request: FastifyRequest): string {
+  const { restaurant_id, table } = request.body as { restaurant_id: unknown; table?: unknown };
+  return `${parseId(restaurant_id) ?? String(restaurant_id)}#${String(table)}`;
+}
+
+/** A count of requests per key and window, refused with 429 and Retry-After past its maximum. */
+export class Limit {
+  private readonly limiter: ReturnType<FastifyInstance['createRateLimit']>;
+
+  constructor(
+    fastify: FastifyInstance,
+    private readonly rule: LimitRule,
+  ) {
+    const key = rule.key ?? clientAddress;
+    this.limiter = fastify.createRateLimit({
+      max: rule.max,
+      timeWindow: rule.windowMs,
+      keyGenerator: (request) => `${rule.name}:${key(request)}`,
+    });
+  }
+
+  /** Counts the request; past the limit it is refused. */
+  async take(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const limit = await this.limiter(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      reply.header('retry-after', limit.ttlInSeconds);
+      throw new HttpError(429, this.rule.refusal);
+    }
+  }
+
+  /**
+   * Takes back a request that turned out not to count. A count the database cannot take back
+   * costs the client one request of its window, which is better than failing the request for it.
+   */
+  async giveBack(request: FastifyRequest): Promise<void> {
+    await this.limiter(request, { refund: true }).catch((err: unknown) =>
+      request.log.warn({ err }, `${this.rule.name} count not given back`),
+    );
   }
 }

@@ -51,6 +51,17 @@ const RESTAURANT_TABLES: Record<Engine, string> = {
 )`,
 };
 
+/**
+ * The rate limits' counts while several instances share the database. Unlogged: a count is worth
+ * nothing after a crash, and an unlogged write commits without waiting for the disk, so the row of
+ * a busy address (a venue's Wi-Fi) is locked for microseconds per request rather than a flush.
+ */
+const SHARED_RATE_LIMITS = `CREATE UNLOGGED TABLE rate_limits (
+  key text PRIMARY KEY,
+  count integer NOT NULL,
+  window_ends_at timestamptz NOT NULL
+)`;
+
 const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
   sqlite: {
     '0001-first-schema': {
@@ -78,6 +89,8 @@ const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
     '0005-account-change-triggers': { up: (db) => run(db, POSTGRES_ACCOUNT_CHANGE_TRIGGERS) },
     '0006-restaurant-tables': { up: (db) => run(db, RESTAURANT_TABLES.postgres) },
     '0007-moved-up-to': { up: (db) => run(db, POSTGRES_MOVED_UP_TO) },
+    // SQLite has one server to a file: its limits are counted in that process.
+    '0008-shared-rate-limits': { up: (db) => run(db, SHARED_RATE_LIMITS) },
   },
 };
 
