@@ -56,6 +56,27 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits loses its failure; these two rules need the types, so each file is
+    // linted with the tsconfig that covers it.
+    files: ['**/*.ts', '**/*.mjs', '**/*.js'],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          allowDefaultProject: [
+            'eslint.config.js',
+            'playwright.config.ts',
+            'server/security/*.mjs',
+          ],
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
