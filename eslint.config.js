@@ -2,16 +2,17 @@
 import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
+import { readdirSync } from 'node:fs';
+import { dirname, join, sep } from 'node:path';
 
+// The screens are the folders that hold a routed page; src/app/app.routes.ts loads each by its *.page.ts.
 const screens = [
-  'login',
-  'home',
-  'item-info',
-  'confirmed',
-  'qrpage',
-  'table-selection',
-  'select-language',
-];
+  ...new Set(
+    readdirSync(join(import.meta.dirname, 'src/app'), { recursive: true, encoding: 'utf8' })
+      .filter((path) => path.endsWith('.page.ts'))
+      .map((path) => dirname(path).split(sep).join('/')),
+  ),
+].sort();
 
 // A screen reaches another screen only through the router; what two screens share lives in src/app/shared/.
 const screenBoundaries = screens.map((screen) => ({
@@ -22,7 +23,7 @@ const screenBoundaries = screens.map((screen) => ({
       {
         patterns: [
           {
-            group: screens.filter((other) => other !== screen).map((other) => `**/${other}/*`),
+            group: screens.filter((other) => other !== screen).map((other) => `**/${other}/**`),
             message:
               'A screen does not import another screen; move shared pieces to src/app/shared/.',
           },
@@ -53,6 +54,27 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // A promise nobody awaits loses its failure; these two rules need the types, so each file is
+    // linted with the tsconfig that covers it.
+    files: ['**/*.ts', '**/*.mjs', '**/*.js'],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          allowDefaultProject: [
+            'eslint.config.js',
+            'playwright.config.ts',
+            'server/security/*.mjs',
+          ],
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {

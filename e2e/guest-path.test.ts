@@ -1,3 +1,5 @@
+// Brings the Ionic elements' types (HTMLIonContentElement) into scope for in-page code.
+import type {} from '@ionic/core';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 

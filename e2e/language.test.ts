@@ -108,11 +108,12 @@ test.describe('language switch', () => {
     const page = await openRoute({
       path: '/qrpage',
       lang: 'ar',
-      beforeLoad: (p) =>
+      beforeLoad: (p) => {
         p.on(
           'request',
           (r) => r.url().includes('/assets/i18n/') && catalogues.push(new URL(r.url()).pathname),
-        ),
+        );
+      },
     });
     await expect(page.locator('ion-app')).toHaveAttribute('dir', 'rtl');
     await openLanguageScreen(page);
@@ -135,12 +136,13 @@ test.describe('font and icons', () => {
     const fonts: string[] = [];
     const page = await openRoute({
       path: '/select-language',
-      beforeLoad: (p) =>
+      beforeLoad: (p) => {
         p.on('request', (r) => {
           const url = r.url();
           if (!url.startsWith(baseURL + '/') && !url.startsWith('data:')) foreign.push(url);
           if (r.resourceType() === 'font') fonts.push(new URL(url).pathname);
-        }),
+        });
+      },
     });
     await expect(page.locator('app-select-language ion-title')).toHaveText('Select Language');
     const loaded = await page.evaluate(async () => {

@@ -29,11 +29,12 @@ test.describe('navigation stack', () => {
     const catalogueCalls: string[] = [];
     const page = await openRoute({
       path: '/select-language',
-      beforeLoad: (p) =>
+      beforeLoad: (p) => {
         p.on(
           'request',
           (r) => /\/api\/(kategoriler|urunler)\//.test(r.url()) && catalogueCalls.push(r.url()),
-        ),
+        );
+      },
     });
     await page.locator('app-select-language .back-rail ion-button').click();
     await expect(page).toHaveURL(/\/home$/);

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { CameraOptions, expect, test } from './support/fixtures';
 import { HeldOrders, ORDER_POST, holdOrders, refuseOrders } from './support/held-orders';
-import { lastOrderId, storedOrders } from './support/orders';
+import { StoredOrder, lastOrderId, storedOrders } from './support/orders';
 
 const TABLE_CODE = '12#4';
 

@@ -82,10 +82,11 @@ test.describe('table links', () => {
   }) => {
     const foreign: string[] = [];
     const page = await openWithCamera('https://evil.example/t/12/4', {
-      beforeLoad: (p) =>
+      beforeLoad: (p) => {
         p.on('request', (request) => {
           if (new URL(request.url()).hostname === 'evil.example') foreign.push(request.url());
-        }),
+        });
+      },
     });
 
     await expect(page.locator('app-login .scan-ended')).toContainText('leads to another website');

@@ -10,7 +10,7 @@ export interface OpenOptions {
   /** Language code stored before the app starts, as the language screen would store it. */
   lang?: string;
   /** Runs before the app is loaded, e.g. to listen to requests or console lines from the first one. */
-  beforeLoad?: (page: Page) => void | Promise<void>;
+  beforeLoad?: (page: Page) => void | Promise<unknown>;
 }
 
 export interface CameraOptions extends OpenOptions {

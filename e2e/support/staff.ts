@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { Browser, Page, expect } from '@playwright/test';
-import { REPO_ROOT, RunningServer } from './server';
+import { REPO_ROOT, RunningServer } from './server.ts';
 
 export const STAFF_PASSWORD = 'kitchen board password';
 

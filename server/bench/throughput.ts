@@ -94,11 +94,13 @@ async function serve(): Promise<void> {
     token: (await login.json()).api_token,
   };
   console.log(JSON.stringify(targets));
-  process.once('SIGTERM', async () => {
-    await Promise.all([app.close(), bare.close()]);
-    db.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
+  // A server that fails to close still leaves no scratch folder behind.
+  process.once('SIGTERM', () => {
+    void Promise.allSettled([app.close(), bare.close()]).then(() => {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
   });
 }
 

@@ -52,7 +52,8 @@ export const jsonBodyPlugin = fp(
           done(new HttpError(400, `JSON nested deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
           return;
         }
-        parse(request, text, done);
+        // The default parser answers through done; it has nothing to await.
+        void parse(request, text, done);
       },
     );
   },

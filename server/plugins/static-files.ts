@@ -59,7 +59,9 @@ export const staticFilesPlugin = fp<StaticFilesOptions>(
       // The build writes .br and .gz copies beside the files (scripts/precompress.mjs).
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => reply.header('cache-control', cacheControlFor(path)),
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControlFor(path));
+      },
     });
     mkdirSync(storageDir, { recursive: true });
     await fastify.register(fastifyStatic, {

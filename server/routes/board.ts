@@ -185,7 +185,8 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       });
       return sending;
     };
-    const stopListening = events.listen(restaurantId, queueSend);
+    // The queue catches its own failures, so nothing is lost by not waiting here.
+    const stopListening = events.listen(restaurantId, () => void queueSend());
     reply.sse.onClose(() => {
       stopListening();
       streams.delete(reply);

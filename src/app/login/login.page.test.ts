@@ -84,9 +84,11 @@ describe('LoginPage', () => {
   });
 
   it("opens the menu once the menu's first calls say so", async () => {
-    create(Promise.resolve({ text: '12#4', format: 'qr_code', cancelled: false }));
+    // The head start's answer is set before the screen can ask for it.
+    const creating = create(Promise.resolve({ text: '12#4', format: 'qr_code', cancelled: false }));
     let callsUnderWay!: () => void;
     headStart.mockReturnValueOnce(new Promise<void>((resolve) => (callsUnderWay = resolve)));
+    await creating;
     await vi.waitFor(() => expect(headStart).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve));
     expect(forward).not.toHaveBeenCalled();

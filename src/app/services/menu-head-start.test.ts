@@ -36,9 +36,11 @@ describe('MenuHeadStart', () => {
     return { headStart: TestBed.inject(MenuHeadStart), login, categories, products };
   }
 
+  // A case that leaves startFor's promise reads the calls it started, not when the menu may be made.
+
   it('sends the login once the table is known, then the catalogue once it has a token; the entry takes all three over', async () => {
     const { headStart, login, categories, products } = setup();
-    headStart.startFor({ restaurant_id: '12', table: '4' });
+    void headStart.startFor({ restaurant_id: '12', table: '4' });
     expect(login.fn).toHaveBeenCalledExactlyOnceWith('svc@test', 'pw');
     expect(categories.fn).not.toHaveBeenCalled();
 
@@ -59,7 +61,7 @@ describe('MenuHeadStart', () => {
 
   it('answered after the entry took the login over, the entry still takes the catalogue calls', async () => {
     const { headStart, login, categories } = setup();
-    headStart.startFor({ restaurant_id: 7 });
+    void headStart.startFor({ restaurant_id: 7 });
     const answer = firstValueFrom(headStart.login());
     login.answers[0].next({ api_token: 't' });
     await answer;
@@ -72,7 +74,7 @@ describe('MenuHeadStart', () => {
     ['a failed login', (login: Subject<LoginAnswer>) => login.error(new Error('offline'))],
   ])('starts no catalogue call after %s', (_case, answer) => {
     const { headStart, login, categories, products } = setup();
-    headStart.startFor({ restaurant_id: '12' });
+    void headStart.startFor({ restaurant_id: '12' });
     answer(login.answers[0]);
     expect(categories.fn).not.toHaveBeenCalled();
     expect(products.fn).not.toHaveBeenCalled();
@@ -83,7 +85,7 @@ describe('MenuHeadStart', () => {
     headStart.login().subscribe();
     expect(login.fn).toHaveBeenCalledOnce();
 
-    headStart.startFor({ restaurant_id: '12' });
+    void headStart.startFor({ restaurant_id: '12' });
     login.answers[1].next({ api_token: 't' });
     headStart.login().subscribe();
     expect(login.fn).toHaveBeenCalledTimes(2);
@@ -97,7 +99,7 @@ describe('MenuHeadStart', () => {
 
   it('a table without a restaurant gets its login only', () => {
     const { headStart, login, categories } = setup();
-    headStart.startFor({ restaurant_id: '', table: '4' });
+    void headStart.startFor({ restaurant_id: '', table: '4' });
     login.answers[0].next({ api_token: 't' });
     expect(categories.fn).not.toHaveBeenCalled();
   });

@@ -9,9 +9,8 @@ import { OrderItem } from '../../models/orderitem.model';
 import { TableContext } from '../../models/table-context.model';
 import { APP_SETTINGS } from '../app-settings';
 import { JSON_BODY_HEADERS, apiAddress } from './api-request';
-import { CartService } from './cart.service';
 import { handleError } from './handle-error';
-import { TableContextStore, copyTableContext } from './table-context';
+import { copyTableContext } from './table-context';
 
 /** An order as built from the cart, with the cart lines and the table it was built from. */
 export interface OrderDraft {
@@ -24,16 +23,6 @@ export interface OrderDraft {
 export class OrderService {
   private readonly http = inject(HttpClient);
   private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
-  private readonly cartService = inject(CartService);
-  private readonly tableContext = inject(TableContextStore);
-
-  /**
-   * The order of what the cart holds now, for the table the device serves: one item per line,
-   * the ids the table context has, and the cart total.
-   */
-  draftOrder(): OrderDraft {
-    return orderDraft(this.cartService.getCart() ?? [], this.tableContext.read());
-  }
 
   /**
    * Posts the order once. Every post of one order passes the same `idempotencyKey`,
