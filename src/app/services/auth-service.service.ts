@@ -4,7 +4,7 @@ import { Observable, concatMap, from, map, of } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
 import { CredentialStore } from '../platform/credential-store';
 import { JSON_BODY_HEADERS, apiAddress } from './api-request';
-import { BUSY_ONLY_RETRIES, retryContext } from './http-context';
+import { retryContext } from './http-context';
 
 /** Key of the current user record in the credential store. */
 export const CURRENT_USER_KEY = 'currentUser';
@@ -32,7 +32,7 @@ export class AuthServiceService {
       .post<LoginAnswer>(
         apiAddress(this.apiUrl, 'auth/login'),
         JSON.stringify({ email, password }),
-        { headers: JSON_BODY_HEADERS, context: retryContext(BUSY_ONLY_RETRIES) },
+        { headers: JSON_BODY_HEADERS, context: retryContext('busy-only') },
       )
       .pipe(
         concatMap((answer) =>

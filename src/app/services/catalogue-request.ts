@@ -4,7 +4,7 @@ import { Observable, catchError, defer } from 'rxjs';
 import { Id } from '../../models/catalogue.model';
 import { APP_SETTINGS } from '../app-settings';
 import { apiAddress } from './api-request';
-import { CATALOGUE_RETRIES, retryContext } from './http-context';
+import { retryContext } from './http-context';
 
 /** The GET of one catalogue call, by the error convention shared by the catalogue services. */
 @Injectable({ providedIn: 'root' })
@@ -19,7 +19,7 @@ export class CatalogueRequest {
   get<T>(path: string, id: Id, onFailure: (error: unknown) => Observable<never>): Observable<T> {
     return defer(() =>
       this.http.get<T>(apiAddress(this.apiUrl, path, id), {
-        context: retryContext(CATALOGUE_RETRIES),
+        context: retryContext('catalogue'),
       }),
     ).pipe(catchError(onFailure));
   }

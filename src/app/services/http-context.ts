@@ -1,42 +1,21 @@
 import { HttpContext, HttpContextToken } from '@angular/common/http';
 
+/** Repeats after the first failure, for a request that is repeated at all. */
+export const RETRIES = 2;
+
 /**
- * How a request is repeated when it fails. Every attempt is a fresh request through the token hook,
+ * How a request is repeated when it fails; every attempt is a fresh request through the token hook,
  * so a token stored meanwhile goes with the next one.
+ * - `send-once`: never; the caller reads the outcome itself (the order post, waiter calls, polls,
+ *   staff requests).
+ * - `busy-only` (a login): only a busy answer (429, 503), after the server's Retry-After or a short
+ *   backoff; any other failure ends the call.
+ * - `catalogue`: a busy answer so, any other failure at once; and a token the server no longer
+ *   takes (401) logs the service account in again, once per call, without using up a repeat.
  */
-export interface RetryPolicy {
-  /** Repeats after the first failure. */
-  readonly retries: number;
-  /**
-   * A busy answer (429, 503) is always repeated, after the server's Retry-After or a short backoff;
-   * with `anyFailure` every other failure is repeated too, at once, and otherwise it ends the call.
-   */
-  readonly anyFailure: boolean;
-  /**
-   * A token the server no longer takes (401) logs the service account in again, once per call, and
-   * the request goes on with the new token; that repeat is not one of `retries`.
-   */
-  readonly renewServiceLogin: boolean;
-}
+export type RetryPolicy = 'send-once' | 'busy-only' | 'catalogue';
 
-/** Sent once: the caller reads the outcome itself (the order post, waiter calls, polls, staff). */
-export const SEND_ONCE: RetryPolicy = { retries: 0, anyFailure: false, renewServiceLogin: false };
-
-/** A catalogue call: three attempts in all, on the service account's token. */
-export const CATALOGUE_RETRIES: RetryPolicy = {
-  retries: 2,
-  anyFailure: true,
-  renewServiceLogin: true,
-};
-
-/** A login is only asked again when the server was busy, as often as a catalogue call would be. */
-export const BUSY_ONLY_RETRIES: RetryPolicy = {
-  retries: CATALOGUE_RETRIES.retries,
-  anyFailure: false,
-  renewServiceLogin: false,
-};
-
-export const RETRY_POLICY = new HttpContextToken<RetryPolicy>(() => SEND_ONCE);
+export const RETRY_POLICY = new HttpContextToken<RetryPolicy>(() => 'send-once');
 
 /** The request options' context for `policy`. */
 export function retryContext(policy: RetryPolicy): HttpContext {

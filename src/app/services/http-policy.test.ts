@@ -6,13 +6,7 @@ import {
   TEST_SETTINGS,
   provideServerAccessTesting,
 } from '../../testing/server-access-testing';
-import {
-  BUSY_ONLY_RETRIES,
-  CATALOGUE_RETRIES,
-  SEND_ONCE,
-  retryContext,
-  staffContext,
-} from './http-context';
+import { retryContext, staffContext } from './http-context';
 
 const URL = TEST_SETTINGS.apiUrl + 'anything/1';
 const LOGIN = TEST_SETTINGS.apiUrl + 'auth/login';
@@ -63,14 +57,14 @@ describe('the interceptor chain, as each request is marked', () => {
 
   it.each<[string, number, HttpContext | undefined, Failure]>([
     ['an unmarked request, busy', 1, undefined, [503]],
-    ['an order post, busy', 1, retryContext(SEND_ONCE), [429, '1']],
-    ['an order post, server error', 1, retryContext(SEND_ONCE), [500]],
-    ['a login, busy', 3, retryContext(BUSY_ONLY_RETRIES), [503, '1']],
-    ['a login, wrong password', 1, retryContext(BUSY_ONLY_RETRIES), [401]],
-    ['a login, server error', 1, retryContext(BUSY_ONLY_RETRIES), [500]],
-    ['a catalogue call, busy', 3, retryContext(CATALOGUE_RETRIES), [429]],
-    ['a catalogue call, not found', 3, retryContext(CATALOGUE_RETRIES), [404]],
-    ['a catalogue call, busy for minutes', 1, retryContext(CATALOGUE_RETRIES), [503, '600']],
+    ['an order post, busy', 1, retryContext('send-once'), [429, '1']],
+    ['an order post, server error', 1, retryContext('send-once'), [500]],
+    ['a login, busy', 3, retryContext('busy-only'), [503, '1']],
+    ['a login, wrong password', 1, retryContext('busy-only'), [401]],
+    ['a login, server error', 1, retryContext('busy-only'), [500]],
+    ['a catalogue call, busy', 3, retryContext('catalogue'), [429]],
+    ['a catalogue call, not found', 3, retryContext('catalogue'), [404]],
+    ['a catalogue call, busy for minutes', 1, retryContext('catalogue'), [503, '600']],
     ['a staff request, busy', 1, staffContext('staff-token'), [429, '1']],
   ])(
     '%s: %i attempt(s), then the caller hears of it',
@@ -80,13 +74,13 @@ describe('the interceptor chain, as each request is marked', () => {
   );
 
   it('renews the service login for a catalogue call only', async () => {
-    const plain = await attemptsAgainst(retryContext(BUSY_ONLY_RETRIES), [401]);
+    const plain = await attemptsAgainst(retryContext('busy-only'), [401]);
     expect(plain.attempts).toBe(1);
     backend.expectNone(LOGIN);
 
     let answer: unknown;
     TestBed.inject(HttpClient)
-      .get(URL, { context: retryContext(CATALOGUE_RETRIES) })
+      .get(URL, { context: retryContext('catalogue') })
       .subscribe((value) => (answer = value));
     await vi.advanceTimersByTimeAsync(0);
     fail(backend.expectOne(URL), [401]);

@@ -11,7 +11,7 @@ import { APP_SETTINGS } from '../app-settings';
 import { JSON_BODY_HEADERS, apiAddress } from './api-request';
 import { CartService } from './cart.service';
 import { handleError } from './handle-error';
-import { SEND_ONCE, retryContext } from './http-context';
+import { retryContext } from './http-context';
 import { TableContextStore, copyTableContext } from './table-context';
 
 /** An order as built from the cart, with the cart lines and the table it was built from. */
@@ -51,7 +51,7 @@ export class OrderService {
       .post<unknown>(apiAddress(this.apiUrl, 'orders/store'), orderBody(order), {
         headers,
         // A repeat is the guest's to ask for: the submission tells a passing failure from a refusal.
-        context: retryContext(SEND_ONCE),
+        context: retryContext('send-once'),
       })
       .pipe(tap((answer) => logDiagnostic('order answer', answer)));
   }
