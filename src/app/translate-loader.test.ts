@@ -65,8 +65,10 @@ describe('translation service as the app configures it', () => {
   it('falls back to English for a key the current catalogue lacks, and to the key itself after that', async () => {
     const { translate, http } = setUp();
     translate.use('fr');
+    // The token hook reads the credential store first, so the requests leave a moment later.
+    const french = await vi.waitFor(() => http.expectOne('./assets/i18n/fr.json'));
     http.match('./assets/i18n/en.json').forEach((r) => r.flush({ close: 'Close', save: 'Save' }));
-    http.expectOne('./assets/i18n/fr.json').flush({ save: 'sauver' });
+    french.flush({ save: 'sauver' });
     await vi.waitFor(() => expect(translate.getCurrentLang()).toBe('fr'));
     expect(translate.instant('save')).toBe('sauver');
     expect(translate.instant('close')).toBe('Close');

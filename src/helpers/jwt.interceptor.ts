@@ -1,57 +1,55 @@
-import { HttpEvent, HttpHandler, HttpInterceptor, HttpRequest } from '@angular/common/http';
-import { DOCUMENT, Injectable, inject } from '@angular/core';
-import { Observable, from, switchMap } from 'rxjs';
+import { HttpInterceptorFn, HttpRequest } from '@angular/common/http';
+import { DOCUMENT, inject } from '@angular/core';
+import { from, switchMap } from 'rxjs';
 import { APP_SETTINGS } from '../app/app-settings';
 import { CredentialStore } from '../app/platform/credential-store';
 import { CURRENT_USER_KEY } from '../app/services/auth-service.service';
+import { STAFF_REQUEST } from '../app/services/http-context';
 
-/** Adds the stored API token, raw, as "Authorization" to the app's own requests. */
-@Injectable({ providedIn: 'root' })
-export class JwtInterceptor implements HttpInterceptor {
-  private readonly store = inject(CredentialStore);
-  private readonly document = inject(DOCUMENT);
-  private readonly apiUrl = inject(APP_SETTINGS).apiUrl;
-
-  /**
-   * Reads the store anew for every request, so a token stored a moment ago is sent at once.
-   * Requests to any origin other than the API's or the app's own go out untouched: the token must
-   * never leak to a third party.
-   */
-  intercept(request: HttpRequest<unknown>, next: HttpHandler): Observable<HttpEvent<unknown>> {
-    if (!this.isTrustedOrigin(request.url)) {
-      return next.handle(request);
-    }
-    return from(this.storedToken()).pipe(
-      switchMap((token) =>
-        next.handle(
-          token === null ? request : request.clone({ setHeaders: { Authorization: token } }),
-        ),
-      ),
-    );
+/**
+ * Adds the API token, raw, as "Authorization" to the app's own requests: the staff token a staff
+ * request names, else the guests' stored one, read anew for every request so that a token stored a
+ * moment ago is sent at once. Requests to any origin other than the API's or the app's own go out
+ * untouched: a token must never leak to a third party.
+ */
+export const jwtInterceptor: HttpInterceptorFn = (request, next) => {
+  if (!isTrustedOrigin(request.url, inject(DOCUMENT).baseURI, () => inject(APP_SETTINGS).apiUrl)) {
+    return next(request);
   }
+  const staff = request.context.get(STAFF_REQUEST);
+  if (staff !== null) {
+    return next(withToken(request, staff.token));
+  }
+  return from(storedToken(inject(CredentialStore))).pipe(
+    switchMap((token) => next(withToken(request, token))),
+  );
+};
 
-  /** The stored record's usable token, or null; an unreadable store or record fails nothing. */
-  private async storedToken(): Promise<string | null> {
-    try {
-      const record = await this.store.get(CURRENT_USER_KEY);
-      if (record === null) {
-        return null;
-      }
-      const token: unknown = (JSON.parse(record) as { api_token?: unknown } | null)?.api_token;
-      return token === undefined || token === null || token === '' ? null : String(token);
-    } catch {
+function withToken(request: HttpRequest<unknown>, token: string | null): HttpRequest<unknown> {
+  return token === null ? request : request.clone({ setHeaders: { Authorization: token } });
+}
+
+/** The stored record's usable token, or null; an unreadable store or record fails nothing. */
+async function storedToken(store: CredentialStore): Promise<string | null> {
+  try {
+    const record = await store.get(CURRENT_USER_KEY);
+    if (record === null) {
       return null;
     }
+    const token: unknown = (JSON.parse(record) as { api_token?: unknown } | null)?.api_token;
+    return token === undefined || token === null || token === '' ? null : String(token);
+  } catch {
+    return null;
   }
+}
 
-  private isTrustedOrigin(url: string): boolean {
-    const base = this.document.baseURI;
-    try {
-      const origin = originOf(new URL(url, base));
-      return origin === originOf(new URL(base)) || origin === originOf(new URL(this.apiUrl, base));
-    } catch {
-      return false;
-    }
+/** The API's address is only looked up for a request that is not to the app's own origin. */
+function isTrustedOrigin(url: string, base: string, apiUrl: () => string): boolean {
+  try {
+    const origin = originOf(new URL(url, base));
+    return origin === originOf(new URL(base)) || origin === originOf(new URL(apiUrl(), base));
+  } catch {
+    return false;
   }
 }
 

@@ -1,9 +1,8 @@
-import { HTTP_INTERCEPTORS, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
-import { JwtInterceptor } from '../helpers/jwt.interceptor';
 import { APP_SETTINGS, AppSettings } from '../app/app-settings';
 import { CredentialStore } from '../app/platform/credential-store';
+import { provideAppHttpClient } from '../app/services/http-policy';
 
 export const TEST_SETTINGS: AppSettings = {
   apiUrl: 'https://api.example.test/api/',
@@ -29,14 +28,13 @@ export class MemoryCredentialStore implements CredentialStore {
   }
 }
 
-/** The app's HTTP client with the request hook in front of the testing backend. */
+/** The app's HTTP client with its interceptor chain in front of the testing backend. */
 export function provideServerAccessTesting(
   store: CredentialStore,
   settings: AppSettings = TEST_SETTINGS,
 ): (Provider | EnvironmentProviders)[] {
   return [
-    provideHttpClient(withInterceptorsFromDi()),
-    { provide: HTTP_INTERCEPTORS, useExisting: JwtInterceptor, multi: true },
+    provideAppHttpClient(),
     provideHttpClientTesting(),
     { provide: APP_SETTINGS, useValue: settings },
     { provide: CredentialStore, useValue: store },

@@ -1,11 +1,10 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, concatMap, from, map, of, retry, throwError } from 'rxjs';
+import { Observable, concatMap, from, map, of } from 'rxjs';
 import { APP_SETTINGS } from '../app-settings';
 import { CredentialStore } from '../platform/credential-store';
 import { JSON_BODY_HEADERS, apiAddress } from './api-request';
-import { busyServerDelay } from './busy-server';
-import { RETRIES } from './handle-error';
+import { retryContext } from './http-context';
 
 /** Key of the current user record in the credential store. */
 export const CURRENT_USER_KEY = 'currentUser';
@@ -33,15 +32,9 @@ export class AuthServiceService {
       .post<LoginAnswer>(
         apiAddress(this.apiUrl, 'auth/login'),
         JSON.stringify({ email, password }),
-        {
-          headers: JSON_BODY_HEADERS,
-        },
+        { headers: JSON_BODY_HEADERS, context: retryContext('busy-only') },
       )
       .pipe(
-        retry({
-          count: RETRIES,
-          delay: (error, count) => busyServerDelay(error, count) ?? throwError(() => error),
-        }),
         concatMap((answer) =>
           hasToken(answer)
             ? from(this.store.set(CURRENT_USER_KEY, JSON.stringify(answer))).pipe(map(() => answer))

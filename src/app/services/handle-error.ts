@@ -1,27 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { MonoTypeOperatorFunction, Observable, catchError, of, retry, throwError } from 'rxjs';
-import { busyServerDelay } from './busy-server';
+import { Observable, throwError } from 'rxjs';
 
 /** What a catalogue call fails with after its last attempt; status and body stay in the log. */
 export const FAILURE_TEXT = 'Something bad happened; please try again later.';
-
-/** Repeats after the first failure. */
-export const RETRIES = 2;
-
-/**
- * Three attempts in all, each one a fresh request through the request hook: at once after a
- * failure, after the server's Retry-After (or a short backoff) when it answered busy. After the last
- * failure `onFailure` decides what the caller gets.
- */
-export function withRetries<T>(
-  onFailure: (error: unknown) => Observable<never>,
-): MonoTypeOperatorFunction<T> {
-  return (source) =>
-    source.pipe(
-      retry({ count: RETRIES, delay: (error, count) => busyServerDelay(error, count) ?? of(null) }),
-      catchError(onFailure),
-    );
-}
 
 /** Writes one error-log entry for the failure and fails with the plain failure text. */
 export function handleError(error: unknown): Observable<never> {

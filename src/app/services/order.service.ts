@@ -10,6 +10,7 @@ import { TableContext } from '../../models/table-context.model';
 import { APP_SETTINGS } from '../app-settings';
 import { JSON_BODY_HEADERS, apiAddress } from './api-request';
 import { handleError } from './handle-error';
+import { retryContext } from './http-context';
 import { copyTableContext } from './table-context';
 
 /** An order as built from the cart, with the cart lines and the table it was built from. */
@@ -36,7 +37,11 @@ export class OrderService {
         ? JSON_BODY_HEADERS
         : JSON_BODY_HEADERS.set('Idempotency-Key', idempotencyKey);
     return this.http
-      .post<unknown>(apiAddress(this.apiUrl, 'orders/store'), orderBody(order), { headers })
+      .post<unknown>(apiAddress(this.apiUrl, 'orders/store'), orderBody(order), {
+        headers,
+        // A repeat is the guest's to ask for: the submission tells a passing failure from a refusal.
+        context: retryContext('send-once'),
+      })
       .pipe(tap((answer) => logDiagnostic('order answer', answer)));
   }
 

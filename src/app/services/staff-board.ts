@@ -5,7 +5,8 @@ import { firstValueFrom } from 'rxjs';
 import { BoardOrder, WaiterCall } from '../../models/board.model';
 import { OrderState, isFinalState } from '../../models/order-progress.model';
 import { JSON_BODY_HEADERS, apiAddress } from './api-request';
-import { StaffSession, authorization } from './staff-session';
+import { staffContext } from './http-context';
+import { StaffSession } from './staff-session';
 
 /** Whether the board hears the server now. */
 export type BoardConnection = 'connecting' | 'live' | 'lost' | 'refused';
@@ -123,7 +124,7 @@ export class StaffBoard {
         this.session.http.post<{ data: BoardOrder }>(
           apiAddress(this.session.apiUrl, `staff/orders/${order.id}/state`),
           JSON.stringify({ state, reason }),
-          { headers: JSON_BODY_HEADERS.set('Authorization', this.token) },
+          { headers: JSON_BODY_HEADERS, context: staffContext(this.token) },
         ),
       );
       this.applyOrder(answer.data);
@@ -142,7 +143,7 @@ export class StaffBoard {
         this.session.http.post<{ data: WaiterCall }>(
           apiAddress(this.session.apiUrl, `staff/waiter-calls/${call.id}/acknowledge`),
           null,
-          { headers: authorization(this.token) },
+          { context: staffContext(this.token) },
         ),
       );
       this.applyCall(answer.data);

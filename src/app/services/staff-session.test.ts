@@ -1,8 +1,10 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { providePlainHttpTesting } from '../../testing/plain-http-testing';
-import { MemoryCredentialStore, TEST_SETTINGS } from '../../testing/server-access-testing';
-import { CredentialStore } from '../platform/credential-store';
+import {
+  MemoryCredentialStore,
+  TEST_SETTINGS,
+  provideServerAccessTesting,
+} from '../../testing/server-access-testing';
 import { CURRENT_USER_KEY } from './auth-service.service';
 import { STAFF_SESSION_KEY, StaffSession } from './staff-session';
 
@@ -19,9 +21,7 @@ describe('StaffSession', () => {
     store = new MemoryCredentialStore();
     // The guests' token is stored too: it must never travel with the staff's requests.
     void store.set(CURRENT_USER_KEY, JSON.stringify({ api_token: 'guest-token' }));
-    TestBed.configureTestingModule({
-      providers: providePlainHttpTesting({ provide: CredentialStore, useValue: store }),
-    });
+    TestBed.configureTestingModule({ providers: provideServerAccessTesting(store) });
     backend = TestBed.inject(HttpTestingController);
     session = TestBed.inject(StaffSession);
   });

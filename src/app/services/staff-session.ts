@@ -1,10 +1,11 @@
-import { HttpBackend, HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { StaffMember } from '../../models/board.model';
 import { APP_SETTINGS } from '../app-settings';
 import { CredentialStore } from '../platform/credential-store';
 import { JSON_BODY_HEADERS, apiAddress } from './api-request';
+import { staffContext } from './http-context';
 
 /** Key of the signed-in staff member's token and record in the credential store. */
 export const STAFF_SESSION_KEY = 'staffSession';
@@ -24,13 +25,12 @@ export class StaffSignInError extends Error {
 }
 
 /**
- * The staff member's sign-in, kept apart from the guests' service account: its requests bypass the
- * request hook, which would put the guests' token on them, and carry the staff token instead.
+ * The staff member's sign-in, kept apart from the guests' service account: its requests are marked
+ * as staff requests (`staffContext`), so they carry the staff token instead of the guests' one.
  */
 @Injectable({ providedIn: 'root' })
 export class StaffSession {
-  /** Without the app's request hook: the staff token is set on each request here. */
-  readonly http = new HttpClient(inject(HttpBackend));
+  readonly http = inject(HttpClient);
   readonly apiUrl = inject(APP_SETTINGS).apiUrl;
   private readonly store = inject(CredentialStore);
   /** Whether the server ended the last sign-in (account removed, new password, unused too long). */
@@ -44,7 +44,7 @@ export class StaffSession {
         this.http.post<{ api_token: string; user: { role: string } }>(
           apiAddress(this.apiUrl, 'auth/login'),
           JSON.stringify({ email, password }),
-          { headers: JSON_BODY_HEADERS },
+          { headers: JSON_BODY_HEADERS, context: staffContext(null) },
         ),
       );
       if (answer.user?.role !== 'staff') throw new StaffSignInError('not-staff');
@@ -57,7 +57,7 @@ export class StaffSession {
     }
     const me = await firstValueFrom(
       this.http.get<{ data: StaffMember }>(apiAddress(this.apiUrl, 'staff/me'), {
-        headers: authorization(token),
+        context: staffContext(token),
       }),
     ).catch(() => {
       throw new StaffSignInError('failed');
@@ -89,8 +89,4 @@ export class StaffSession {
     this.endedByServer.set(true);
     return this.signOut();
   }
-}
-
-export function authorization(token: string): HttpHeaders {
-  return new HttpHeaders({ Authorization: token });
 }
