@@ -14,6 +14,21 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * A store's refusal, in the store's own words: the error handler answers it with its status code
+ * and message, so a route lets it pass instead of translating it.
+ */
+export abstract class DomainError extends Error {
+  abstract readonly statusCode: number;
+}
+
+/** The base of a store's refusal answered with this status code. */
+export function domainError(statusCode: number) {
+  return class extends DomainError {
+    readonly statusCode = statusCode;
+  };
+}
+
 export function errorBody(statusCode: number, message: string): ErrorBody {
   return { error: STATUS_CODES[statusCode] ?? 'Error', message };
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
+import { domainError } from '../errors.ts';
 import type { BoardOrder, OrderProgress, OrderState } from '../schemas.ts';
 import { hashToken } from '../security/tokens.ts';
 import type { BoardEventLog } from './board-events.ts';
@@ -7,17 +8,17 @@ import type { AppDatabase, Write } from './open-database.ts';
 import type { Tables } from './tables.ts';
 
 /** The order is not one of this restaurant's. */
-export class OrderNotFound extends Error {
+export class OrderNotFound extends domainError(404) {
   constructor(orderId: number) {
     super(`There is no order ${orderId} at this restaurant.`);
   }
 }
 
 /** The order is no longer where the caller saw it (someone else moved it first). */
-export class OrderStateConflict extends Error {}
+export class OrderStateConflict extends domainError(409) {}
 
 /** The move itself is malformed: a cancellation without a reason, or a reason for anything else. */
-export class InvalidMove extends Error {}
+export class InvalidMove extends domainError(400) {}
 
 /** Who moves an order on. */
 export interface Actor {

@@ -1,5 +1,6 @@
 import Big from 'big.js';
 import { CompiledQuery, type Kysely } from 'kysely';
+import { domainError } from '../errors.ts';
 import type { OrderAnswer, OrderBody } from '../schemas.ts';
 import { type BoardEventLog, EVENT_LOCK_NAMESPACE, eventLockKey } from './board-events.ts';
 import { BOARD_CHANNEL } from './board-notifications.ts';
@@ -9,17 +10,17 @@ import { newProgressSecret } from './order-progress.ts';
 import type { Tables } from './tables.ts';
 
 /** The order names something this restaurant's menu does not offer; nothing of it is stored. */
-export class InvalidOrder extends Error {}
+export class InvalidOrder extends domainError(400) {}
 
 /** The order holds a dish that is sold out right now; nothing of it is stored. */
-export class DishUnavailable extends Error {
+export class DishUnavailable extends domainError(409) {
   constructor(dishName: string) {
     super(`"${dishName}" is not available right now; take it out of the order and send it again.`);
   }
 }
 
 /** The Idempotency-Key was already used for a different order; nothing is stored. */
-export class IdempotencyConflict extends Error {
+export class IdempotencyConflict extends domainError(422) {
   constructor() {
     super('This Idempotency-Key was already used for a different order.');
   }

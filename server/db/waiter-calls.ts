@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { domainError } from '../errors.ts';
 import type { WaiterCall } from '../schemas.ts';
 import { hashToken } from '../security/tokens.ts';
 import type { BoardEventLog } from './board-events.ts';
@@ -8,14 +9,14 @@ import type { Actor } from './order-progress.ts';
 import type { Tables } from './tables.ts';
 
 /** The table already has a call that nobody has acknowledged yet. */
-export class CallAlreadyOpen extends Error {
+export class CallAlreadyOpen extends domainError(409) {
   constructor() {
     super('A waiter has already been called to this table.');
   }
 }
 
 /** The call is not one of this restaurant's, or it was acknowledged already. */
-export class CallNotOpen extends Error {
+export class CallNotOpen extends domainError(404) {
   constructor(callId: number) {
     super(`There is no open waiter call ${callId} at this restaurant.`);
   }

@@ -3,8 +3,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { BoardEvent } from '../db/board-events.ts';
-import { InvalidMove, OrderNotFound, OrderStateConflict } from '../db/order-progress.ts';
-import { CallNotOpen } from '../db/waiter-calls.ts';
 import { HttpError } from '../errors.ts';
 import { tokenFromHeader } from '../plugins/auth.ts';
 import {
@@ -28,15 +26,6 @@ declare module 'fastify' {
 
 /** A stream's first message tells the browser to come back this soon after losing it. */
 const RECONNECT_MS = 1000;
-
-function asHttpError(error: unknown): unknown {
-  if (error instanceof OrderNotFound || error instanceof CallNotOpen) {
-    return new HttpError(404, error.message);
-  }
-  if (error instanceof OrderStateConflict) return new HttpError(409, error.message);
-  if (error instanceof InvalidMove) return new HttpError(400, error.message);
-  return error;
-}
 
 /** Of several events about one order or call, the last one: it carries the record as it is now. */
 function latestPerSubject(events: BoardEvent[]): BoardEvent[] {
@@ -109,18 +98,14 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request) => {
       const member = request.staffMember!;
       const { state, reason } = request.body;
-      try {
-        const order = await fastify.orderProgress.move(
-          member.restaurant_id,
-          Number(request.params.id),
-          state,
-          reason,
-          member,
-        );
-        return { data: order };
-      } catch (error) {
-        throw asHttpError(error);
-      }
+      const order = await fastify.orderProgress.move(
+        member.restaurant_id,
+        Number(request.params.id),
+        state,
+        reason,
+        member,
+      );
+      return { data: order };
     },
   );
 
@@ -135,17 +120,13 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request) => {
       const member = request.staffMember!;
-      try {
-        return {
-          data: await fastify.waiterCalls.acknowledge(
-            member.restaurant_id,
-            Number(request.params.id),
-            member,
-          ),
-        };
-      } catch (error) {
-        throw asHttpError(error);
-      }
+      return {
+        data: await fastify.waiterCalls.acknowledge(
+          member.restaurant_id,
+          Number(request.params.id),
+          member,
+        ),
+      };
     },
   );
 

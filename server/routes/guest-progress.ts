@@ -84,10 +84,8 @@ const routes: FastifyPluginAsyncTypebox<GuestProgressRoutesOptions> = async (
       try {
         return reply.code(201).send({ data: await fastify.waiterCalls.call(restaurantId, table) });
       } catch (error) {
-        if (error instanceof CallAlreadyOpen) {
-          await callsPerTable.giveBack(request);
-          throw new HttpError(409, error.message);
-        }
+        // The table's count is for calls made, not for calls refused because one is open.
+        if (error instanceof CallAlreadyOpen) await callsPerTable.giveBack(request);
         throw error;
       }
     },

@@ -2,8 +2,6 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
 import type { OrderLimits } from '../config.ts';
-import { DishUnavailable, IdempotencyConflict, InvalidOrder } from '../db/orders.ts';
-import { HttpError } from '../errors.ts';
 import { errorAnswers, OrderAnswer, OrderBody, OrderHeaders } from '../schemas.ts';
 import { normaliseBodyTable } from '../security/clean-text.ts';
 import { Limit, tableOf, tooMany } from '../security/limits.ts';
@@ -14,14 +12,6 @@ export interface OrderRoutesOptions {
 
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
-}
-
-/** The order store's refusals as answers; anything else stays a server fault. */
-function asHttpError(error: unknown): unknown {
-  if (error instanceof InvalidOrder) return new HttpError(400, error.message);
-  if (error instanceof IdempotencyConflict) return new HttpError(422, error.message);
-  if (error instanceof DishUnavailable) return new HttpError(409, error.message);
-  return error;
 }
 
 const routes: FastifyPluginAsyncTypebox<OrderRoutesOptions> = async (fastify, { limits }) => {
@@ -63,13 +53,7 @@ const routes: FastifyPluginAsyncTypebox<OrderRoutesOptions> = async (fastify, { 
       const key = keyValue
         ? { value: keyValue, requestHash: sha256(JSON.stringify(request.body)) }
         : undefined;
-      let answer: OrderAnswer;
-      try {
-        answer = await fastify.orders.save(request.user!.id, request.body, key);
-      } catch (error) {
-        throw asHttpError(error);
-      }
-      return reply.code(201).send(answer);
+      return reply.code(201).send(await fastify.orders.save(request.user!.id, request.body, key));
     },
   );
 };
