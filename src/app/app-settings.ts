@@ -1,16 +1,7 @@
 import { InjectionToken } from '@angular/core';
+import type { AppSettings } from '../../contract/settings';
 
-/** Installation settings, read at start-up from `settings.json` beside `index.html`. */
-export interface AppSettings {
-  /** Prefix of every REST address; ends with "/". */
-  apiUrl: string;
-  /** Base address of the media storage; ends with "/". */
-  mediaUrl: string;
-  serviceAccount: { email: string; password: string };
-  buyAppUrl: string;
-  /** Origins besides the app's own whose table links the scanner accepts, e.g. a printed domain. */
-  tableLinkOrigins?: string[];
-}
+export type { AppSettings };
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS');
 

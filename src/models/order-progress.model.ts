@@ -1,5 +1,7 @@
-/** Where an order stands on the restaurant's side. */
-export type OrderState = 'received' | 'preparing' | 'ready' | 'served' | 'cancelled';
+import type { OrderState } from '../../contract/orders';
+
+/** Where an order stands on the restaurant's side; the server's word on one order, as answered by "orders/progress". */
+export type { OrderProgress, OrderState } from '../../contract/orders';
 
 /** An order this device placed, with the secret by which it may read the order's progress. */
 export interface GuestOrder {
@@ -9,13 +11,6 @@ export interface GuestOrder {
   /** Absent for an order placed without a table. */
   table?: string;
   placed_at: string;
-  state: OrderState;
-  reason: string | null;
-}
-
-/** The server's word on one order, as answered by "orders/progress". */
-export interface OrderProgress {
-  id: number;
   state: OrderState;
   reason: string | null;
 }

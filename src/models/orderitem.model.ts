@@ -1,8 +1,7 @@
-import { Id, OptionRecord } from './catalogue.model';
+import type { OrderBody } from '../../contract/orders';
+import { OptionRecord } from './catalogue.model';
 
-/** One posted order item; keys are written in this order. */
-export class OrderItem {
-  options!: OptionRecord[] | null;
-  product_id!: Id;
-  quantity!: number;
+/** One posted order item; its chosen options go whole, of which the server reads the ids. */
+export interface OrderItem extends Omit<OrderBody['order_items'][number], 'options'> {
+  options: OptionRecord[] | null;
 }

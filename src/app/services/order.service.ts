@@ -53,19 +53,16 @@ export class OrderService {
 
 /** The order of these lines for this table; the same lines and table always give the same body. */
 export function orderDraft(lines: readonly Cart[], table: TableContext): OrderDraft {
-  const order = new Order();
-  order.order_items = lines.map(orderItemOf);
-  Object.assign(order, copyTableContext(table));
-  order.total = cartTotal(lines);
+  const order: Order = {
+    order_items: lines.map(orderItemOf),
+    ...copyTableContext(table),
+    total: cartTotal(lines),
+  };
   return { order, lines, table };
 }
 
 function orderItemOf(line: Cart): OrderItem {
-  const item = new OrderItem();
-  item.options = line.options;
-  item.product_id = line.product_id;
-  item.quantity = line.quantity;
-  return item;
+  return { options: line.options, product_id: line.product_id, quantity: line.quantity };
 }
 
 /** Compact JSON with the keys in the server's order, whatever order the caller built them in. */
