@@ -1,6 +1,7 @@
 import type { OrderState } from '../../contract/orders';
 
-/** Where an order stands on the restaurant's side; the server's word on one order, as answered by "orders/progress". */
+// Where an order stands on the restaurant's side, and the server's word on one order as
+// "orders/progress" answers it.
 export type { OrderProgress, OrderState } from '../../contract/orders';
 
 /** An order this device placed, with the secret by which it may read the order's progress. */
