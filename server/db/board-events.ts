@@ -88,16 +88,20 @@ export class BoardEventLog {
     });
   }
 
-  /** Records an event inside the caller's write; listeners hear of it once that has committed. */
+  /**
+   * Records an event inside the caller's write, as made `madeAt` (by default once the lock is held);
+   * listeners hear of it once that has committed.
+   */
   async record(
     write: Write,
     restaurantId: number,
     kind: BoardEventKind,
     subjectId: number,
+    madeAt?: Date,
   ): Promise<void> {
     const { trx } = write;
     await this.lockRestaurant(trx, restaurantId);
-    const at = this.now();
+    const at = madeAt ?? this.now();
     if (this.pruneDue(restaurantId, at)) {
       await this.prune(trx, restaurantId, at);
       // A rolled-back write pruned nothing, so the next one tries again.

@@ -1,0 +1,42 @@
+import type { Kysely } from 'kysely';
+import type { OrderAnswer } from '../../schemas.ts';
+import type { Tables } from '../tables.ts';
+
+/** One line of an order, known by its position, before the order has an id. */
+export type NewOrderLine = Omit<Tables['order_items'], 'id' | 'order_id'>;
+
+/** One extra of a line, known by the line's position and its own. */
+export type NewOrderExtra = Omit<Tables['order_item_options'], 'order_item_id'> & { line: number };
+
+/**
+ * Everything an order stores, built before it is stored: each engine only adds the ids that its
+ * inserts give out.
+ */
+export interface NewOrderRows {
+  order: Omit<Tables['orders'], 'id'>;
+  lines: NewOrderLine[];
+  extras: NewOrderExtra[];
+  progress: Omit<Tables['order_progress'], 'order_id' | 'reason' | 'updated_by'>;
+  /** The first entry of the order's history, and the moment of its board event. */
+  received: { state: 'received'; at: Date };
+  /** The secret by which the guest's device reads the order's progress; only its hash is kept. */
+  secret: string;
+  /** The Idempotency-Key, kept with the answer once the order has its id. */
+  key?: Omit<Tables['idempotency_keys'], 'order_id' | 'response'>;
+  /** The answer to give, and to keep under the key, once the order has its id. */
+  answer(orderId: number): OrderAnswer;
+}
+
+/**
+ * How one engine stores an order. `earlier` gives the answer already kept under the order's key;
+ * `rows` checks and prices the order against the catalogue as `db` sees it. Each engine calls them
+ * where its locking and its transactions make that sound.
+ */
+export interface OrderWriter {
+  store(order: OrderToStore): Promise<OrderAnswer>;
+}
+
+export interface OrderToStore {
+  earlier(db: Kysely<Tables>): Promise<OrderAnswer | undefined>;
+  rows(db: Kysely<Tables>): Promise<NewOrderRows>;
+}
