@@ -15,7 +15,9 @@ import {
   sql,
 } from 'kysely';
 import pg from 'pg';
-import type { Price } from '../schemas.ts';
+import type { EngineParts } from './engines/engine.ts';
+import { postgresParts } from './engines/postgres.ts';
+import { sqliteParts } from './engines/sqlite.ts';
 import { migrateToLatest } from './migrations/migrations.ts';
 import type { Tables } from './tables.ts';
 
@@ -69,8 +71,8 @@ export interface AppDatabase {
   readonly db: Kysely<Tables>;
   /** Runs `work` all or nothing; on SQLite under the write lock from its start. */
   write<T>(work: (write: Write) => Promise<T>): Promise<T>;
-  /** A price as its column takes it, keeping the JSON type it was entered with. */
-  storedPrice(price: Price): Price;
+  /** What its engine does its own way: price storage, locks, notifications, the order write. */
+  readonly parts: EngineParts;
   /**
    * Runs `work` while no other server process runs work of the same `lock` on this database; on
    * SQLite, whose file one server has to itself, at once.
@@ -271,8 +273,7 @@ export async function openDatabase(
       for (const callback of callbacks) callback();
       return result;
     },
-    // pg would send a text as it stands, and "2.5" would become the JSON number 2.5.
-    storedPrice: engine === 'postgres' ? (price) => JSON.stringify(price) : (price) => price,
+    parts: engine === 'postgres' ? postgresParts : sqliteParts,
     exclusively: (lock, work) =>
       engine === 'postgres'
         ? db.connection().execute(async (connection) => {

@@ -3,8 +3,7 @@ import type { Kysely } from 'kysely';
 import type { OrderAnswer, OrderBody } from '../schemas.ts';
 import type { BoardEventLog } from './board-events.ts';
 import { type Catalogue, parseId, priceValue, unknownTable } from './catalogue.ts';
-import type { NewOrderRows, OrderWriter } from './engines/order-rows.ts';
-import { orderWriter } from './engines/order-writer.ts';
+import type { NewOrderRows, OrderWriter } from './engines/engine.ts';
 import { type AppDatabase, isDuplicateKey } from './open-database.ts';
 import { newProgressSecret } from './order-progress.ts';
 import type { Tables } from './tables.ts';
@@ -115,7 +114,7 @@ export class OrderStore {
     events: BoardEventLog,
     private readonly now: () => Date = () => new Date(),
   ) {
-    this.writer = orderWriter(database, events);
+    this.writer = database.parts.orderWriter(database, events);
   }
 
   /** Validates, prices and stores the order; nothing is stored when any step fails. */

@@ -1,9 +1,18 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { OrderAnswer } from '../../schemas.ts';
-import { type BoardEventLog, EVENT_LOCK_NAMESPACE, eventLockKey } from '../board-events.ts';
+import type { BoardEventLog } from '../board-events.ts';
 import { BOARD_CHANNEL } from '../board-notifications.ts';
 import type { AppDatabase } from '../open-database.ts';
-import type { NewOrderRows, OrderToStore, OrderWriter } from './order-rows.ts';
+import type { EngineParts, NewOrderRows, OrderToStore, OrderWriter } from './engine.ts';
+
+/**
+ * Two-key advisory locks of this namespace take a restaurant's id as their second key: one holder at
+ * a time records that restaurant's events, from taking an event number to committing it.
+ */
+const EVENT_LOCK_NAMESPACE = 1_776_220_017;
+
+/** The lock's second key is an int4: ids beyond it share a lock, which only serializes more. */
+const eventLockKey = (restaurantId: number) => restaurantId % 2 ** 31;
 
 /** The parameters of the order statement after the twenty that it always has. */
 interface StatementOptions {
@@ -116,7 +125,7 @@ function orderParameters(rows: NewOrderRows, pruneBefore: string | undefined): u
  * refused here looks the key up, since a retry gets the first answer even when its dish has sold
  * out since.
  */
-export class PostgresOrderWriter implements OrderWriter {
+class PostgresOrderWriter implements OrderWriter {
   constructor(
     private readonly database: AppDatabase,
     private readonly events: BoardEventLog,
@@ -141,3 +150,36 @@ export class PostgresOrderWriter implements OrderWriter {
     return rows.answer(stored[0].id);
   }
 }
+
+/**
+ * PostgreSQL: any number of server instances and commands share the database, and transactions
+ * commit in any order.
+ */
+export const postgresParts: EngineParts = {
+  // pg would send a text as it stands, and "2.5" would become the JSON number 2.5.
+  storedPrice: (price) => JSON.stringify(price),
+  lockBoardEvents: async (trx, restaurantId) => {
+    await sql`SELECT pg_advisory_xact_lock(${EVENT_LOCK_NAMESPACE}, ${eventLockKey(restaurantId)}::int4)`.execute(
+      trx,
+    );
+  },
+  lastEventNumber: async (db) => {
+    const { rows } = await sql<{
+      latest: number | null;
+    }>`SELECT pg_sequence_last_value(pg_get_serial_sequence('board_events', 'id')) AS latest`.execute(
+      db,
+    );
+    return rows[0]?.latest ?? 0;
+  },
+  // Waits until no event of the restaurant holds a number and is still uncommitted.
+  settledEventNumber: (database, restaurantId) =>
+    database.write(async ({ trx }) => {
+      await postgresParts.lockBoardEvents(trx, restaurantId);
+      return postgresParts.lastEventNumber(trx);
+    }),
+  // A NOTIFY in the transaction, which PostgreSQL delivers only once it commits.
+  notifyOthers: async (trx, channel, payload) => {
+    await sql`SELECT pg_notify(${channel}, ${payload})`.execute(trx);
+  },
+  orderWriter: (database, events) => new PostgresOrderWriter(database, events),
+};

@@ -1,13 +1,14 @@
+import { sql } from 'kysely';
 import type { OrderAnswer } from '../../schemas.ts';
 import type { BoardEventLog } from '../board-events.ts';
 import type { AppDatabase } from '../open-database.ts';
-import type { OrderToStore, OrderWriter } from './order-rows.ts';
+import type { EngineParts, OrderToStore, OrderWriter } from './engine.ts';
 
 /**
  * SQLite: the whole order, from the key's lookup and the prices to the board's event, is one
  * transaction under the write lock, taken at its start; the statements are local calls.
  */
-export class SqliteOrderWriter implements OrderWriter {
+class SqliteOrderWriter implements OrderWriter {
   constructor(
     private readonly database: AppDatabase,
     private readonly events: BoardEventLog,
@@ -63,3 +64,21 @@ export class SqliteOrderWriter implements OrderWriter {
     });
   }
 }
+
+/** SQLite: one server has the file to itself, and its transactions take the write lock at BEGIN. */
+export const sqliteParts: EngineParts = {
+  storedPrice: (price) => price,
+  // The write lock held from BEGIN already keeps every other writer out.
+  lockBoardEvents: async () => {},
+  lastEventNumber: async (db) => {
+    const { rows } = await sql<{
+      latest: number | null;
+    }>`SELECT seq AS latest FROM sqlite_sequence WHERE name = 'board_events'`.execute(db);
+    return rows[0]?.latest ?? 0;
+  },
+  // Transactions commit one after another: every number given out is committed or rolled back.
+  settledEventNumber: (database) => sqliteParts.lastEventNumber(database.db),
+  // No other process serves the file.
+  notifyOthers: async () => {},
+  orderWriter: (database, events) => new SqliteOrderWriter(database, events),
+};

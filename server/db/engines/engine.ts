@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { OrderAnswer } from '../../schemas.ts';
+import type { OrderAnswer, Price } from '../../schemas.ts';
+import type { BoardEventLog } from '../board-events.ts';
+import type { AppDatabase } from '../open-database.ts';
 import type { Tables } from '../tables.ts';
 
 /** One line of an order, known by its position, before the order has an id. */
@@ -39,4 +41,25 @@ export interface OrderWriter {
 export interface OrderToStore {
   earlier(db: Kysely<Tables>): Promise<OrderAnswer | undefined>;
   rows(db: Kysely<Tables>): Promise<NewOrderRows>;
+}
+
+/** What differs between the engines beyond their SQL, each engine's in its own module. */
+export interface EngineParts {
+  /** A price as its column takes it, keeping the JSON type it was entered with. */
+  storedPrice(price: Price): Price;
+  /**
+   * Holds the restaurant's board-event lock until `trx` ends: one holder at a time records that
+   * restaurant's events, from taking an event number to committing it.
+   */
+  lockBoardEvents(trx: Kysely<Tables>, restaurantId: number): Promise<void>;
+  /** The last board-event number given out, kept even when every event has been pruned. */
+  lastEventNumber(db: Kysely<Tables>): Promise<number>;
+  /**
+   * The last board-event number below which no event of the restaurant is still uncommitted, so
+   * that a read after it sees them all.
+   */
+  settledEventNumber(database: AppDatabase, restaurantId: number): Promise<number>;
+  /** Tells every other server process on the database of a change, once `trx` commits. */
+  notifyOthers(trx: Kysely<Tables>, channel: string, payload: string): Promise<void>;
+  orderWriter(database: AppDatabase, events: BoardEventLog): OrderWriter;
 }
