@@ -12,7 +12,6 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
   type SqliteStatement,
-  sql,
 } from 'kysely';
 import pg from 'pg';
 import type { EngineParts } from './engines/engine.ts';
@@ -29,9 +28,6 @@ export type Engine = 'sqlite' | 'postgres';
  * keeps the cart for another try. PostgreSQL waits as long for a row or table lock.
  */
 export const BUSY_TIMEOUT_MS = 1000;
-
-/** The first key of the advisory locks that `exclusively` takes. */
-const SESSION_LOCK_NAMESPACE = 1_776_220_018;
 
 /** How long a request waits for a free PostgreSQL connection before it is answered 503. */
 export const CONNECT_TIMEOUT_MS = 5000;
@@ -262,6 +258,7 @@ export async function openDatabase(
       throw error;
     }
   }
+  const parts = engine === 'postgres' ? postgresParts : sqliteParts;
   return {
     engine,
     db,
@@ -273,31 +270,8 @@ export async function openDatabase(
       for (const callback of callbacks) callback();
       return result;
     },
-    parts: engine === 'postgres' ? postgresParts : sqliteParts,
-    exclusively: (lock, work) =>
-      engine === 'postgres'
-        ? db.connection().execute(async (connection) => {
-            // A session lock on a connection of its own; `work` runs on the others of the pool.
-            // It waits for the other process's work, however long that takes.
-            await sql`SET lock_timeout = 0`.execute(connection);
-            await sql`SET statement_timeout = 0`.execute(connection);
-            try {
-              await sql`SELECT pg_advisory_lock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
-                connection,
-              );
-              try {
-                return await work();
-              } finally {
-                await sql`SELECT pg_advisory_unlock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
-                  connection,
-                );
-              }
-            } finally {
-              await sql`RESET lock_timeout`.execute(connection);
-              await sql`RESET statement_timeout`.execute(connection);
-            }
-          })
-        : work(),
+    parts,
+    exclusively: (lock, work) => parts.exclusively(db, lock, work),
     close: () => db.destroy(),
   };
 }

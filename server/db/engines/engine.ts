@@ -61,5 +61,7 @@ export interface EngineParts {
   settledEventNumber(database: AppDatabase, restaurantId: number): Promise<number>;
   /** Tells every other server process on the database of a change, once `trx` commits. */
   notifyOthers(trx: Kysely<Tables>, channel: string, payload: string): Promise<void>;
+  /** Runs `work` while no other server process runs work of the same `lock` on `db`. */
+  exclusively<T>(db: Kysely<Tables>, lock: number, work: () => Promise<T>): Promise<T>;
   orderWriter(database: AppDatabase, events: BoardEventLog): OrderWriter;
 }

@@ -11,6 +11,9 @@ import type { EngineParts, NewOrderRows, OrderToStore, OrderWriter } from './eng
  */
 const EVENT_LOCK_NAMESPACE = 1_776_220_017;
 
+/** The first key of the advisory locks that `exclusively` takes. */
+const SESSION_LOCK_NAMESPACE = 1_776_220_018;
+
 /** The lock's second key is an int4: ids beyond it share a lock, which only serializes more. */
 const eventLockKey = (restaurantId: number) => restaurantId % 2 ** 31;
 
@@ -181,5 +184,25 @@ export const postgresParts: EngineParts = {
   notifyOthers: async (trx, channel, payload) => {
     await sql`SELECT pg_notify(${channel}, ${payload})`.execute(trx);
   },
+  exclusively: (db, lock, work) =>
+    db.connection().execute(async (connection) => {
+      // A session lock on a connection of its own; `work` runs on the others of the pool.
+      // It waits for the other process's work, however long that takes.
+      await sql`SET lock_timeout = 0`.execute(connection);
+      await sql`SET statement_timeout = 0`.execute(connection);
+      try {
+        await sql`SELECT pg_advisory_lock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(connection);
+        try {
+          return await work();
+        } finally {
+          await sql`SELECT pg_advisory_unlock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
+            connection,
+          );
+        }
+      } finally {
+        await sql`RESET lock_timeout`.execute(connection);
+        await sql`RESET statement_timeout`.execute(connection);
+      }
+    }),
   orderWriter: (database, events) => new PostgresOrderWriter(database, events),
 };

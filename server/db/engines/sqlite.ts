@@ -80,5 +80,7 @@ export const sqliteParts: EngineParts = {
   settledEventNumber: (database) => sqliteParts.lastEventNumber(database.db),
   // No other process serves the file.
   notifyOthers: async () => {},
+  // One server has the file to itself.
+  exclusively: (_db, _lock, work) => work(),
   orderWriter: (database, events) => new SqliteOrderWriter(database, events),
 };
