@@ -282,24 +282,27 @@ export async function openDatabase(
  */
 export type DatabaseFaultCause = 'busy' | 'full' | 'read-only' | 'unreachable';
 
+/**
+ * Faults by error code, each with when to try again in seconds: a lock is usually released within
+ * a moment, a full or read-only disk needs someone.
+ */
+export type FaultCodes = readonly [
+  code: RegExp,
+  cause: DatabaseFaultCause,
+  retryAfterSeconds: number,
+][];
+
 export interface DatabaseFault {
   cause: DatabaseFaultCause;
   /** When to try again, in seconds. */
   retryAfterSeconds: number;
 }
 
-/** Errors by code; a lock is usually released within a moment, a full or read-only disk needs someone. */
-const FAULTS: [code: RegExp, cause: DatabaseFaultCause, retryAfterSeconds: number][] = [
-  [/^SQLITE_(BUSY|LOCKED)/, 'busy', 2],
-  [/^SQLITE_FULL/, 'full', 30],
-  [/^SQLITE_READONLY/, 'read-only', 30],
-  // PostgreSQL: a transaction that lost a race (serialization, deadlock, lock or statement
-  // timeout); a server shutting down, refusing connections or out of them, a lost connection;
-  // out of disk or memory; a standby, or a database set to read-only transactions.
-  [/^(40001|40P01|55P03|57014)$/, 'busy', 2],
-  [/^(57P0[1-3]|53300|08...)$/, 'unreachable', 2],
-  [/^(53100|53200)$/, 'full', 30],
-  [/^25006$/, 'read-only', 30],
+/** The engines, for errors that arrive without the database they came from. */
+const ENGINES: readonly EngineParts[] = [sqliteParts, postgresParts];
+
+/** Connection failures by system code, whichever engine met them. */
+const CONNECTION_FAULTS: FaultCodes = [
   [/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN)$/, 'unreachable', 2],
 ];
 
@@ -310,19 +313,20 @@ const FAULTS: [code: RegExp, cause: DatabaseFaultCause, retryAfterSeconds: numbe
 const LOST_CONNECTION =
   /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/;
 
-function faultOf(code: string): DatabaseFault | undefined {
-  const found = FAULTS.find(([pattern]) => pattern.test(code));
+function faultOf(faults: FaultCodes, code: string): DatabaseFault | undefined {
+  const found = faults.find(([pattern]) => pattern.test(code));
   return found && { cause: found[1], retryAfterSeconds: found[2] };
 }
 
 /** What `error` says of the database when it is one that a later try may get past; else undefined. */
 export function databaseFault(error: unknown): DatabaseFault | undefined {
   if (!(error instanceof Error)) return undefined;
-  const code = (error as { code?: unknown }).code;
-  if (error instanceof Database.SqliteError || error instanceof pg.DatabaseError) {
-    return faultOf(String(code));
+  for (const engine of ENGINES) {
+    const code = engine.driverErrorCode(error);
+    if (code !== undefined) return faultOf(engine.faults, code);
   }
-  if (typeof code === 'string' && /^E[A-Z_]+$/.test(code)) return faultOf(code);
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && /^E[A-Z_]+$/.test(code)) return faultOf(CONNECTION_FAULTS, code);
   return LOST_CONNECTION.test(error.message)
     ? { cause: 'unreachable', retryAfterSeconds: 2 }
     : undefined;
@@ -330,9 +334,5 @@ export function databaseFault(error: unknown): DatabaseFault | undefined {
 
 /** Whether `error` is a unique key that another transaction took first. */
 export function isDuplicateKey(error: unknown): boolean {
-  if (error instanceof pg.DatabaseError) return error.code === '23505';
-  return (
-    error instanceof Database.SqliteError &&
-    /^SQLITE_CONSTRAINT_(PRIMARYKEY|UNIQUE)$/.test(error.code)
-  );
+  return ENGINES.some((engine) => engine.isDuplicateKey(error));
 }

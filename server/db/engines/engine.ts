@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { OrderAnswer, Price } from '../../schemas.ts';
 import type { BoardEventLog } from '../board-events.ts';
-import type { AppDatabase } from '../open-database.ts';
+import type { AppDatabase, FaultCodes } from '../open-database.ts';
 import type { Tables } from '../tables.ts';
 
 /** One line of an order, known by its position, before the order has an id. */
@@ -45,6 +45,12 @@ export interface OrderToStore {
 
 /** What differs between the engines beyond their SQL, each engine's in its own module. */
 export interface EngineParts {
+  /** The code of an error raised by this engine's driver; undefined for any other error. */
+  driverErrorCode(error: Error): string | undefined;
+  /** Which of the driver's errors a later try may get past. */
+  faults: FaultCodes;
+  /** Whether `error` is a unique key that another transaction took first. */
+  isDuplicateKey(error: unknown): boolean;
   /** A price as its column takes it, keeping the JSON type it was entered with. */
   storedPrice(price: Price): Price;
   /**

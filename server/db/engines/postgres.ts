@@ -1,4 +1,5 @@
 import { CompiledQuery, sql } from 'kysely';
+import pg from 'pg';
 import type { OrderAnswer } from '../../schemas.ts';
 import type { BoardEventLog } from '../board-events.ts';
 import { BOARD_CHANNEL } from '../board-notifications.ts';
@@ -159,6 +160,17 @@ class PostgresOrderWriter implements OrderWriter {
  * commit in any order.
  */
 export const postgresParts: EngineParts = {
+  driverErrorCode: (error) => (error instanceof pg.DatabaseError ? String(error.code) : undefined),
+  faults: [
+    // A transaction that lost a race (serialization, deadlock, lock or statement timeout); a server
+    // shutting down, refusing connections or out of them, a lost connection; out of disk or memory;
+    // a standby, or a database set to read-only transactions.
+    [/^(40001|40P01|55P03|57014)$/, 'busy', 2],
+    [/^(57P0[1-3]|53300|08...)$/, 'unreachable', 2],
+    [/^(53100|53200)$/, 'full', 30],
+    [/^25006$/, 'read-only', 30],
+  ],
+  isDuplicateKey: (error) => error instanceof pg.DatabaseError && error.code === '23505',
   // pg would send a text as it stands, and "2.5" would become the JSON number 2.5.
   storedPrice: (price) => JSON.stringify(price),
   lockBoardEvents: async (trx, restaurantId) => {

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { OrderAnswer } from '../../schemas.ts';
 import type { BoardEventLog } from '../board-events.ts';
@@ -67,6 +68,15 @@ class SqliteOrderWriter implements OrderWriter {
 
 /** SQLite: one server has the file to itself, and its transactions take the write lock at BEGIN. */
 export const sqliteParts: EngineParts = {
+  driverErrorCode: (error) => (error instanceof Database.SqliteError ? error.code : undefined),
+  faults: [
+    [/^SQLITE_(BUSY|LOCKED)/, 'busy', 2],
+    [/^SQLITE_FULL/, 'full', 30],
+    [/^SQLITE_READONLY/, 'read-only', 30],
+  ],
+  isDuplicateKey: (error) =>
+    error instanceof Database.SqliteError &&
+    /^SQLITE_CONSTRAINT_(PRIMARYKEY|UNIQUE)$/.test(error.code),
   storedPrice: (price) => price,
   // The write lock held from BEGIN already keeps every other writer out.
   lockBoardEvents: async () => {},
