@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { AppDatabase, Write } from './open-database.ts';
 
 type Listener = (id: number) => void;
@@ -16,9 +15,7 @@ export async function announceChange(
   write: Write,
   id: number,
 ): Promise<void> {
-  if (database.engine === 'postgres') {
-    await sql`SELECT pg_notify(${channel}, ${String(id)})`.execute(write.trx);
-  }
+  await database.parts.notifyOthers(write.trx, channel, String(id));
   write.afterCommit(() =>
     listenersOf
       .get(database)

@@ -1,4 +1,4 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { AppDatabase, Write } from './open-database.ts';
 import type { Tables } from './tables.ts';
 
@@ -52,15 +52,6 @@ export class InProcessBoardSignal implements BoardSignal {
 }
 
 /**
- * Two-key advisory locks of this namespace take a restaurant's id as their second key: one holder at
- * a time records that restaurant's events, from taking an event number to committing it.
- */
-export const EVENT_LOCK_NAMESPACE = 1_776_220_017;
-
-/** The lock's second key is an int4: ids beyond it share a lock, which only serializes more. */
-export const eventLockKey = (restaurantId: number) => restaurantId % 2 ** 31;
-
-/**
  * The numbered events of each restaurant's board: every new order, order move and waiter call is
  * written here in the transaction that makes it, so a board that knows the last number it saw can
  * ask for exactly what came after, across reconnects and server restarts.
@@ -88,16 +79,20 @@ export class BoardEventLog {
     });
   }
 
-  /** Records an event inside the caller's write; listeners hear of it once that has committed. */
+  /**
+   * Records an event inside the caller's write, as made `madeAt` (by default once the lock is held);
+   * listeners hear of it once that has committed.
+   */
   async record(
     write: Write,
     restaurantId: number,
     kind: BoardEventKind,
     subjectId: number,
+    madeAt?: Date,
   ): Promise<void> {
     const { trx } = write;
-    await this.lockRestaurant(trx, restaurantId);
-    const at = this.now();
+    await this.database.parts.lockBoardEvents(trx, restaurantId);
+    const at = madeAt ?? this.now();
     if (this.pruneDue(restaurantId, at)) {
       await this.prune(trx, restaurantId, at);
       // A rolled-back write pruned nothing, so the next one tries again.
@@ -140,19 +135,14 @@ export class BoardEventLog {
    * (0 before the first): what a snapshot read after it includes.
    */
   latestId(restaurantId: number): Promise<number> {
-    if (this.database.engine === 'sqlite') return this.lastNumber(this.database.db);
-    // Waits until no event of the restaurant holds a number and is still uncommitted.
-    return this.database.write(async ({ trx }) => {
-      await this.lockRestaurant(trx, restaurantId);
-      return this.lastNumber(trx);
-    });
+    return this.database.parts.settledEventNumber(this.database, restaurantId);
   }
 
   /** Whether every event of the restaurant after `lastId` is still kept, so that a board can resume. */
   async canResumeFrom(restaurantId: number, lastId: number): Promise<boolean> {
     if (!Number.isSafeInteger(lastId) || lastId < 0) return false;
     const [latest, oldest] = await Promise.all([
-      this.lastNumber(this.database.db),
+      this.database.parts.lastEventNumber(this.database.db),
       this.database.db
         .selectFrom('board_events')
         .select((eb) => eb.fn.min('id').as('id'))
@@ -185,27 +175,5 @@ export class BoardEventLog {
       .where('restaurant_id', '=', restaurantId)
       .where('at', '<', keptSince(at))
       .execute();
-  }
-
-  private async lockRestaurant(trx: Kysely<Tables>, restaurantId: number): Promise<void> {
-    if (this.database.engine !== 'postgres') return;
-    await sql`SELECT pg_advisory_xact_lock(${EVENT_LOCK_NAMESPACE}, ${eventLockKey(restaurantId)}::int4)`.execute(
-      trx,
-    );
-  }
-
-  /** The last number given out, kept even when every event has been pruned. */
-  private async lastNumber(db: Kysely<Tables>): Promise<number> {
-    const { rows } =
-      this.database.engine === 'sqlite'
-        ? await sql<{
-            latest: number | null;
-          }>`SELECT seq AS latest FROM sqlite_sequence WHERE name = 'board_events'`.execute(db)
-        : await sql<{
-            latest: number | null;
-          }>`SELECT pg_sequence_last_value(pg_get_serial_sequence('board_events', 'id')) AS latest`.execute(
-            db,
-          );
-    return rows[0]?.latest ?? 0;
   }
 }

@@ -333,7 +333,10 @@ class Mover {
     const products = await from.selectFrom('products').selectAll().execute();
     await this.insert(
       'products',
-      products.map((product) => ({ ...product, price: this.target.storedPrice(product.price) })),
+      products.map((product) => ({
+        ...product,
+        price: this.target.parts.storedPrice(product.price),
+      })),
     );
     await this.insert(
       'product_images',
@@ -343,7 +346,7 @@ class Mover {
     const options = await from.selectFrom('options').selectAll().execute();
     await this.insert(
       'options',
-      options.map((option) => ({ ...option, price: this.target.storedPrice(option.price) })),
+      options.map((option) => ({ ...option, price: this.target.parts.storedPrice(option.price) })),
     );
 
     // Accounts: the guests' service account is the central one of the same e-mail; staff move.

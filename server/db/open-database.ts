@@ -12,10 +12,11 @@ import {
   type SqliteDialectConfig,
   SqliteDriver,
   type SqliteStatement,
-  sql,
 } from 'kysely';
 import pg from 'pg';
-import type { Price } from '../schemas.ts';
+import type { EngineParts } from './engines/engine.ts';
+import { postgresParts } from './engines/postgres.ts';
+import { sqliteParts } from './engines/sqlite.ts';
 import { migrateToLatest } from './migrations/migrations.ts';
 import type { Tables } from './tables.ts';
 
@@ -27,9 +28,6 @@ export type Engine = 'sqlite' | 'postgres';
  * keeps the cart for another try. PostgreSQL waits as long for a row or table lock.
  */
 export const BUSY_TIMEOUT_MS = 1000;
-
-/** The first key of the advisory locks that `exclusively` takes. */
-const SESSION_LOCK_NAMESPACE = 1_776_220_018;
 
 /** How long a request waits for a free PostgreSQL connection before it is answered 503. */
 export const CONNECT_TIMEOUT_MS = 5000;
@@ -69,8 +67,8 @@ export interface AppDatabase {
   readonly db: Kysely<Tables>;
   /** Runs `work` all or nothing; on SQLite under the write lock from its start. */
   write<T>(work: (write: Write) => Promise<T>): Promise<T>;
-  /** A price as its column takes it, keeping the JSON type it was entered with. */
-  storedPrice(price: Price): Price;
+  /** What its engine does its own way: price storage, locks, notifications, the order write. */
+  readonly parts: EngineParts;
   /**
    * Runs `work` while no other server process runs work of the same `lock` on this database; on
    * SQLite, whose file one server has to itself, at once.
@@ -260,6 +258,7 @@ export async function openDatabase(
       throw error;
     }
   }
+  const parts = engine === 'postgres' ? postgresParts : sqliteParts;
   return {
     engine,
     db,
@@ -271,32 +270,8 @@ export async function openDatabase(
       for (const callback of callbacks) callback();
       return result;
     },
-    // pg would send a text as it stands, and "2.5" would become the JSON number 2.5.
-    storedPrice: engine === 'postgres' ? (price) => JSON.stringify(price) : (price) => price,
-    exclusively: (lock, work) =>
-      engine === 'postgres'
-        ? db.connection().execute(async (connection) => {
-            // A session lock on a connection of its own; `work` runs on the others of the pool.
-            // It waits for the other process's work, however long that takes.
-            await sql`SET lock_timeout = 0`.execute(connection);
-            await sql`SET statement_timeout = 0`.execute(connection);
-            try {
-              await sql`SELECT pg_advisory_lock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
-                connection,
-              );
-              try {
-                return await work();
-              } finally {
-                await sql`SELECT pg_advisory_unlock(${SESSION_LOCK_NAMESPACE}, ${lock})`.execute(
-                  connection,
-                );
-              }
-            } finally {
-              await sql`RESET lock_timeout`.execute(connection);
-              await sql`RESET statement_timeout`.execute(connection);
-            }
-          })
-        : work(),
+    parts,
+    exclusively: (lock, work) => parts.exclusively(db, lock, work),
     close: () => db.destroy(),
   };
 }
@@ -307,24 +282,27 @@ export async function openDatabase(
  */
 export type DatabaseFaultCause = 'busy' | 'full' | 'read-only' | 'unreachable';
 
+/**
+ * Faults by error code, each with when to try again in seconds: a lock is usually released within
+ * a moment, a full or read-only disk needs someone.
+ */
+export type FaultCodes = readonly [
+  code: RegExp,
+  cause: DatabaseFaultCause,
+  retryAfterSeconds: number,
+][];
+
 export interface DatabaseFault {
   cause: DatabaseFaultCause;
   /** When to try again, in seconds. */
   retryAfterSeconds: number;
 }
 
-/** Errors by code; a lock is usually released within a moment, a full or read-only disk needs someone. */
-const FAULTS: [code: RegExp, cause: DatabaseFaultCause, retryAfterSeconds: number][] = [
-  [/^SQLITE_(BUSY|LOCKED)/, 'busy', 2],
-  [/^SQLITE_FULL/, 'full', 30],
-  [/^SQLITE_READONLY/, 'read-only', 30],
-  // PostgreSQL: a transaction that lost a race (serialization, deadlock, lock or statement
-  // timeout); a server shutting down, refusing connections or out of them, a lost connection;
-  // out of disk or memory; a standby, or a database set to read-only transactions.
-  [/^(40001|40P01|55P03|57014)$/, 'busy', 2],
-  [/^(57P0[1-3]|53300|08...)$/, 'unreachable', 2],
-  [/^(53100|53200)$/, 'full', 30],
-  [/^25006$/, 'read-only', 30],
+/** The engines, for errors that arrive without the database they came from. */
+const ENGINES: readonly EngineParts[] = [sqliteParts, postgresParts];
+
+/** Connection failures by system code, whichever engine met them. */
+const CONNECTION_FAULTS: FaultCodes = [
   [/^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN)$/, 'unreachable', 2],
 ];
 
@@ -335,19 +313,20 @@ const FAULTS: [code: RegExp, cause: DatabaseFaultCause, retryAfterSeconds: numbe
 const LOST_CONNECTION =
   /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed)/;
 
-function faultOf(code: string): DatabaseFault | undefined {
-  const found = FAULTS.find(([pattern]) => pattern.test(code));
+function faultOf(faults: FaultCodes, code: string): DatabaseFault | undefined {
+  const found = faults.find(([pattern]) => pattern.test(code));
   return found && { cause: found[1], retryAfterSeconds: found[2] };
 }
 
 /** What `error` says of the database when it is one that a later try may get past; else undefined. */
 export function databaseFault(error: unknown): DatabaseFault | undefined {
   if (!(error instanceof Error)) return undefined;
-  const code = (error as { code?: unknown }).code;
-  if (error instanceof Database.SqliteError || error instanceof pg.DatabaseError) {
-    return faultOf(String(code));
+  for (const engine of ENGINES) {
+    const code = engine.driverErrorCode(error);
+    if (code !== undefined) return faultOf(engine.faults, code);
   }
-  if (typeof code === 'string' && /^E[A-Z_]+$/.test(code)) return faultOf(code);
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && /^E[A-Z_]+$/.test(code)) return faultOf(CONNECTION_FAULTS, code);
   return LOST_CONNECTION.test(error.message)
     ? { cause: 'unreachable', retryAfterSeconds: 2 }
     : undefined;
@@ -355,9 +334,5 @@ export function databaseFault(error: unknown): DatabaseFault | undefined {
 
 /** Whether `error` is a unique key that another transaction took first. */
 export function isDuplicateKey(error: unknown): boolean {
-  if (error instanceof pg.DatabaseError) return error.code === '23505';
-  return (
-    error instanceof Database.SqliteError &&
-    /^SQLITE_CONSTRAINT_(PRIMARYKEY|UNIQUE)$/.test(error.code)
-  );
+  return ENGINES.some((engine) => engine.isDuplicateKey(error));
 }

@@ -4,7 +4,7 @@ import { domainError } from '../errors.ts';
 import type { BoardOrder, OrderProgress, OrderState } from '../schemas.ts';
 import { hashToken } from '../security/tokens.ts';
 import type { BoardEventLog } from './board-events.ts';
-import type { AppDatabase, Write } from './open-database.ts';
+import type { AppDatabase } from './open-database.ts';
 import type { Tables } from './tables.ts';
 
 /** The order is not one of this restaurant's. */
@@ -52,29 +52,6 @@ export class OrderProgressStore {
     private readonly events: BoardEventLog,
     private readonly now: () => Date = () => new Date(),
   ) {}
-
-  /**
-   * Starts following a new order as received and hands out the secret by which the guest's device
-   * reads its progress. Runs inside the transaction that stores the order, so the order and its
-   * place on the board exist together or not at all.
-   */
-  async track(write: Write, orderId: number, restaurantId: number): Promise<string> {
-    const { secret, secretHash } = newProgressSecret();
-    const at = this.now().toISOString();
-    await write.trx
-      .insertInto('order_progress')
-      .values({
-        order_id: orderId,
-        restaurant_id: restaurantId,
-        secret_hash: secretHash,
-        state: 'received',
-        updated_at: at,
-      })
-      .execute();
-    await this.recordChange(write.trx, orderId, 'received', null, null, at);
-    await this.events.record(write, restaurantId, 'order', orderId);
-    return secret;
-  }
 
   /** Moves an order one step on, or cancels it with a reason; throws the domain errors above. */
   async move(

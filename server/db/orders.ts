@@ -1,11 +1,11 @@
 import Big from 'big.js';
-import { CompiledQuery, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { domainError } from '../errors.ts';
 import type { OrderAnswer, OrderBody } from '../schemas.ts';
-import { type BoardEventLog, EVENT_LOCK_NAMESPACE, eventLockKey } from './board-events.ts';
-import { BOARD_CHANNEL } from './board-notifications.ts';
+import type { BoardEventLog } from './board-events.ts';
 import { type Catalogue, parseId, priceValue, unknownTable } from './catalogue.ts';
-import { type AppDatabase, isDuplicateKey, type Write } from './open-database.ts';
+import type { NewOrderRows, OrderWriter } from './engines/engine.ts';
+import { type AppDatabase, isDuplicateKey } from './open-database.ts';
 import { newProgressSecret } from './order-progress.ts';
 import type { Tables } from './tables.ts';
 
@@ -101,105 +101,31 @@ type IdempotencyKey = { value: string; requestHash: string };
 
 type PricedOrder = Awaited<ReturnType<typeof priceOrder>>;
 
-/** The parameters of the order statement after the twenty that it always has. */
-interface StatementOptions {
-  /** The Idempotency-Key: the answer's secret ($21), the key ($22) and the request's hash ($23). */
-  withKey: boolean;
-  /** The restaurant's events recorded before this time ($21, or $24 with a key) are deleted. */
-  withPruning: boolean;
-}
-
-/**
- * On PostgreSQL an order is stored in one statement: the order, its lines and their extras, its
- * progress and the first entry of its history, its board event (numbered under the restaurant's
- * lock, which is held to the statement's commit) with the notification of every instance, its
- * Idempotency-Key with the answer, and when due the deletion of the restaurant's old events. One
- * statement is one transaction and one round trip instead of a dozen, which were most of an
- * instance's work for each guest. The answer is stored as JSON built by PostgreSQL: its spacing
- * differs from JSON.stringify's, its value does not.
- */
-function orderStatement({ withKey, withPruning }: StatementOptions): string {
-  const storedKey = `, stored_key AS (
-  INSERT INTO idempotency_keys (user_id, key, request_hash, order_id, response, created_at)
-  SELECT $6::bigint, $22::text, $23::text, id,
-    json_build_object('data', json_build_object('id', id, 'total', $3::float8, 'secret', $21::text))::text,
-    $5::text
-  FROM new_order
-)`;
-  const pruned = `, pruned AS (
-  DELETE FROM board_events WHERE restaurant_id = $1::bigint AND at < $${withKey ? 24 : 21}::text
-)`;
-  return `
-WITH new_order AS (
-  INSERT INTO orders (restaurant_id, table_label, total, client_total, created_at, user_id)
-  VALUES ($1::bigint, $2::text, $3::float8, $4::float8, $5::text, $6::bigint)
-  RETURNING id
-), lines AS (
-  INSERT INTO order_items (order_id, position, product_id, name, unit_price, quantity)
-  SELECT new_order.id, line.position, line.product_id, line.name, line.unit_price, line.quantity
-  FROM new_order,
-    unnest($7::int[], $8::bigint[], $9::text[], $10::float8[], $11::int[])
-      AS line (position, product_id, name, unit_price, quantity)
-  RETURNING id, position
-), extras AS (
-  INSERT INTO order_item_options (order_item_id, position, option_id, name, price)
-  SELECT lines.id, extra.position, extra.option_id, extra.name, extra.price
-  FROM lines
-  JOIN unnest($12::int[], $13::int[], $14::bigint[], $15::text[], $16::float8[])
-    AS extra (line, position, option_id, name, price) ON extra.line = lines.position
-), progress AS (
-  INSERT INTO order_progress (order_id, restaurant_id, secret_hash, state, updated_at)
-  SELECT id, $1::bigint, $17::text, 'received', $5::text FROM new_order
-), history AS (
-  INSERT INTO order_state_changes (order_id, state, at)
-  SELECT id, 'received', $5::text FROM new_order
-), locked AS (
-  SELECT pg_advisory_xact_lock($18::int4, $19::int4) FROM new_order
-), event AS (
-  -- Numbered only once the lock is held: the row comes from the join with it.
-  INSERT INTO board_events (restaurant_id, kind, subject_id, at)
-  SELECT $1::bigint, 'order', new_order.id, $5::text FROM new_order, locked
-  RETURNING id
-), notified AS (
-  SELECT pg_notify($20::text, $1::bigint::text) FROM event
-)${withKey ? storedKey : ''}${withPruning ? pruned : ''}
-SELECT new_order.id FROM new_order, notified`;
-}
-
-const ORDER_STATEMENTS = new Map(
-  [false, true].flatMap((withKey) =>
-    [false, true].map((withPruning) => [
-      `${withKey} ${withPruning}`,
-      orderStatement({ withKey, withPruning }),
-    ]),
-  ),
-);
-
 /**
  * Stores each order with its items in one transaction; a repeated Idempotency-Key gets the first
  * answer.
  */
 export class OrderStore {
+  private readonly writer: OrderWriter;
+
   constructor(
     private readonly database: AppDatabase,
     private readonly catalogue: Catalogue,
-    /** Puts a stored order on the restaurant's board, in the same transaction; gives its secret. */
-    private readonly track: (
-      write: Write,
-      orderId: number,
-      restaurantId: number,
-    ) => Promise<string>,
-    /** The board's events, which an order on PostgreSQL records in its own statement. */
-    private readonly events: BoardEventLog,
+    /** The board's events, where each stored order is put in the same transaction. */
+    events: BoardEventLog,
     private readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.writer = database.parts.orderWriter(database, events);
+  }
 
   /** Validates, prices and stores the order; nothing is stored when any step fails. */
   async save(userId: number, input: OrderBody, key?: IdempotencyKey): Promise<OrderAnswer> {
     try {
-      return this.database.engine === 'postgres'
-        ? await this.storeAtOnce(userId, input, key)
-        : await this.database.write((write) => this.store(write, userId, input, key));
+      return await this.writer.store({
+        earlier: (db) => this.earlierAnswer(db, userId, key),
+        rows: async (db) =>
+          this.rows(userId, input, key, await priceOrder(this.catalogue.within(db), input)),
+      });
     } catch (error) {
       // The key was stored first by another request (the same order at the same moment through
       // another connection or instance, or a retry on PostgreSQL): this order is rolled back, and
@@ -231,131 +157,57 @@ export class OrderStore {
     return JSON.parse(earlier.response) as OrderAnswer;
   }
 
-  private async store(
-    write: Write,
+  /** Every row the priced order stores, received now. */
+  private rows(
     userId: number,
     input: OrderBody,
     key: IdempotencyKey | undefined,
-  ): Promise<OrderAnswer> {
-    const { trx } = write;
-    const earlier = await this.earlierAnswer(trx, userId, key);
-    if (earlier) return earlier;
-    const { restaurantId, items, total } = await priceOrder(this.catalogue.within(trx), input);
-    const createdAt = this.now().toISOString();
-    const { id: orderId } = await trx
-      .insertInto('orders')
-      .values({
+    { restaurantId, items, total }: PricedOrder,
+  ): NewOrderRows {
+    const at = this.now();
+    const createdAt = at.toISOString();
+    const { secret, secretHash } = newProgressSecret();
+    return {
+      order: {
         restaurant_id: restaurantId,
         table_label: tableLabel(input),
         total,
         client_total: input.total ?? null,
         created_at: createdAt,
         user_id: userId,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const lines = await trx
-      .insertInto('order_items')
-      .values(
-        items.map((item, position) => ({
-          order_id: orderId,
-          position,
-          product_id: item.productId,
-          name: item.name,
-          unit_price: item.unitPrice,
-          quantity: item.quantity,
-        })),
-      )
-      .returning(['id', 'position'])
-      .execute();
-    // The rows come back in no promised order; each line is known by its position.
-    const lineIds = new Map(lines.map((line) => [line.position, line.id]));
-    const extras = items.flatMap((item, position) =>
-      item.options.map((option, i) => ({
-        order_item_id: lineIds.get(position)!,
-        position: i,
-        option_id: option.id,
-        name: option.name,
-        price: option.price,
+      },
+      lines: items.map((item, position) => ({
+        position,
+        product_id: item.productId,
+        name: item.name,
+        unit_price: item.unitPrice,
+        quantity: item.quantity,
       })),
-    );
-    if (extras.length > 0) await trx.insertInto('order_item_options').values(extras).execute();
-    const secret = await this.track(write, orderId, restaurantId);
-    const answer: OrderAnswer = { data: { id: orderId, total, secret } };
-    if (key) {
-      await trx
-        .insertInto('idempotency_keys')
-        .values({
-          user_id: userId,
-          key: key.value,
-          request_hash: key.requestHash,
-          order_id: orderId,
-          response: JSON.stringify(answer),
-          created_at: createdAt,
-        })
-        .execute();
-    }
-    return answer;
-  }
-
-  /**
-   * PostgreSQL: the prices are read first, in a statement of their own; within a transaction they
-   * would be no fresher, since at READ COMMITTED every statement reads what has been committed when
-   * it starts. The key is not looked up first: a key already stored fails the statement as a
-   * duplicate, which rolls all of it back, and `save` then gives the stored answer. Only an order
-   * refused here looks the key up, since a retry gets the first answer even when its dish has sold
-   * out since.
-   */
-  private async storeAtOnce(
-    userId: number,
-    input: OrderBody,
-    key: IdempotencyKey | undefined,
-  ): Promise<OrderAnswer> {
-    const { db } = this.database;
-    let priced: PricedOrder;
-    try {
-      priced = await priceOrder(this.catalogue, input);
-    } catch (error) {
-      const earlier = await this.earlierAnswer(db, userId, key);
-      if (earlier) return earlier;
-      throw error;
-    }
-    const { restaurantId, items, total } = priced;
-    const { secret, secretHash } = newProgressSecret();
-    const oldEvents = this.events.oldEventsDue(restaurantId);
-    const extras = items.flatMap((item, line) =>
-      item.options.map((option, position) => ({ line, position, ...option })),
-    );
-    const parameters = [
-      restaurantId,
-      tableLabel(input),
-      total,
-      input.total ?? null,
-      this.now().toISOString(),
-      userId,
-      items.map((_, position) => position),
-      items.map((item) => item.productId),
-      items.map((item) => item.name),
-      items.map((item) => item.unitPrice),
-      items.map((item) => item.quantity),
-      extras.map((extra) => extra.line),
-      extras.map((extra) => extra.position),
-      extras.map((extra) => extra.id),
-      extras.map((extra) => extra.name),
-      extras.map((extra) => extra.price),
-      secretHash,
-      EVENT_LOCK_NAMESPACE,
-      eventLockKey(restaurantId),
-      BOARD_CHANNEL,
-      ...(key ? [secret, key.value, key.requestHash] : []),
-      ...(oldEvents ? [oldEvents.before] : []),
-    ];
-    const statement = ORDER_STATEMENTS.get(`${key !== undefined} ${oldEvents !== undefined}`)!;
-    const { rows } = await db.executeQuery<{ id: number }>(
-      CompiledQuery.raw(statement, parameters),
-    );
-    oldEvents?.pruned();
-    return { data: { id: rows[0].id, total, secret } };
+      extras: items.flatMap((item, line) =>
+        item.options.map((option, position) => ({
+          line,
+          position,
+          option_id: option.id,
+          name: option.name,
+          price: option.price,
+        })),
+      ),
+      progress: {
+        restaurant_id: restaurantId,
+        secret_hash: secretHash,
+        state: 'received',
+        updated_at: createdAt,
+      },
+      received: { state: 'received', at },
+      secret,
+      key: key && {
+        user_id: userId,
+        key: key.value,
+        request_hash: key.requestHash,
+        created_at: createdAt,
+      },
+      answer: (orderId) => ({ data: { id: orderId, total, secret } }),
+    };
   }
 }
 

@@ -192,7 +192,7 @@ async function storeProduct(
       restaurant_id: restaurantId,
       category_id: product.category,
       name: product.name,
-      price: database.storedPrice(product.price),
+      price: database.parts.storedPrice(product.price),
       description: product.description,
       video: product.video ? url('videos', product.video) : null,
       serve_for: product.serve_for,
@@ -243,7 +243,7 @@ async function storeProduct(
         id: option.id,
         product_id: product.id,
         name: option.name,
-        price: database.storedPrice(option.price),
+        price: database.parts.storedPrice(option.price),
         extra: JSON.stringify(option.extra ?? {}),
         position: i,
       })

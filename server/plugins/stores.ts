@@ -119,14 +119,8 @@ export const catalogueAnswersStore = storePlugin<'catalogueAnswers', { databaseU
 
 export const orderStore = storePlugin(
   'orders',
-  ({ db, catalogue, orderProgress, boardEvents }) =>
-    new OrderStore(
-      db,
-      catalogue,
-      (write, orderId, restaurantId) => orderProgress.track(write, orderId, restaurantId),
-      boardEvents,
-    ),
-  ['catalogue-store', 'orderProgress-store', 'boardEvents-store'],
+  ({ db, catalogue, boardEvents }) => new OrderStore(db, catalogue, boardEvents),
+  ['catalogue-store', 'boardEvents-store'],
 );
 
 export const userStore = storePlugin('users', ({ db }) => new UserStore(db.db));

@@ -152,17 +152,12 @@ describe.runIf(TEST_ENGINE === 'sqlite')('an SQLite file from before migrations'
       name: 'Croutons',
       price: '0.30',
     });
-    const orders = new OrderStore(
-      database,
-      catalogue,
-      async () => 'secret',
-      new BoardEventLog(database),
-    );
+    const orders = new OrderStore(database, catalogue, new BoardEventLog(database));
     const answer = await orders.save(1, {
       restaurant_id: 4,
       table: 2,
       order_items: [{ product_id: 400, quantity: 1, options: [{ id: 4000 }] }],
     });
-    expect(answer).toEqual({ data: { id: 8, total: 6.7, secret: 'secret' } });
+    expect(answer).toEqual({ data: { id: 8, total: 6.7, secret: expect.any(String) } });
   });
 });
