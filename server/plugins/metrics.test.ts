@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openStream } from '../testing/event-stream.ts';
 import { staffToken } from '../testing/staff.ts';
-import { buildTestApp, makeTempDirs, type TestApp } from '../testing/test-app.ts';
+import { buildTestApp, makeTempDirs, TEST_ORDER, type TestApp } from '../testing/test-app.ts';
 import { TEST_ENGINE } from '../testing/test-database.ts';
 
 const METRICS_TOKEN = 'scraper-token-of-the-tests';
@@ -13,13 +13,6 @@ afterEach(async () => {
   await t?.close();
   t = undefined;
 });
-
-const order = {
-  order_items: [{ options: null, product_id: 1, quantity: 1 }],
-  restaurant_id: 0,
-  table: 1,
-  total: 4.5,
-};
 
 function scrape(app: TestApp, authorization = `Bearer ${METRICS_TOKEN}`) {
   return app.app.inject({ method: 'GET', url: '/metrics', headers: { authorization } });
@@ -94,9 +87,9 @@ describe('what the metrics count', () => {
         headers: { authorization: token },
         payload,
       });
-    expect((await post(order)).statusCode).toBe(201);
-    expect((await post(order)).statusCode).toBe(201);
-    expect((await post({ ...order, order_items: [] })).statusCode).toBe(400);
+    expect((await post(TEST_ORDER)).statusCode).toBe(201);
+    expect((await post(TEST_ORDER)).statusCode).toBe(201);
+    expect((await post({ ...TEST_ORDER, order_items: [] })).statusCode).toBe(400);
     expect(await sample(t, 'table_order_orders_total{code="201"}')).toBe(2);
     expect(await sample(t, 'table_order_orders_total{code="400"}')).toBe(1);
   });
@@ -173,7 +166,7 @@ describe('what the metrics count', () => {
           method: 'POST',
           url: '/api/orders/store',
           headers: { authorization: token },
-          payload: order,
+          payload: TEST_ORDER,
         });
         expect(answer.statusCode).toBe(503);
       } finally {

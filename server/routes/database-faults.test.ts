@@ -10,6 +10,7 @@ import { type AppDatabase, databaseFault, openDatabase } from '../db/open-databa
 import { StaffStore } from '../db/staff.ts';
 import { PasswordHasher } from '../security/password.ts';
 import { type StreamEvent, openStream } from '../testing/event-stream.ts';
+import { login } from '../testing/server-process.ts';
 import { STAFF_TEST_PASSWORD, staffToken } from '../testing/staff.ts';
 import { type TcpProxy, tcpProxy } from '../testing/tcp-proxy.ts';
 import { buildTestApp, makeTempDirs, type TestApp } from '../testing/test-app.ts';
@@ -20,16 +21,6 @@ const order = (table: string) => ({
   restaurant_id: '12',
   table,
 });
-
-async function loginOver(base: string, email: string, password: string): Promise<string> {
-  const response = await fetch(`${base}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  if (response.status !== 200) throw new Error(`login failed: ${await response.text()}`);
-  return ((await response.json()) as { api_token: string }).api_token;
-}
 
 /** What the guests got, summed over every attempt. */
 interface Tally {
@@ -149,7 +140,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('a PostgreSQL restart under order loa
     } finally {
       await hasher.close();
     }
-    return loginOver(instances[0].url, email, STAFF_TEST_PASSWORD);
+    return login(instances[0].url, email, STAFF_TEST_PASSWORD);
   }
 
   it(
@@ -160,7 +151,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('a PostgreSQL restart under order loa
         serviceAccount: { email: string; password: string };
       };
       const { email, password } = settings.serviceAccount;
-      const guest = await loginOver(instances[0].url, email, password);
+      const guest = await login(instances[0].url, email, password);
       const boards = await Promise.all(
         instances.map(async (instance, i) =>
           followBoard(instance.url, await boardToken(`cook-${i}@restart.test`)),

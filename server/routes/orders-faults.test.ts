@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildTestApp, makeTempDirs, type TestApp } from '../testing/test-app.ts';
+import { buildTestApp, makeTempDirs, TEST_ORDER, type TestApp } from '../testing/test-app.ts';
 import { TEST_ENGINE } from '../testing/test-database.ts';
 
 let t: TestApp | undefined;
@@ -14,16 +14,9 @@ afterEach(async () => {
   t = undefined;
 });
 
-const order = {
-  order_items: [{ options: null, product_id: 1, quantity: 1 }],
-  restaurant_id: 0,
-  table: 1,
-  total: 4.5,
-};
-
 async function poster(app: TestApp) {
   const token = await app.login();
-  return (headers: Record<string, string> = {}, payload: unknown = order) =>
+  return (headers: Record<string, string> = {}, payload: unknown = TEST_ORDER) =>
     app.app.inject({
       method: 'POST',
       url: '/api/orders/store',

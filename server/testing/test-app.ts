@@ -10,6 +10,14 @@ import { createTestDatabase } from './test-database.ts';
 
 export const INDEX_HTML = '<!doctype html><title>table order test</title>';
 
+/** An order of the demo restaurant 0's first dish, as the app posts it. */
+export const TEST_ORDER = {
+  order_items: [{ options: null, product_id: 1, quantity: 1 }],
+  restaurant_id: 0,
+  table: 1,
+  total: 4.5,
+};
+
 export interface TestApp {
   app: FastifyInstance;
   config: ServerConfig;
