@@ -1,10 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  CONNECT_TIMEOUT_MS,
-  type DatabaseSettings,
-  type DatabaseWaits,
-} from './db/open-database.ts';
+import { type DatabaseSettings, type DatabaseWaits } from './db/open-database.ts';
+import { CONNECT_TIMEOUT_MS } from './db/database.ts';
 
 export interface ScryptCost {
   N: number;

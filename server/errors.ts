@@ -1,7 +1,8 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { type DatabaseFault, type DatabaseFaultCause, databaseFault } from './db/open-database.ts';
+import { databaseFault } from './db/open-database.ts';
+import type { DatabaseFault, DatabaseFaultCause } from './db/database.ts';
 import type { ErrorBody } from './schemas.ts';
 
 /** A failure that a route or hook answers with this status code and message. */

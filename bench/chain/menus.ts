@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AppDatabase } from '../../server/db/open-database.ts';
+import type { AppDatabase } from '../../server/db/database.ts';
 import { importMenuFile } from '../../server/menu/import-menu.ts';
 import type { MenuFile } from '../../server/schemas.ts';
 

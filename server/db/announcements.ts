@@ -1,4 +1,4 @@
-import type { AppDatabase, Write } from './open-database.ts';
+import type { AppDatabase, Write } from './database.ts';
 
 type Listener = (id: number) => void;
 

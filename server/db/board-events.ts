@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { AppDatabase, Write } from './open-database.ts';
+import type { AppDatabase, OrderEvents, Write } from './database.ts';
 import type { Tables } from './tables.ts';
 
 export type BoardEventKind = 'order' | 'call';
@@ -60,7 +60,7 @@ export class InProcessBoardSignal implements BoardSignal {
  * order, so each restaurant's events are recorded under a lock of that restaurant: its numbers then
  * become visible in ascending order, and a board that has read up to one has missed none below it.
  */
-export class BoardEventLog {
+export class BoardEventLog implements OrderEvents {
   private readonly listeners = new Map<number, Set<Listener>>();
   /** Restaurant → when its old events were last deleted by this process. */
   private readonly pruned = new Map<number, number>();

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import type { BoardSignal } from './board-events.ts';
-import { CONNECT_TIMEOUT_MS, KEEP_ALIVE_AFTER_MS, type Write } from './open-database.ts';
+import { CONNECT_TIMEOUT_MS, KEEP_ALIVE_AFTER_MS, type Write } from './database.ts';
 
 /** The channel on which every instance hears of new board events, the payload naming the restaurant. */
 export const BOARD_CHANNEL = 'board_events';

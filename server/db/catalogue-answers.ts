@@ -1,6 +1,7 @@
 import type { PostgresSignal } from './board-notifications.ts';
 import { listenToCatalogueChanges } from './catalogue-changes.ts';
-import { type AppDatabase, commitsByOthers } from './open-database.ts';
+import { commitsByOthers } from './open-database.ts';
+import type { AppDatabase } from './database.ts';
 
 /**
  * How long an answer is kept at most. A change is heard at once; this bounds how stale an instance

@@ -1,5 +1,5 @@
 import { announceChange, listenToChanges } from './announcements.ts';
-import type { AppDatabase, Write } from './open-database.ts';
+import type { AppDatabase, Write } from './database.ts';
 
 /** The channel on which every instance hears of changed catalogues, the payload naming the restaurant. */
 export const CATALOGUE_CHANNEL = 'catalogue_changes';

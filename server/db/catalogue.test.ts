@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase } from '../testing/test-database.ts';
 import { Catalogue } from './catalogue.ts';
-import type { AppDatabase } from './open-database.ts';
+import type { AppDatabase } from './database.ts';
 
 let database: AppDatabase;
 beforeEach(async () => {

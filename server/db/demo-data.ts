@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { importMenuFile } from '../menu/import-menu.ts';
 import { parseMenuFile } from '../menu/menu-file.ts';
-import type { AppDatabase } from './open-database.ts';
+import type { AppDatabase } from './database.ts';
 
 /** The demo's pictures, icons and videos, laid out as a storage folder (and the default one). */
 export const DEMO_MEDIA_DIR = fileURLToPath(new URL('../demo/media', import.meta.url));

@@ -16,7 +16,8 @@ import { signIn, staffToken, STAFF_TEST_PASSWORD } from '../testing/staff.ts';
 import { buildTestApp, makeTempDirs, type TestApp } from '../testing/test-app.ts';
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/test-database.ts';
 import { MoveRefused, moveToPostgres } from './move-to-postgres.ts';
-import { type AppDatabase, openDatabase } from './open-database.ts';
+import { openDatabase } from './open-database.ts';
+import type { AppDatabase } from './database.ts';
 import type { Tables } from './tables.ts';
 
 const EXAMPLE_MENU = fileURLToPath(new URL('../menu/example/menu.json', import.meta.url));

@@ -3,7 +3,8 @@ import { type Insertable, type Kysely, sql } from 'kysely';
 import type { OrderAnswer } from '../schemas.ts';
 import { BoardEventLog } from './board-events.ts';
 import { announceCatalogueChange } from './catalogue-changes.ts';
-import { type AppDatabase, openDatabase, type Write } from './open-database.ts';
+import { openDatabase } from './open-database.ts';
+import type { AppDatabase, Write } from './database.ts';
 import { assertUnused } from './sqlite-backup.ts';
 import type { Row, Tables } from './tables.ts';
 

@@ -1,7 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { FastifyBaseLogger } from 'fastify';
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -14,13 +13,20 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
-import type { EngineParts } from './engines/engine.ts';
+import {
+  type AppDatabase,
+  CONNECT_TIMEOUT_MS,
+  type ConnectionLog,
+  type DatabaseFault,
+  type Engine,
+  type EngineParts,
+  type FaultCodes,
+  KEEP_ALIVE_AFTER_MS,
+} from './database.ts';
 import { postgresParts } from './engines/postgres.ts';
 import { sqliteParts } from './engines/sqlite.ts';
 import { migrateToLatest } from './migrations/migrations.ts';
 import type { Tables } from './tables.ts';
-
-export type Engine = 'sqlite' | 'postgres';
 
 /**
  * How long a write waits for another connection's lock. On SQLite the wait blocks the whole server
@@ -28,12 +34,6 @@ export type Engine = 'sqlite' | 'postgres';
  * keeps the cart for another try. PostgreSQL waits as long for a row or table lock.
  */
 export const BUSY_TIMEOUT_MS = 1000;
-
-/** How long a request waits for a free PostgreSQL connection before it is answered 503. */
-export const CONNECT_TIMEOUT_MS = 5000;
-
-/** Idle time after which a PostgreSQL connection's peer is probed. */
-export const KEEP_ALIVE_AFTER_MS = 10_000;
 
 export interface DatabaseSettings {
   /** A postgres:// address: the data live in that PostgreSQL database. Empty: in `file`. */
@@ -52,29 +52,6 @@ export interface DatabaseSettings {
 export interface DatabaseWaits {
   statementTimeoutMs: number;
   connectTimeoutMs: number;
-}
-
-/** One write transaction: its queries, and what is to happen once it has committed. */
-export interface Write {
-  readonly trx: Kysely<Tables>;
-  /** Runs `callback` after the transaction has committed; never when it rolls back. */
-  afterCommit(callback: () => void): void;
-}
-
-/** The server's database on either engine, with the schema migrated to the newest version. */
-export interface AppDatabase {
-  readonly engine: Engine;
-  readonly db: Kysely<Tables>;
-  /** Runs `work` all or nothing; on SQLite under the write lock from its start. */
-  write<T>(work: (write: Write) => Promise<T>): Promise<T>;
-  /** What its engine does its own way: price storage, locks, notifications, the order write. */
-  readonly parts: EngineParts;
-  /**
-   * Runs `work` while no other server process runs work of the same `lock` on this database; on
-   * SQLite, whose file one server has to itself, at once.
-   */
-  exclusively<T>(lock: number, work: () => Promise<T>): Promise<T>;
-  close(): Promise<void>;
 }
 
 /** Runs a compiled read at once, or gives undefined when it has to wait its turn. */
@@ -191,12 +168,6 @@ const postgresTypes = {
     oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format)) as never,
 };
 
-/**
- * Where connection failures, and migrations of a newer release, are told; commands, whose queries
- * fail loudly enough, leave it out.
- */
-export type ConnectionLog = Pick<FastifyBaseLogger, 'warn'>;
-
 function openPostgres(
   url: string,
   poolSize: number,
@@ -274,28 +245,6 @@ export async function openDatabase(
     exclusively: (lock, work) => parts.exclusively(db, lock, work),
     close: () => db.destroy(),
   };
-}
-
-/**
- * Why the database cannot take a write just now: another writer holds the lock, there is no room,
- * it refuses writes (a read-only file, folder or mount, a standby), or it does not answer.
- */
-export type DatabaseFaultCause = 'busy' | 'full' | 'read-only' | 'unreachable';
-
-/**
- * Faults by error code, each with when to try again in seconds: a lock is usually released within
- * a moment, a full or read-only disk needs someone.
- */
-export type FaultCodes = readonly [
-  code: RegExp,
-  cause: DatabaseFaultCause,
-  retryAfterSeconds: number,
-][];
-
-export interface DatabaseFault {
-  cause: DatabaseFaultCause;
-  /** When to try again, in seconds. */
-  retryAfterSeconds: number;
 }
 
 /** The engines, for errors that arrive without the database they came from. */

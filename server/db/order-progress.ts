@@ -4,7 +4,7 @@ import { domainError } from '../errors.ts';
 import type { BoardOrder, OrderProgress, OrderState } from '../schemas.ts';
 import { hashToken } from '../security/tokens.ts';
 import type { BoardEventLog } from './board-events.ts';
-import type { AppDatabase } from './open-database.ts';
+import type { AppDatabase } from './database.ts';
 import type { Tables } from './tables.ts';
 
 /** The order is not one of this restaurant's. */

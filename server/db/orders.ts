@@ -4,8 +4,8 @@ import { domainError } from '../errors.ts';
 import type { OrderAnswer, OrderBody } from '../schemas.ts';
 import type { BoardEventLog } from './board-events.ts';
 import { type Catalogue, parseId, priceValue, unknownTable } from './catalogue.ts';
-import type { NewOrderRows, OrderWriter } from './engines/engine.ts';
-import { type AppDatabase, isDuplicateKey } from './open-database.ts';
+import type { AppDatabase, NewOrderRows, OrderWriter } from './database.ts';
+import { isDuplicateKey } from './open-database.ts';
 import { newProgressSecret } from './order-progress.ts';
 import type { Tables } from './tables.ts';
 

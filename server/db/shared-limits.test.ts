@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDatabase, TEST_ENGINE } from '../testing/test-database.ts';
-import type { AppDatabase } from './open-database.ts';
+import type { AppDatabase } from './database.ts';
 import { SharedLimitCounts } from './shared-limits.ts';
 
 const WINDOW_MS = 60_000;

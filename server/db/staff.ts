@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { StaffMember } from '../schemas.ts';
 import { ACCOUNT_CHANNEL } from './account-changes.ts';
 import { announceChange } from './announcements.ts';
-import { type AppDatabase, isDuplicateKey, type Write } from './open-database.ts';
+import { isDuplicateKey } from './open-database.ts';
+import type { AppDatabase, Write } from './database.ts';
 import type { Tables } from './tables.ts';
 
 /** An account with this e-mail exists already. */

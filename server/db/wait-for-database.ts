@@ -1,11 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import {
-  type AppDatabase,
-  type ConnectionLog,
-  type DatabaseSettings,
-  openDatabase,
-  databaseFault,
-} from './open-database.ts';
+import { type DatabaseSettings, openDatabase, databaseFault } from './open-database.ts';
+import type { AppDatabase, ConnectionLog } from './database.ts';
 
 /** The first pause between attempts to reach the database at start-up; it doubles up to the cap. */
 const FIRST_PAUSE_MS = 250;

@@ -4,7 +4,8 @@ import { domainError } from '../errors.ts';
 import type { WaiterCall } from '../schemas.ts';
 import { hashToken } from '../security/tokens.ts';
 import type { BoardEventLog } from './board-events.ts';
-import { type AppDatabase, isDuplicateKey } from './open-database.ts';
+import { isDuplicateKey } from './open-database.ts';
+import type { AppDatabase } from './database.ts';
 import type { Actor } from './order-progress.ts';
 import type { Tables } from './tables.ts';
 

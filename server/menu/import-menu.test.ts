@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../db/open-database.ts';
+import type { AppDatabase } from '../db/database.ts';
 import type { MenuFile } from '../schemas.ts';
 import { importMenuFile } from './import-menu.ts';
 import { MAX_PICTURE_BYTES } from './media.ts';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { AppDatabase } from '../db/open-database.ts';
+import type { AppDatabase } from '../db/database.ts';
 import type { MenuFile } from '../schemas.ts';
 import { prepareMenuMedia } from './media.ts';
 import { MenuError, parseMenuFile } from './menu-file.ts';

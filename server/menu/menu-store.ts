@@ -1,7 +1,7 @@
 import { type Kysely, sql } from 'kysely';
 import { Catalogue, type ProductDescriptionColumns } from '../db/catalogue.ts';
 import { announceCatalogueChange } from '../db/catalogue-changes.ts';
-import type { AppDatabase } from '../db/open-database.ts';
+import type { AppDatabase } from '../db/database.ts';
 import type { Tables } from '../db/tables.ts';
 import type { MenuFile, MenuProduct } from '../schemas.ts';
 import { mediaKey, type MenuMedia, storagePath } from './media.ts';

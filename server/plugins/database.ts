@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { seedDemoData } from '../db/demo-data.ts';
-import type { AppDatabase, DatabaseSettings } from '../db/open-database.ts';
+import type { DatabaseSettings } from '../db/open-database.ts';
+import type { AppDatabase } from '../db/database.ts';
 import { openDatabaseOnceUp } from '../db/wait-for-database.ts';
 
 declare module 'fastify' {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fp from 'fastify-plugin';
-import { type AppDatabase, type DatabaseFaultCause, databaseFault } from '../db/open-database.ts';
+import { databaseFault } from '../db/open-database.ts';
+import type { AppDatabase, DatabaseFaultCause } from '../db/database.ts';
 import { Health, Liveness } from '../schemas.ts';
 
 /**

@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { ACCOUNT_CHANNEL } from '../db/account-changes.ts';
 import { listenToChanges } from '../db/announcements.ts';
 import type { PostgresSignal } from '../db/board-notifications.ts';
-import { type AppDatabase, commitsByOthers } from '../db/open-database.ts';
+import { commitsByOthers } from '../db/open-database.ts';
+import type { AppDatabase } from '../db/database.ts';
 
 /** How often open streams are looked over: a stream outlives its rights by about this at most. */
 const TICK_MS = 500;

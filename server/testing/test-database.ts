@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
 import type { ServerConfig } from '../config.ts';
-import { type AppDatabase, type Engine, openDatabase } from '../db/open-database.ts';
+import { openDatabase } from '../db/open-database.ts';
+import type { AppDatabase, Engine } from '../db/database.ts';
 
 /** The engine this run of the server tests is on; the Vitest project of each engine sets it. */
 export const TEST_ENGINE: Engine =

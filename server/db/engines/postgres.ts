@@ -1,10 +1,15 @@
 import { CompiledQuery, sql } from 'kysely';
 import pg from 'pg';
 import type { OrderAnswer } from '../../schemas.ts';
-import type { BoardEventLog } from '../board-events.ts';
 import { BOARD_CHANNEL } from '../board-notifications.ts';
-import type { AppDatabase } from '../open-database.ts';
-import type { EngineParts, NewOrderRows, OrderToStore, OrderWriter } from './engine.ts';
+import type {
+  AppDatabase,
+  EngineParts,
+  NewOrderRows,
+  OrderEvents,
+  OrderToStore,
+  OrderWriter,
+} from '../database.ts';
 
 /**
  * Two-key advisory locks of this namespace take a restaurant's id as their second key: one holder at
@@ -132,7 +137,7 @@ function orderParameters(rows: NewOrderRows, pruneBefore: string | undefined): u
 class PostgresOrderWriter implements OrderWriter {
   constructor(
     private readonly database: AppDatabase,
-    private readonly events: BoardEventLog,
+    private readonly events: OrderEvents,
   ) {}
 
   async store(order: OrderToStore): Promise<OrderAnswer> {

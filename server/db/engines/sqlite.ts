@@ -1,9 +1,13 @@
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { OrderAnswer } from '../../schemas.ts';
-import type { BoardEventLog } from '../board-events.ts';
-import type { AppDatabase } from '../open-database.ts';
-import type { EngineParts, OrderToStore, OrderWriter } from './engine.ts';
+import type {
+  AppDatabase,
+  EngineParts,
+  OrderEvents,
+  OrderToStore,
+  OrderWriter,
+} from '../database.ts';
 
 /**
  * SQLite: the whole order, from the key's lookup and the prices to the board's event, is one
@@ -12,7 +16,7 @@ import type { EngineParts, OrderToStore, OrderWriter } from './engine.ts';
 class SqliteOrderWriter implements OrderWriter {
   constructor(
     private readonly database: AppDatabase,
-    private readonly events: BoardEventLog,
+    private readonly events: OrderEvents,
   ) {}
 
   store(order: OrderToStore): Promise<OrderAnswer> {

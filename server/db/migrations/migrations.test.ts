@@ -12,7 +12,8 @@ import { createTestDatabase, TEST_ENGINE, type TestDatabase } from '../../testin
 import { BoardEventLog } from '../board-events.ts';
 import { Catalogue } from '../catalogue.ts';
 import { DEMO_MENUS } from '../demo-data.ts';
-import { type AppDatabase, openDatabase } from '../open-database.ts';
+import { openDatabase } from '../open-database.ts';
+import type { AppDatabase } from '../database.ts';
 import { OrderStore } from '../orders.ts';
 import { migrationNames } from './migrations.ts';
 import { SQLITE_FIRST_SCHEMA } from './sqlite-schema.ts';

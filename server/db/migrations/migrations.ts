@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, Migrator, sql } from 'kysely';
-import type { ConnectionLog, Engine } from '../open-database.ts';
+import type { ConnectionLog, Engine } from '../database.ts';
 import type { Tables } from '../tables.ts';
 import {
   POSTGRES_ACCOUNT_CHANGE_TRIGGERS,

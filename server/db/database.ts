@@ -1,8 +1,70 @@
+// What the database layer shares: the database and its writes, the engines' common interface, the
+// connection bounds and the kinds of fault. It imports nothing of that layer but the tables' types,
+// so that the opening of the database, the engines, the migrations and the stores all depend on it
+// and never on one another in a circle.
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { OrderAnswer, Price } from '../../schemas.ts';
-import type { BoardEventLog } from '../board-events.ts';
-import type { AppDatabase, FaultCodes } from '../open-database.ts';
-import type { Tables } from '../tables.ts';
+import type { OrderAnswer, Price } from '../schemas.ts';
+import type { Tables } from './tables.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** How long a request waits for a free PostgreSQL connection before it is answered 503. */
+export const CONNECT_TIMEOUT_MS = 5000;
+
+/** Idle time after which a PostgreSQL connection's peer is probed. */
+export const KEEP_ALIVE_AFTER_MS = 10_000;
+
+/** One write transaction: its queries, and what is to happen once it has committed. */
+export interface Write {
+  readonly trx: Kysely<Tables>;
+  /** Runs `callback` after the transaction has committed; never when it rolls back. */
+  afterCommit(callback: () => void): void;
+}
+
+/** The server's database on either engine, with the schema migrated to the newest version. */
+export interface AppDatabase {
+  readonly engine: Engine;
+  readonly db: Kysely<Tables>;
+  /** Runs `work` all or nothing; on SQLite under the write lock from its start. */
+  write<T>(work: (write: Write) => Promise<T>): Promise<T>;
+  /** What its engine does its own way: price storage, locks, notifications, the order write. */
+  readonly parts: EngineParts;
+  /**
+   * Runs `work` while no other server process runs work of the same `lock` on this database; on
+   * SQLite, whose file one server has to itself, at once.
+   */
+  exclusively<T>(lock: number, work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * Where connection failures, and migrations of a newer release, are told; commands, whose queries
+ * fail loudly enough, leave it out.
+ */
+export type ConnectionLog = Pick<FastifyBaseLogger, 'warn'>;
+
+/**
+ * Why the database cannot take a write just now: another writer holds the lock, there is no room,
+ * it refuses writes (a read-only file, folder or mount, a standby), or it does not answer.
+ */
+export type DatabaseFaultCause = 'busy' | 'full' | 'read-only' | 'unreachable';
+
+/**
+ * Faults by error code, each with when to try again in seconds: a lock is usually released within
+ * a moment, a full or read-only disk needs someone.
+ */
+export type FaultCodes = readonly [
+  code: RegExp,
+  cause: DatabaseFaultCause,
+  retryAfterSeconds: number,
+][];
+
+export interface DatabaseFault {
+  cause: DatabaseFaultCause;
+  /** When to try again, in seconds. */
+  retryAfterSeconds: number;
+}
 
 /** One line of an order, known by its position, before the order has an id. */
 export type NewOrderLine = Omit<Tables['order_items'], 'id' | 'order_id'>;
@@ -43,6 +105,20 @@ export interface OrderToStore {
   rows(db: Kysely<Tables>): Promise<NewOrderRows>;
 }
 
+/** What an engine's order write asks of the board's event log (BoardEventLog). */
+export interface OrderEvents {
+  /** Records the order's event inside `write`, as made `madeAt`. */
+  record(
+    write: Write,
+    restaurantId: number,
+    kind: 'order',
+    orderId: number,
+    madeAt: Date,
+  ): Promise<void>;
+  /** For a write that deletes the restaurant's old events itself: whether they are due, and since when. */
+  oldEventsDue(restaurantId: number): { before: string; pruned(): void } | undefined;
+}
+
 /** What differs between the engines beyond their SQL, each engine's in its own module. */
 export interface EngineParts {
   /** The code of an error raised by this engine's driver; undefined for any other error. */
@@ -69,5 +145,5 @@ export interface EngineParts {
   notifyOthers(trx: Kysely<Tables>, channel: string, payload: string): Promise<void>;
   /** Runs `work` while no other server process runs work of the same `lock` on `db`. */
   exclusively<T>(db: Kysely<Tables>, lock: number, work: () => Promise<T>): Promise<T>;
-  orderWriter(database: AppDatabase, events: BoardEventLog): OrderWriter;
+  orderWriter(database: AppDatabase, events: OrderEvents): OrderWriter;
 }
