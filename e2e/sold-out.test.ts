@@ -9,7 +9,7 @@ function markAvailable(dataDir: string, available: boolean): void {
   execFileSync(
     process.execPath,
     [
-      ...['--import', 'tsx', 'server/menu/cli.ts', 'available'],
+      ...['--import', 'tsx', 'server/cli/menu.ts', 'available'],
       ...['--product', String(DISH.id), available ? '--yes' : '--no'],
     ],
     { cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: dataDir }, stdio: 'pipe' },

@@ -52,7 +52,7 @@ test.describe('printed table cards', () => {
       [
         '--import',
         'tsx',
-        'server/print-tables.ts',
+        'server/cli/print-tables.ts',
         '--restaurant',
         '12',
         '--tables',

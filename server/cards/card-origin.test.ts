@@ -51,7 +51,7 @@ describe('the address on the cards', () => {
       delete env['PUBLIC_URL'];
       const run = spawnSync(
         process.execPath,
-        ['--import', 'tsx', 'server/print-tables.ts', '--restaurant', '12', '--tables', '1-4'],
+        ['--import', 'tsx', 'server/cli/print-tables.ts', '--restaurant', '12', '--tables', '1-4'],
         { cwd: REPO_ROOT, env, encoding: 'utf8' },
       );
       expect(run.status).toBe(1);
@@ -78,7 +78,7 @@ describe('the address on the cards', () => {
             encoding: 'utf8',
           });
         const imported = command(
-          'server/menu/cli.ts',
+          'server/cli/menu.ts',
           'import',
           'server/menu/example/menu.json',
           '--restaurant',
@@ -86,7 +86,7 @@ describe('the address on the cards', () => {
         );
         expect(imported.status, imported.stderr).toBe(0);
         const unlisted = command(
-          'server/menu/cli.ts',
+          'server/cli/menu.ts',
           'import',
           'server/demo/menus/restaurant-12.json',
           '--restaurant',
@@ -97,7 +97,7 @@ describe('the address on the cards', () => {
         expect(unlisted.status, unlisted.stderr).toBe(0);
         const print = (restaurant: string) =>
           command(
-            'server/print-tables.ts',
+            'server/cli/print-tables.ts',
             '--restaurant',
             restaurant,
             '--origin',

@@ -82,7 +82,7 @@ describe('the category and product lists an instance keeps', { timeout: 30_000 }
     const { databaseUrl, dbFile } = instances[0].config;
     await promisify(execFile)(
       process.execPath,
-      ['--import', 'tsx', 'server/menu/cli.ts', 'available', '--product', String(DISH), '--no'],
+      ['--import', 'tsx', 'server/cli/menu.ts', 'available', '--product', String(DISH), '--no'],
       { env: { ...process.env, DATABASE_URL: databaseUrl, DB_FILE: dbFile } },
     );
     for (const instance of instances) {

@@ -1,11 +1,11 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { cardOrigin } from './cards/card-origin.ts';
-import { parseTables, writeTableCards } from './cards/table-cards.ts';
-import { databaseSettings, loadConfig, type ServerConfig } from './config.ts';
-import { parseId } from './db/catalogue.ts';
-import { openDatabase } from './db/open-database.ts';
+import { cardOrigin } from '../cards/card-origin.ts';
+import { parseTables, writeTableCards } from '../cards/table-cards.ts';
+import { databaseSettings, loadConfig, type ServerConfig } from '../config.ts';
+import { parseId } from '../db/catalogue.ts';
+import { openDatabase } from '../db/open-database.ts';
 
 const USAGE =
   'npm run tables:print -- --restaurant 12 [--tables 1-24] --origin https://menu.example [--out cards.pdf]';

@@ -7,9 +7,9 @@ import { parseArgs } from 'node:util';
 import { databaseSettings, loadConfig } from '../config.ts';
 import { parseId } from '../db/catalogue.ts';
 import { openDatabase } from '../db/open-database.ts';
-import { importMenuFile } from './import-menu.ts';
-import { MENU_SCHEMA_FILE, MenuError, menuSchemaText } from './menu-file.ts';
-import { exportMenu, setProductAvailable } from './menu-store.ts';
+import { importMenuFile } from '../menu/import-menu.ts';
+import { MENU_SCHEMA_FILE, MenuError, menuSchemaText } from '../menu/menu-file.ts';
+import { exportMenu, setProductAvailable } from '../menu/menu-store.ts';
 
 class UsageError extends Error {}
 

@@ -11,7 +11,7 @@ import { icons as emoji } from '@iconify-json/fluent-emoji-flat';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 
-const mediaDir = fileURLToPath(new URL('media', import.meta.url));
+const mediaDir = fileURLToPath(new URL('../demo/media', import.meta.url));
 const exampleDir = fileURLToPath(new URL('../menu/example', import.meta.url));
 
 /** Soft pairs of background tints, light at the centre. */
