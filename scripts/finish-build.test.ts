@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { finishBuild } from '../scripts/finish-build.mjs';
+import { finishBuild } from './finish-build.mjs';
 
 const roots: string[] = [];
 afterEach(() => {

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { announceScreenScripts, preloadStartupScripts } from '../scripts/preload-chunks.mjs';
+import { announceScreenScripts, preloadStartupScripts } from './preload-chunks.mjs';
 
 const roots: string[] = [];
 afterEach(() => {

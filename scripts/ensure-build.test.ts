@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildIsStale } from '../scripts/ensure-build.mjs';
+import { buildIsStale } from './ensure-build.mjs';
 
 const roots: string[] = [];
 afterEach(() => {

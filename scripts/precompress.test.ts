@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { precompress } from '../scripts/precompress.mjs';
+import { precompress } from './precompress.mjs';
 
 const roots: string[] = [];
 afterEach(() => {
