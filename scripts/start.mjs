@@ -1,21 +1,24 @@
-// npm start: builds the app when needed, then runs the restaurant server and prints the addresses to open.
+// npm start: builds the app and the server when needed, then runs the compiled server and prints the
+// addresses to open.
 import { spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { ensureBuild } from './ensure-build.mjs';
+import { ensureServerBuild, serverEntry } from './ensure-server-build.mjs';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 try {
   ensureBuild(repoRoot);
+  ensureServerBuild(repoRoot);
 } catch (err) {
   console.error(err.message);
   process.exit(1);
 }
 
 const port = process.env.PORT || '8100';
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const server = spawn(process.execPath, ['--enable-source-maps', serverEntry(repoRoot)], {
   cwd: repoRoot,
   env: { ...process.env, PORT: port },
   stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { type DatabaseSettings, type DatabaseWaits } from './db/open-database.ts';
 import { CONNECT_TIMEOUT_MS } from './db/database.ts';
+import type { DatabaseSettings, DatabaseWaits } from './db/open-database.ts';
+import { REPO_ROOT } from './repo-root.ts';
 
 export interface ScryptCost {
   N: number;
@@ -92,8 +92,6 @@ export interface ServerConfig {
 
 export const DEFAULT_SCRYPT: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
 
-const repoRoot = fileURLToPath(new URL('..', import.meta.url));
-
 function positiveNumber(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
   const parsed = Number(value);
@@ -171,7 +169,7 @@ function withTrailingSlash(url: string): string {
 
 /** Reads the server's settings from the environment; every value has a default that suits a local demo. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  const dataDir = resolve(env['DATA_DIR'] || resolve(repoRoot, 'data'));
+  const dataDir = resolve(env['DATA_DIR'] || resolve(REPO_ROOT, 'data'));
   const publicUrl = withTrailingSlash(env['PUBLIC_URL'] ?? '');
   if (publicUrl !== '' && !/^https?:\/\//.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an http(s) address, got "${publicUrl}"`);
@@ -180,7 +178,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: portNumber(env['PORT']),
     host: env['HOST'] || '127.0.0.1',
     dataDir,
-    wwwDir: resolve(env['WWW_DIR'] || resolve(repoRoot, 'www')),
+    wwwDir: resolve(env['WWW_DIR'] || resolve(REPO_ROOT, 'www')),
     storageDir: resolve(env['STORAGE_DIR'] || resolve(dataDir, 'media')),
     dbFile: env['DB_FILE'] || resolve(dataDir, 'restaurant.sqlite'),
     databaseUrl: postgresUrl(env['DATABASE_URL']),

@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { inflateSync } from 'node:zlib';
 import { create, type Font } from 'fontkit';
+import { REPO_ROOT } from '../repo-root.ts';
 
-const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const FONTSOURCE = join(REPO_ROOT, 'node_modules/@fontsource');
 
 export type Weight = 'regular' | 'bold';

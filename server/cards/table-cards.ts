@@ -1,12 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import PDFDocument from 'pdfkit';
 import { create } from 'qrcode';
 import { tableLink } from '../../src/app/services/table-link.ts';
+import { REPO_ROOT } from '../repo-root.ts';
 import { drawBlock, setBlock, type Box, type TextStyle } from './card-text.ts';
-
-const REPO_ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 export interface TableCardsOptions {
   restaurantId: string;

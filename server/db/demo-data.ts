@@ -1,14 +1,15 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { importMenuFile } from '../menu/import-menu.ts';
 import { parseMenuFile } from '../menu/menu-file.ts';
+import { REPO_ROOT } from '../repo-root.ts';
 import type { AppDatabase } from './database.ts';
 
 /** The demo's pictures, icons and videos, laid out as a storage folder (and the default one). */
-export const DEMO_MEDIA_DIR = fileURLToPath(new URL('../demo/media', import.meta.url));
+export const DEMO_MEDIA_DIR = join(REPO_ROOT, 'server/demo/media');
 
 const demoMenuFile = (restaurantId: number) =>
-  fileURLToPath(new URL(`../demo/menus/restaurant-${restaurantId}.json`, import.meta.url));
+  join(REPO_ROOT, `server/demo/menus/restaurant-${restaurantId}.json`);
 
 /** The demo restaurants: 0, the test table's, and 12. */
 export const DEMO_MENUS = [0, 12].map((id) => {

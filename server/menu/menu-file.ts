@@ -1,4 +1,4 @@
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { Ajv } from 'ajv';
 import {
   findNodeAtLocation,
@@ -8,11 +8,12 @@ import {
   parseTree,
   printParseErrorCode,
 } from 'jsonc-parser';
+import { REPO_ROOT } from '../repo-root.ts';
 import { MenuFile } from '../schemas.ts';
 import { normalTableLabel, textFault } from '../security/clean-text.ts';
 
 /** The JSON Schema of menu files, committed for editors and other tools; `npm run menu:schema` writes it. */
-export const MENU_SCHEMA_FILE = fileURLToPath(new URL('menu.schema.json', import.meta.url));
+export const MENU_SCHEMA_FILE = join(REPO_ROOT, 'server/menu/menu.schema.json');
 
 export function menuSchemaText(): string {
   const schema = { $schema: 'http://json-schema.org/draft-07/schema#', ...MenuFile };

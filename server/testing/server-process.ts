@@ -56,11 +56,15 @@ export async function serverEnvironment(
 }
 
 /**
- * Starts `server/main.ts` of the code in `root` (this checkout's by default) and resolves once it
- * prints the address it listens on.
+ * Starts `server/main.ts` of the code in `root` (this checkout's by default), through tsx or
+ * `compiled` as dist/server/main.js, and resolves once it prints the address it listens on.
  */
-export async function startServer(env: NodeJS.ProcessEnv, root = repoRoot): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+export async function startServer(
+  env: NodeJS.ProcessEnv,
+  { root = repoRoot, compiled = false }: { root?: string; compiled?: boolean } = {},
+): Promise<ServerProcess> {
+  const entry = compiled ? ['dist/server/main.js'] : ['--import', 'tsx', 'server/main.ts'];
+  const child = spawn(process.execPath, entry, {
     cwd: root,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

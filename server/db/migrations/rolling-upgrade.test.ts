@@ -156,7 +156,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('the previous release beside this one
         empty: true,
       });
       cleanups.push(() => rmSync(dirs.root, { recursive: true, force: true }), test.drop);
-      const previous: ServerProcess = await startServer(env, previousRoot);
+      const previous: ServerProcess = await startServer(env, { root: previousRoot });
       cleanups.push(async () => void (await previous.stop()));
 
       const current: TestApp = await buildTestApp({
