@@ -2,5 +2,5 @@
 export function serverEntry(root?: string): string;
 /** True when the compiled main.js is missing or any source changed after it was written. */
 export function serverBuildIsStale(root?: string): boolean;
-/** Runs tsc with server/tsconfig.build.json when needed (or `always`); throws when it fails. Returns whether it built. */
-export function ensureServerBuild(root?: string, options?: { always?: boolean }): boolean;
+/** Runs tsc with server/tsconfig.build.json when needed; throws when it fails. Returns whether it built. */
+export function ensureServerBuild(root?: string): boolean;

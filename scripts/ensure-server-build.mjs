@@ -2,7 +2,7 @@
 // dist/server/main.js is missing or older than any of its sources: production runs plain JavaScript.
 import { spawnSync } from 'node:child_process';
 import { existsSync, rmSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { newestMtime } from './ensure-build.mjs';
 
@@ -22,11 +22,11 @@ export function serverBuildIsStale(root = repoRoot) {
 }
 
 /**
- * Runs tsc with server/tsconfig.build.json when needed (or `always`), into a fresh dist/server/ so
- * that no module of a removed source is left behind; throws when it fails. Returns whether it built.
+ * Runs tsc with server/tsconfig.build.json when needed, into a fresh dist/server/ so that no module
+ * of a removed source is left behind; throws when it fails. Returns whether it built.
  */
-export function ensureServerBuild(root = repoRoot, { always = false } = {}) {
-  if (!always && !serverBuildIsStale(root)) return false;
+export function ensureServerBuild(root = repoRoot) {
+  if (!serverBuildIsStale(root)) return false;
   console.log('Building the server into dist/server/ ...');
   for (const output of OUTPUTS) rmSync(join(root, output), { recursive: true, force: true });
   const result = spawnSync(
@@ -40,17 +40,4 @@ export function ensureServerBuild(root = repoRoot, { always = false } = {}) {
     throw new Error(`the server's build failed (exit code ${result.status ?? result.signal})`);
   }
   return true;
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  try {
-    console.log(
-      ensureServerBuild(repoRoot, { always: process.argv.includes('--always') })
-        ? 'Server build finished.'
-        : 'dist/server/ is up to date.',
-    );
-  } catch (err) {
-    console.error(err.message);
-    process.exit(1);
-  }
 }
