@@ -46,22 +46,20 @@ import { OrderState } from './orders.ts';
 
 /**
  * The codes of the back office's refusals, with their status:
- * - 400 `invalid_menu`: a category or dish fails the menu file's checks; `field` points at the field.
- * - 400 `invalid_time_zone`, `invalid_range` (a range of reports longer than a year or reversed).
- * - 400 `unknown_media`: a dish names a picture or video that was not uploaded.
+ * - 400 `invalid_field`: a body fails its checks, a category or dish those of the menu file, in
+ *   the import's words; `field` points at the field.
+ * - 400 `invalid_range`: a range of reports longer than a year, or reversed.
  * - 400 `not_a_picture` / `not_a_video`: the upload is not what its kind asks for; 413 `too_large`.
  * - 404 `not_found`: no such category, dish, table or account at this restaurant.
  * - 409 `changed_meanwhile`: the dish was saved by someone else since `version`; `current` holds it.
  * - 409 `category_not_empty`, `table_exists`, `email_taken`, `own_account` (an owner removing
- *   themselves), `last_owner`.
+ *   themselves: another owner can, so a restaurant is never left without one).
  * - 410 `setup_link_invalid`: the setup link is unknown, used or past its 24 hours.
  * - 429: too many failed setup attempts from this address.
  */
 export type ManageErrorCode =
-  | 'invalid_menu'
-  | 'invalid_time_zone'
+  | 'invalid_field'
   | 'invalid_range'
-  | 'unknown_media'
   | 'not_a_picture'
   | 'not_a_video'
   | 'too_large'
@@ -71,7 +69,6 @@ export type ManageErrorCode =
   | 'table_exists'
   | 'email_taken'
   | 'own_account'
-  | 'last_owner'
   | 'setup_link_invalid';
 
 export const StaffRole = Type.Union([Type.Literal('owner'), Type.Literal('kitchen')]);
@@ -209,11 +206,11 @@ export const AvailabilityBody = Type.Object(
 );
 export type AvailabilityBody = Static<typeof AvailabilityBody>;
 
-/** 400 `invalid_menu`: `field` is a JSON Pointer into the body ("/price", "/options/0/name"). */
-export const InvalidMenuAnswer = Type.Object({
+/** 400 `invalid_field`: `field` is a JSON Pointer into the body ("/price", "/options/0/name"). */
+export const InvalidFieldAnswer = Type.Object({
   error: Type.String(),
   message: Type.String(),
-  code: Type.Literal('invalid_menu'),
+  code: Type.Literal('invalid_field'),
   field: Type.String(),
 });
 
