@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { StaffRole } from './manage.ts';
 
 export const LoginBody = Type.Object({
   email: Type.String({ minLength: 1, maxLength: 254 }),
@@ -13,5 +14,7 @@ export const LoginAnswer = Type.Object({
     email: Type.String(),
     name: Type.String(),
     role: Type.String(),
+    /** A staff account's place: "owner" or "kitchen"; left out for other accounts. */
+    staff_role: Type.Optional(StaffRole),
   }),
 });

@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { Nullable, Timestamp } from './common.ts';
+import { StaffRole } from './manage.ts';
 import { OrderState } from './orders.ts';
 import { WaiterCall } from './waiter-calls.ts';
 
@@ -14,6 +15,8 @@ export const BoardOrder = Type.Object({
   reason: Nullable(Type.String()),
   updated_at: Timestamp,
   updated_by: Nullable(Type.String()),
+  /** Sent as true for a table that is not on the restaurant's list of tables; left out otherwise. */
+  unknown_table: Type.Optional(Type.Literal(true)),
   items: Type.Array(
     Type.Object({
       name: Type.String(),
@@ -46,5 +49,6 @@ export const StaffMember = Type.Object({
   name: Type.String(),
   restaurant_id: Type.Integer(),
   restaurant_name: Type.String(),
+  role: StaffRole,
 });
 export type StaffMember = Static<typeof StaffMember>;

@@ -10,8 +10,15 @@ export function oneOfTypes<T>(types: string[], keywords: Record<string, unknown>
   return Type.Unsafe<T>({ type: types, ...keywords });
 }
 
-/** The one error body of this server. */
-export const ErrorBody = Type.Object({ error: Type.String(), message: Type.String() });
+/**
+ * The one error body of this server. `code` names a refusal in words that stay the same whatever the
+ * message says, for a client to act on.
+ */
+export const ErrorBody = Type.Object({
+  error: Type.String(),
+  message: Type.String(),
+  code: Type.Optional(Type.String()),
+});
 export type ErrorBody = Static<typeof ErrorBody>;
 
 export function envelope<T extends TSchema>(data: T) {

@@ -24,13 +24,24 @@ import {
   catalogueAnswersStore,
   catalogueStore,
   listeningConnectionsPlugin,
+  menuEditorStore,
   orderProgressStore,
   orderStore,
+  reportsStore,
+  restaurantSettingsStore,
   rightsWatchStore,
+  setupLinksStore,
   staffStore,
+  tableListStore,
   userStore,
   waiterCallStore,
 } from './plugins/stores.ts';
+import { setupLinkPlugin } from './plugins/setup-link.ts';
+import { accountRoutes } from './routes/manage/accounts.ts';
+import { menuRoutes } from './routes/manage/menu.ts';
+import { recordRoutes } from './routes/manage/records.ts';
+import { setupRoutes } from './routes/manage/setup.ts';
+import { tableRoutes } from './routes/manage/tables.ts';
 import { authRoutes } from './routes/auth.ts';
 import { boardRoutes } from './routes/board.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
@@ -112,6 +123,16 @@ export const app = fp<{ config: ServerConfig }>(
     await fastify.register(waiterCallStore);
     await fastify.register(staffStore);
     await fastify.register(userStore);
+    await fastify.register(menuEditorStore, { storageDir: config.storageDir });
+    await fastify.register(tableListStore);
+    await fastify.register(reportsStore);
+    await fastify.register(restaurantSettingsStore);
+    await fastify.register(setupLinksStore);
+    await fastify.register(setupLinkPlugin, {
+      publicUrl: config.publicUrl,
+      https: config.https !== undefined,
+      host: config.host,
+    });
     await fastify.register(passwordHasherPlugin, { scrypt: config.scrypt, pool: config.hashPool });
     // Before every route, so that each one is measured.
     await fastify.register(metricsPlugin, { token: config.metricsToken });
@@ -142,6 +163,11 @@ export const app = fp<{ config: ServerConfig }>(
     await fastify.register(orderRoutes, { ...api, limits: config.orderLimits });
     await fastify.register(guestProgressRoutes, { ...api, limits: config.waiterCallLimits });
     await fastify.register(boardRoutes, api);
+    await fastify.register(setupRoutes, { ...api, limits: config.loginLimits });
+    await fastify.register(menuRoutes, { ...api, storageDir: config.storageDir });
+    await fastify.register(tableRoutes, { ...api, publicUrl: config.publicUrl, port: config.port });
+    await fastify.register(accountRoutes, api);
+    await fastify.register(recordRoutes, api);
     await fastify.register(healthRoutes, { ...api, deadlineMs: config.requestDeadlineMs });
   },
   { name: 'table-order-server' },

@@ -21,17 +21,42 @@ export class HttpError extends Error {
  */
 export abstract class DomainError extends Error {
   abstract readonly statusCode: number;
+  /** The refusal's stable name, answered beside the message. */
+  abstract readonly code: string | undefined;
+
+  /** Further members of the answer, which the route's schema of this status names. */
+  details(): Record<string, unknown> {
+    return {};
+  }
 }
 
-/** The base of a store's refusal answered with this status code. */
-export function domainError(statusCode: number) {
+/** The base of a store's refusal answered with this status code and, when given, this code. */
+export function domainError(statusCode: number, code?: string) {
   return class extends DomainError {
     readonly statusCode = statusCode;
+    readonly code = code;
   };
 }
 
-export function errorBody(statusCode: number, message: string): ErrorBody {
-  return { error: STATUS_CODES[statusCode] ?? 'Error', message };
+/** The record named is not one of the caller's restaurant. */
+export class NotFound extends domainError(404, 'not_found') {}
+
+/** A field of a request's body breaks its rules; `field` is a JSON Pointer to it. */
+export class InvalidField extends domainError(400, 'invalid_field') {
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
+    super(`${field}: ${message}`);
+  }
+
+  override details(): Record<string, unknown> {
+    return { field: this.field };
+  }
+}
+
+export function errorBody(statusCode: number, message: string, code?: string): ErrorBody {
+  return { error: STATUS_CODES[statusCode] ?? 'Error', message, ...(code && { code }) };
 }
 
 export function sendNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
@@ -117,6 +142,10 @@ export const errorHandlingPlugin = fp(
           ? 'The server cannot answer this just now; try again shortly.'
           : 'The server cannot store this just now; try again shortly.';
         return reply.code(503).send(errorBody(503, message));
+      }
+      if (err instanceof DomainError) {
+        const body = { ...errorBody(err.statusCode, err.message, err.code), ...err.details() };
+        return reply.code(err.statusCode).send(body);
       }
       const status = err.statusCode;
       const statusCode = status && status >= 400 && status < 600 ? status : 500;

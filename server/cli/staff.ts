@@ -1,13 +1,14 @@
-// Staff accounts of the kitchen board: `npm run staff:<add|list|remove|password> -- [options]`.
+// Staff accounts, owners and kitchen: `npm run staff:<add|list|remove|password> -- [options]`.
 import { text } from 'node:stream/consumers';
 import { parseArgs } from 'node:util';
 import { databaseSettings, type ServerConfig, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/open-database.ts';
 import { normalEmail, StaffStore } from '../db/staff.ts';
+import { MIN_STAFF_PASSWORD_LENGTH, type StaffRole } from '../schemas.ts';
 import { PasswordHasher, randomPassword } from '../security/password.ts';
 
 const USAGE = `Usage:
-  npm run staff:add -- --email E --name N --restaurant ID [--password-stdin]
+  npm run staff:add -- --email E --name N --restaurant ID [--role owner|kitchen] [--password-stdin]
   npm run staff:list
   npm run staff:remove -- --email E
   npm run staff:password -- --email E [--password-stdin]`;
@@ -22,14 +23,11 @@ async function hashOnce(password: string, config: ServerConfig): Promise<string>
   }
 }
 
-/** Passwords shorter than this are refused when read from standard input. */
-const MIN_PASSWORD_LENGTH = 12;
-
 /** A password read from standard input, or a random one that `show` prints: only its hash is kept. */
 async function newPassword(fromStdin: boolean): Promise<{ text: string; show(): void }> {
   const password = fromStdin ? (await text(process.stdin)).replace(/\r?\n$/, '') : randomPassword();
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    fail(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  if (password.length < MIN_STAFF_PASSWORD_LENGTH) {
+    fail(`The password must have at least ${MIN_STAFF_PASSWORD_LENGTH} characters.`);
   }
   return {
     text: password,
@@ -52,6 +50,7 @@ async function main(): Promise<void> {
       email: { type: 'string' },
       name: { type: 'string' },
       restaurant: { type: 'string' },
+      role: { type: 'string', default: 'kitchen' },
       'password-stdin': { type: 'boolean', default: false },
     },
   });
@@ -61,9 +60,12 @@ async function main(): Promise<void> {
   try {
     switch (command) {
       case 'add': {
-        const { email, name, restaurant } = values;
+        const { email, name, restaurant, role } = values;
         if (!email?.includes('@') || !name?.trim() || !/^(0|[1-9][0-9]*)$/.test(restaurant ?? '')) {
           fail(`staff:add needs --email, --name and --restaurant (a restaurant id).\n${USAGE}`);
+        }
+        if (role !== 'owner' && role !== 'kitchen') {
+          fail(`--role is owner or kitchen, got "${role}".\n${USAGE}`);
         }
         const password = await newPassword(values['password-stdin']);
         const member = await staff.add(
@@ -71,16 +73,17 @@ async function main(): Promise<void> {
           name,
           Number(restaurant),
           await hashOnce(password.text, config),
+          role satisfies StaffRole,
         );
         console.log(
-          `Added ${member.email} (${member.name}) to restaurant ${member.restaurant_id}.`,
+          `Added ${member.email} (${member.name}) to restaurant ${member.restaurant_id} as ${member.role}.`,
         );
         password.show();
         break;
       }
       case 'list':
         for (const member of await staff.list()) {
-          console.log(`${member.restaurant_id}\t${member.email}\t${member.name}`);
+          console.log(`${member.restaurant_id}\t${member.role}\t${member.email}\t${member.name}`);
         }
         break;
       case 'remove': {

@@ -22,7 +22,7 @@ export interface OrderableProduct {
 /** The columns of a product that describe the dish, as the products table holds them. */
 export type ProductDescriptionColumns = Omit<
   Row<'products'>,
-  'restaurant_id' | 'category_id' | 'position'
+  'restaurant_id' | 'category_id' | 'position' | 'version' | 'hidden'
 >;
 
 interface OptionRow {
@@ -71,7 +71,9 @@ function orderableQuery() {
   return new PreparedQuery((db, restaurantId: number, ...ids: number[]) =>
     db
       .selectFrom('products as p')
-      .leftJoin('options as o', 'o.product_id', 'p.id')
+      .leftJoin('options as o', (join) =>
+        join.onRef('o.product_id', '=', 'p.id').on('o.hidden', '=', 0),
+      )
       .select([
         'p.id',
         'p.name',
@@ -82,6 +84,7 @@ function orderableQuery() {
         'o.price as option_price',
       ])
       .where('p.restaurant_id', '=', restaurantId)
+      .where('p.hidden', '=', 0)
       .where('p.id', 'in', ids),
   );
 }
@@ -97,21 +100,28 @@ function catalogueQueries() {
       db.selectFrom('restaurants').select('id').where('id', '=', id),
     ),
     table: new PreparedQuery((db, restaurantId: number, label: string) =>
-      db.selectNoFrom((eb) => {
-        const tables = eb.selectFrom('restaurant_tables').select('label');
-        return [
-          eb.exists(tables.where('restaurant_id', '=', restaurantId)).as('keeps_list'),
+      db
+        .selectFrom('restaurants as r')
+        .select((eb) => [
+          'r.take_unknown_tables',
           eb
-            .exists(tables.where('restaurant_id', '=', restaurantId).where('label', '=', label))
+            .exists(
+              eb
+                .selectFrom('restaurant_tables as t')
+                .select('t.label')
+                .whereRef('t.restaurant_id', '=', 'r.id')
+                .where('t.label', '=', label),
+            )
             .as('listed'),
-        ];
-      }),
+        ])
+        .where('r.id', '=', restaurantId),
     ),
     categories: new PreparedQuery((db, restaurantId: number) =>
       db
         .selectFrom('categories')
         .select(['id', 'name', 'icon'])
         .where('restaurant_id', '=', restaurantId)
+        .where('hidden', '=', 0)
         .orderBy('position')
         .orderBy('id'),
     ),
@@ -120,6 +130,7 @@ function catalogueQueries() {
         .selectFrom('products')
         .select(['id', 'name', 'price', 'category_id as cid', 'available'])
         .where('restaurant_id', '=', restaurantId)
+        .where('hidden', '=', 0)
         .orderBy('position')
         .orderBy('id'),
     ),
@@ -129,6 +140,7 @@ function catalogueQueries() {
         .innerJoin('products as p', 'p.id', 'i.product_id')
         .select(['i.product_id', 'i.url'])
         .where('p.restaurant_id', '=', restaurantId)
+        .where('p.hidden', '=', 0)
         .orderBy('i.product_id')
         .orderBy('i.position'),
     ),
@@ -149,7 +161,8 @@ function catalogueQueries() {
           'c.name as cname',
           'p.available',
         ])
-        .where('p.id', '=', id),
+        .where('p.id', '=', id)
+        .where('p.hidden', '=', 0),
     ),
     images: new PreparedQuery((db, productId: number) =>
       db
@@ -172,6 +185,7 @@ function catalogueQueries() {
         .selectFrom('options')
         .select(['id', 'name', 'price', 'extra'])
         .where('product_id', '=', productId)
+        .where('hidden', '=', 0)
         .orderBy('position')
         .orderBy('id'),
     ),
@@ -194,10 +208,13 @@ export class Catalogue {
     return (await this.queries.restaurant.first(this.db, id)) !== undefined;
   }
 
-  /** Whether the table is one of the restaurant's: any is, when its menu lists no tables. */
+  /**
+   * Whether the restaurant takes orders and calls for the table: one of its list, or any while it
+   * takes tables off the list (as one that keeps no list does).
+   */
   async seatsTable(restaurantId: number, label: string): Promise<boolean> {
     const row = await this.queries.table.first(this.db, restaurantId, label);
-    return Boolean(row?.listed) || !row?.keeps_list;
+    return Boolean(row?.listed) || Boolean(row?.take_unknown_tables);
   }
 
   categories(restaurantId: number): Promise<Category[]> {

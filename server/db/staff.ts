@@ -1,33 +1,38 @@
 import type { Kysely } from 'kysely';
-import type { StaffMember } from '../schemas.ts';
+import type { StaffMember, StaffRole } from '../schemas.ts';
 import { ACCOUNT_CHANNEL } from './account-changes.ts';
 import { announceChange } from './announcements.ts';
+import { domainError } from '../errors.ts';
 import { isDuplicateKey } from './open-database.ts';
 import type { AppDatabase, Write } from './database.ts';
 import type { Tables } from './tables.ts';
 
 /** An account with this e-mail exists already. */
-export class StaffEmailTaken extends Error {
+export class StaffEmailTaken extends domainError(409, 'email_taken') {
   constructor(email: string) {
     super(`An account with the e-mail ${email} exists already.`);
   }
 }
 
-export class UnknownRestaurant extends Error {
+export class UnknownRestaurant extends domainError(404, 'not_found') {
   constructor(restaurantId: number) {
     super(`There is no restaurant ${restaurantId}.`);
   }
 }
 
-export class StaffNotFound extends Error {
+export class StaffNotFound extends domainError(404, 'not_found') {
   constructor(email: string) {
     super(`There is no staff account with the e-mail ${email}.`);
   }
 }
 
+/** What else a change of an account does in its own write (the back office's audit entry). */
+export type AlongWithChange = (write: Write, member: StaffMember) => Promise<void>;
+
 /**
- * Staff accounts: users of the role "staff", each bound to one restaurant. They log in like any
- * account; what they may reach is their own restaurant's board.
+ * Staff accounts: users of the role "staff", each bound to one restaurant as its owner or in its
+ * kitchen. They log in like any account; what they may reach is their own restaurant's board and,
+ * for an owner, its back office.
  */
 export class StaffStore {
   constructor(private readonly database: AppDatabase) {}
@@ -38,10 +43,13 @@ export class StaffStore {
     name: string,
     restaurantId: number,
     passwordHash: string,
+    role: StaffRole = 'kitchen',
+    alongWith?: AlongWithChange,
   ): Promise<StaffMember> {
     const address = normalEmail(email);
     try {
-      return await this.database.write(async ({ trx }) => {
+      return await this.database.write(async (write) => {
+        const { trx } = write;
         const restaurant = await trx
           .selectFrom('restaurants')
           .select('id')
@@ -61,9 +69,11 @@ export class StaffStore {
           .executeTakeFirstOrThrow();
         await trx
           .insertInto('staff_members')
-          .values({ user_id: id, restaurant_id: restaurantId })
+          .values({ user_id: id, restaurant_id: restaurantId, role })
           .execute();
-        return (await this.findMember(trx, id))!;
+        const member = (await this.findMember(trx, id))!;
+        await alongWith?.(write, member);
+        return member;
       });
     } catch (error) {
       if (isDuplicateKey(error)) throw new StaffEmailTaken(address);
@@ -81,16 +91,20 @@ export class StaffStore {
   }
 
   /** Deletes the account and every token it holds, so a signed-in board is shut out at once. */
-  async remove(email: string): Promise<void> {
-    await this.endSignIns(email, async ({ trx }, userId) => {
+  async remove(email: string, alongWith?: AlongWithChange): Promise<void> {
+    await this.endSignIns(email, alongWith, async ({ trx }, userId) => {
       await trx.deleteFrom('staff_members').where('user_id', '=', userId).execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
     });
   }
 
   /** Gives the account a new password and ends every sign-in it has, open boards included. */
-  async setPassword(email: string, passwordHash: string): Promise<void> {
-    await this.endSignIns(email, async ({ trx }, userId) => {
+  async setPassword(
+    email: string,
+    passwordHash: string,
+    alongWith?: AlongWithChange,
+  ): Promise<void> {
+    await this.endSignIns(email, alongWith, async ({ trx }, userId) => {
       await trx
         .updateTable('users')
         .set({ password_hash: passwordHash })
@@ -105,17 +119,14 @@ export class StaffStore {
    */
   private async endSignIns(
     email: string,
+    alongWith: AlongWithChange | undefined,
     change: (write: Write, userId: number) => Promise<void>,
   ): Promise<void> {
     const address = normalEmail(email);
     await this.database.write(async (write) => {
-      const staff = await write.trx
-        .selectFrom('users as u')
-        .innerJoin('staff_members as s', 's.user_id', 'u.id')
-        .select('u.id')
-        .where('u.email', '=', address)
-        .executeTakeFirst();
+      const staff = await this.members(write.trx).where('u.email', '=', address).executeTakeFirst();
       if (!staff) throw new StaffNotFound(address);
+      await alongWith?.(write, staff);
       await write.trx.deleteFrom('api_tokens').where('user_id', '=', staff.id).execute();
       await change(write, staff.id);
       await announceChange(ACCOUNT_CHANNEL, this.database, write, staff.id);
@@ -127,7 +138,14 @@ export class StaffStore {
       .selectFrom('users as u')
       .innerJoin('staff_members as s', 's.user_id', 'u.id')
       .innerJoin('restaurants as r', 'r.id', 's.restaurant_id')
-      .select(['u.id', 'u.email', 'u.name', 's.restaurant_id', 'r.name as restaurant_name'])
+      .select([
+        'u.id',
+        'u.email',
+        'u.name',
+        's.restaurant_id',
+        'r.name as restaurant_name',
+        's.role',
+      ])
       .where('u.role', '=', 'staff');
   }
 

@@ -1,9 +1,16 @@
 import type { Generated, Selectable } from 'kysely';
-import type { Price } from '../schemas.ts';
+import type { Price, StaffRole } from '../schemas.ts';
 
 /** The tables as the stores read and write them; both engines answer the same JavaScript types. */
 export interface Tables {
-  restaurants: { id: number; name: string };
+  restaurants: {
+    id: number;
+    name: string;
+    /** An IANA time zone: the days and hours of the restaurant's reports. */
+    time_zone: Generated<string>;
+    /** 1: orders for a table off the list are taken (and marked); 0: refused. */
+    take_unknown_tables: Generated<number>;
+  };
   /** The tables a restaurant's menu lists; a restaurant with none takes orders for any table. */
   restaurant_tables: { restaurant_id: number; label: string };
   categories: {
@@ -12,6 +19,8 @@ export interface Tables {
     name: string;
     icon: string;
     position: number;
+    /** 1 once removed while hidden dishes still belong to it. */
+    hidden: Generated<number>;
   };
   products: {
     id: number;
@@ -28,6 +37,10 @@ export interface Tables {
     position: number;
     /** 1, or 0 while the dish is sold out. */
     available: Generated<number>;
+    /** Raised by every change of the dish, so that a save made from an older one is refused. */
+    version: Generated<number>;
+    /** 1 once removed while orders name it: kept for them, never shown to guests. */
+    hidden: Generated<number>;
   };
   product_images: { product_id: number; position: number; url: string };
   ingredients: { product_id: number; position: number; name: string };
@@ -39,6 +52,8 @@ export interface Tables {
     /** A JSON object of further fields that travel with the option record (calories, flags...). */
     extra: Generated<string>;
     position: number;
+    /** 1 once removed while orders name it. */
+    hidden: Generated<number>;
   };
   users: {
     id: Generated<number>;
@@ -81,7 +96,7 @@ export interface Tables {
     response: string;
     created_at: string;
   };
-  staff_members: { user_id: number; restaurant_id: number };
+  staff_members: { user_id: number; restaurant_id: number; role: Generated<StaffRole> };
   order_progress: {
     order_id: number;
     restaurant_id: number;
@@ -117,6 +132,20 @@ export interface Tables {
     at: string;
   };
   server_settings: { name: 'service_password'; value: string };
+  /** One-time links that create the first owner; only their hash is kept. */
+  setup_links: { token_hash: string; expires_at: number };
+  audit_entries: {
+    id: Generated<number>;
+    restaurant_id: number;
+    at: string;
+    staff_id: number | null;
+    staff_name: string;
+    action: string;
+    subject: string;
+    /** JSON objects of the changed fields as they were and became. */
+    before_summary: string | null;
+    after_summary: string | null;
+  };
   health_probe: { id: number; checked_at: string };
 }
 

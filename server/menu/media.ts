@@ -70,7 +70,8 @@ export function storagePath(kind: MediaKind, url: string): string {
   return kind === 'images' ? `images/${url}` : url;
 }
 
-function safeStem(path: string): string {
+/** A file name's stem as stored: lower case letters, digits, dashes and underscores. */
+export function safeStem(path: string): string {
   const stem = basename(path, extname(path))
     .toLowerCase()
     .replace(/[^a-z0-9_-]+/g, '-')
@@ -85,7 +86,11 @@ function isInside(folder: string, file: string): boolean {
   return path !== '' && !path.startsWith(`..${sep}`) && path !== '..' && !isAbsolute(path);
 }
 
-async function picture(bytes: Buffer, kind: 'images' | 'icons'): Promise<Buffer> {
+/**
+ * A picture decoded, checked and converted to WebP at the size the screens show; throws an error
+ * whose message says why it cannot be, after "The file".
+ */
+export async function picture(bytes: Buffer, kind: 'images' | 'icons'): Promise<Buffer> {
   const format = pictureFormat(bytes);
   if (!format) throw new Error('is not a JPEG, PNG, WebP or GIF picture');
   const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' });
@@ -133,7 +138,8 @@ async function picture(bytes: Buffer, kind: 'images' | 'icons'): Promise<Buffer>
     });
 }
 
-function video(bytes: Buffer, path: string): string {
+/** The extension of an MP4 or WebM video, told by its first bytes and its name; else throws. */
+export function video(bytes: Buffer, path: string): string {
   const extension = extname(path).toLowerCase();
   const isMp4 = bytes.subarray(4, 8).toString('latin1') === 'ftyp';
   const isWebm = bytes.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]));

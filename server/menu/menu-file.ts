@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { Ajv } from 'ajv';
+import { Ajv, type ValidateFunction } from 'ajv';
 import {
   findNodeAtLocation,
   type JSONPath,
@@ -23,9 +23,10 @@ export function menuSchemaText(): string {
 /** A menu file that cannot be imported; the message names the file and where in it. */
 export class MenuError extends Error {}
 
-const validateMenu = new Ajv({ allErrors: false, allowUnionTypes: true, strict: true }).compile(
-  MenuFile,
-);
+/** The import's validator, whose messages the back office gives for the same records. */
+export const menuAjv = new Ajv({ allErrors: false, allowUnionTypes: true, strict: true });
+
+const validateMenu = menuAjv.compile(MenuFile);
 
 /** `{path}` within the file, as a JSON Pointer ("/products/3/price"). */
 export function jsonPointer(path: JSONPath): string {
@@ -109,6 +110,27 @@ function pathOf(pointer: string): JSONPath {
 
 type Where = (path: JSONPath) => string;
 
+/** Where a value first breaks the menu's rules, and how, in the words of the import. */
+export interface MenuFault {
+  path: JSONPath;
+  message: string;
+}
+
+/** The first fault of `value` against `validate`'s schema, then of its texts; undefined if none. */
+export function menuFault(validate: ValidateFunction, value: unknown): MenuFault | undefined {
+  if (!validate(value)) {
+    const [error] = validate.errors ?? [];
+    const extra = error?.params['additionalProperty'] as string | undefined;
+    const message = extra ? `unknown field "${extra}"` : (error?.message ?? 'invalid');
+    return { path: pathOf(error?.instancePath ?? ''), message: `${message}.` };
+  }
+  for (const [path, text] of textsOf(value)) {
+    const fault = textFault(text);
+    if (fault) return { path, message: `${fault}.` };
+  }
+  return undefined;
+}
+
 /** Ids must name one record each, and every product one of the listed categories. */
 function checkReferences(menu: MenuFile, fail: (path: JSONPath, message: string) => never): void {
   const firstUse = (kind: string) => {
@@ -147,18 +169,10 @@ export function parseMenuFile(file: string, bytes: Buffer): MenuFile {
   const fail = (path: JSONPath, message: string): never => {
     throw new MenuError(`${file}: ${where(path)}: ${message}`);
   };
-  if (!validateMenu(value)) {
-    const [error] = validateMenu.errors ?? [];
-    const extra = error?.params['additionalProperty'] as string | undefined;
-    const message = extra ? `unknown field "${extra}"` : (error?.message ?? 'invalid');
-    return fail(pathOf(error?.instancePath ?? ''), `${message}.`);
-  }
-  for (const [path, text] of textsOf(value)) {
-    const fault = textFault(text);
-    if (fault) fail(path, `${fault}.`);
-  }
-  checkReferences(value, fail);
-  const menu: MenuFile = value;
+  const fault = menuFault(validateMenu, value);
+  if (fault) fail(fault.path, fault.message);
+  const menu = value as MenuFile;
+  checkReferences(menu, fail);
   return menu.tables ? { ...menu, tables: normalTables(menu.tables, fail) } : menu;
 }
 

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { Catalogue, type ProductDescriptionColumns } from '../db/catalogue.ts';
+import type { ProductDescriptionColumns } from '../db/catalogue.ts';
 import { announceCatalogueChange } from '../db/catalogue-changes.ts';
 import type { AppDatabase } from '../db/database.ts';
 import type { Tables } from '../db/tables.ts';
@@ -75,10 +75,17 @@ export async function storeMenu(
       }
     }
 
+    // A file with tables takes orders for those alone, one without takes any, as it always did.
+    const takeUnknownTables = menu.tables ? 0 : 1;
     await trx
       .insertInto('restaurants')
-      .values({ id: restaurantId, name: menu.name })
-      .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })))
+      .values({ id: restaurantId, name: menu.name, take_unknown_tables: takeUnknownTables })
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          take_unknown_tables: takeUnknownTables,
+        })),
+      )
       .execute();
     for (const [position, category] of menu.categories.entries()) {
       await trx
@@ -102,6 +109,12 @@ export async function storeMenu(
     for (const [position, product] of menu.products.entries()) {
       await storeProduct(trx, database, restaurantId, product, position, url);
     }
+    // A save in the back office from before the import is then refused, not laid over it.
+    await trx
+      .updateTable('products')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('restaurant_id', '=', restaurantId)
+      .execute();
 
     const optionIds = new Set(menu.products.flatMap((p) => p.options.map((o) => o.id)));
     const options = await trx
@@ -176,7 +189,7 @@ export async function storeMenu(
 }
 
 /** One dish with its pictures, ingredients and options; the availability is kept unless the file sets it. */
-async function storeProduct(
+export async function storeProduct(
   trx: Kysely<Tables>,
   database: AppDatabase,
   restaurantId: number,
@@ -276,7 +289,14 @@ export async function exportMenu(
     .where('id', '=', restaurantId)
     .executeTakeFirst();
   if (!restaurant) return undefined;
-  const categories = await new Catalogue(db).categories(restaurantId);
+  // Hidden ones too: the hidden dishes that orders name belong to them.
+  const categories = await db
+    .selectFrom('categories')
+    .select(['id', 'name', 'icon'])
+    .where('restaurant_id', '=', restaurantId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
   const products: ExportProductRow[] = await db
     .selectFrom('products')
     .select([
@@ -373,7 +393,7 @@ export async function setProductAvailable(
   return database.write(async (write) => {
     const row = await write.trx
       .updateTable('products')
-      .set({ available: Number(available) })
+      .set((eb) => ({ available: Number(available), version: eb('version', '+', 1) }))
       .where('id', '=', productId)
       .returning(['name', 'restaurant_id'])
       .executeTakeFirst();

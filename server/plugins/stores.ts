@@ -6,6 +6,11 @@ import { PostgresBoardSignal, PostgresSignal } from '../db/board-notifications.t
 import { Catalogue } from '../db/catalogue.ts';
 import { CatalogueAnswers } from '../db/catalogue-answers.ts';
 import { CATALOGUE_CHANNEL } from '../db/catalogue-changes.ts';
+import { MenuEditor } from '../db/manage/menu-editor.ts';
+import { Reports } from '../db/manage/reports.ts';
+import { RestaurantSettingsStore } from '../db/manage/restaurant-settings.ts';
+import { SetupLinks } from '../db/manage/setup-links.ts';
+import { TableList } from '../db/manage/table-list.ts';
 import { OrderProgressStore } from '../db/order-progress.ts';
 import { OrderStore } from '../db/orders.ts';
 import { StaffStore } from '../db/staff.ts';
@@ -27,6 +32,11 @@ declare module 'fastify' {
     waiterCalls: WaiterCallStore;
     staff: StaffStore;
     rightsWatch: RightsWatch;
+    menuEditor: MenuEditor;
+    tableList: TableList;
+    reports: Reports;
+    restaurantSettings: RestaurantSettingsStore;
+    setupLinks: SetupLinks;
     /** On PostgreSQL, each listening connection by what it hears; none on SQLite. */
     listeningConnections: Map<ListenedChannel, PostgresSignal>;
   }
@@ -53,7 +63,12 @@ type StoreName =
   | 'orderProgress'
   | 'waiterCalls'
   | 'staff'
-  | 'rightsWatch';
+  | 'rightsWatch'
+  | 'menuEditor'
+  | 'tableList'
+  | 'reports'
+  | 'restaurantSettings'
+  | 'setupLinks';
 
 /** A plugin named `<name>-store` that decorates the instance with one store under `name`. */
 function storePlugin<Name extends StoreName, Options extends object = Record<never, never>>(
@@ -167,4 +182,20 @@ export const rightsWatchStore = storePlugin<'rightsWatch', { databaseUrl: string
     return watch;
   },
   ['tokens-store', 'listening-connections'],
+);
+
+export const menuEditorStore = storePlugin<'menuEditor', { storageDir: string }>(
+  'menuEditor',
+  ({ db }, { storageDir }) => new MenuEditor(db, storageDir),
+);
+export const tableListStore = storePlugin('tableList', ({ db }) => new TableList(db));
+export const reportsStore = storePlugin('reports', ({ db }) => new Reports(db.db));
+export const restaurantSettingsStore = storePlugin(
+  'restaurantSettings',
+  ({ db }) => new RestaurantSettingsStore(db),
+);
+export const setupLinksStore = storePlugin(
+  'setupLinks',
+  ({ db, staff }) => new SetupLinks(db, staff),
+  ['staff-store'],
 );

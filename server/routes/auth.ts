@@ -62,10 +62,18 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (fastify, { l
       }
       if (!user || !valid) throw new HttpError(401, 'Wrong e-mail or password.');
       const { token, expiresAt } = await tokens.issue(user.id);
+      // Only staff have a place in a restaurant; the guests' logins are spared the read.
+      const member = user.role === 'staff' ? await fastify.staff.member(user.id) : undefined;
       return {
         api_token: token,
         expires_at: new Date(expiresAt).toISOString(),
-        user: { id: user.id, email: user.email, name: user.name, role: user.role },
+        user: {
+          id: user.id,
+          email: user.email,
+          name: user.name,
+          role: user.role,
+          ...(member && { staff_role: member.role }),
+        },
       };
     },
   );
@@ -73,6 +81,6 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (fastify, { l
 
 export const authRoutes = fp(routes, {
   name: 'auth-routes',
-  dependencies: ['auth', 'users-store', 'password-hasher', 'rate-limits'],
+  dependencies: ['auth', 'users-store', 'staff-store', 'password-hasher', 'rate-limits'],
   encapsulate: true,
 });

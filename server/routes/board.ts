@@ -16,13 +16,7 @@ import {
   WaiterCall,
 } from '../schemas.ts';
 import { roleAllows } from '../security/permissions.ts';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in staff account and its restaurant, on the board's routes. */
-    staffMember: StaffMember | null;
-  }
-}
+import { requireStaffMember } from './staff-member.ts';
 
 /** A stream's first message tells the browser to come back this soon after losing it. */
 const RECONNECT_MS = 1000;
@@ -48,12 +42,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   const streams = new Set<FastifyReply>();
   fastify.metrics.countBoardStreams(streams);
 
-  fastify.decorateRequest('staffMember', null);
-  fastify.addHook('preHandler', async (request) => {
-    const member = request.user ? await fastify.staff.member(request.user.id) : undefined;
-    if (!member) throw new HttpError(403, 'This account may not do that.');
-    request.staffMember = member;
-  });
+  requireStaffMember(fastify);
   // Open streams would otherwise hold a closing server open until every board goes away. Each board
   // is told to come back soon, to whichever server listens then, and resumes from its last event;
   // the message is not waited for, as a board that reads nothing more must not hold the close.

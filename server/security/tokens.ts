@@ -8,6 +8,7 @@ export interface TokenUser {
   id: number;
   email: string;
   name: string;
+  /** The account's role, for a staff account its place in its restaurant ("owner", "kitchen"). */
   role: string;
   /** When the token ends, in ms since the epoch, unless a use renews it first. */
   expiresAt: number;
@@ -65,7 +66,14 @@ export class TokenStore {
     db
       .selectFrom('api_tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['u.id', 'u.email', 'u.name', 'u.role', 't.expires_at'])
+      .leftJoin('staff_members as s', 's.user_id', 'u.id')
+      .select((eb) => [
+        'u.id',
+        'u.email',
+        'u.name',
+        eb.fn.coalesce('s.role', 'u.role').as('role'),
+        't.expires_at',
+      ])
       .where('t.token_hash', '=', tokenHash)
       .where('t.expires_at', '>', now),
   );
