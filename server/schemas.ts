@@ -2,6 +2,7 @@
 // so that the server's stores and routes import every shape from one place.
 import { type Static, Type } from '@sinclair/typebox';
 import { ErrorBody, oneOfTypes } from '../contract/common.ts';
+import { GUEST_LANGUAGES, GuestLanguageCode } from '../contract/restaurant.ts';
 
 export * from '../contract/auth.ts';
 export * from '../contract/board.ts';
@@ -9,6 +10,7 @@ export * from '../contract/catalogue.ts';
 export * from '../contract/common.ts';
 export * from '../contract/health.ts';
 export * from '../contract/orders.ts';
+export * from '../contract/restaurant.ts';
 export * from '../contract/settings.ts';
 export * from '../contract/waiter-calls.ts';
 
@@ -79,10 +81,44 @@ export const MenuProduct = Type.Object(
   { additionalProperties: false },
 );
 
+export const MenuProfile = Type.Object(
+  {
+    currency: Type.String({
+      pattern: '^[A-Z]{3}$',
+      description: 'The ISO 4217 code of the currency the prices are in, e.g. "EUR".',
+    }),
+    languages: Type.Array(GuestLanguageCode, {
+      minItems: 1,
+      maxItems: GUEST_LANGUAGES.length,
+      uniqueItems: true,
+      description:
+        "The languages offered to guests, the restaurant's own first; a phone that prefers none of them starts in the first.",
+    }),
+    timeZone: Type.String({
+      minLength: 1,
+      maxLength: 64,
+      description: 'The IANA time zone, e.g. "Europe/Lisbon".',
+    }),
+    numberingSystem: Type.Optional(
+      Type.String({
+        pattern: '^[a-z]{3,8}$',
+        description: 'The digits prices are written in, e.g. "arab". Left out: Latin digits.',
+      }),
+    ),
+    logo: Type.Optional(MediaPath),
+  },
+  {
+    additionalProperties: false,
+    description:
+      'What the guests\' screens say of the restaurant. Left out: prices show as the bare numbers after "$", in the app\'s languages.',
+  },
+);
+
 export const MenuFile = Type.Object(
   {
     $schema: Type.Optional(Type.String()),
     name: MenuText(120),
+    profile: Type.Optional(MenuProfile),
     categories: Type.Array(MenuCategory, { maxItems: 100 }),
     products: Type.Array(MenuProduct, { maxItems: 10_000 }),
     tables: Type.Optional(
@@ -99,3 +135,4 @@ export const MenuFile = Type.Object(
 );
 export type MenuFile = Static<typeof MenuFile>;
 export type MenuProduct = Static<typeof MenuProduct>;
+export type MenuProfile = Static<typeof MenuProfile>;

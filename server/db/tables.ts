@@ -3,7 +3,17 @@ import type { Price } from '../schemas.ts';
 
 /** The tables as the stores read and write them; both engines answer the same JavaScript types. */
 export interface Tables {
-  restaurants: { id: number; name: string };
+  restaurants: {
+    id: number;
+    name: string;
+    /** An ISO 4217 code; null while the restaurant has set no profile. */
+    currency: string | null;
+    /** A JSON array of the language codes offered to guests, the restaurant's own first. */
+    languages: Generated<string>;
+    time_zone: Generated<string>;
+    numbering_system: string | null;
+    logo_url: string | null;
+  };
   /** The tables a restaurant's menu lists; a restaurant with none takes orders for any table. */
   restaurant_tables: { restaurant_id: number; label: string };
   categories: {

@@ -3,7 +3,7 @@ import { Catalogue, type ProductDescriptionColumns } from '../db/catalogue.ts';
 import { announceCatalogueChange } from '../db/catalogue-changes.ts';
 import type { AppDatabase } from '../db/open-database.ts';
 import type { Tables } from '../db/tables.ts';
-import type { MenuFile, MenuProduct } from '../schemas.ts';
+import type { MenuFile, MenuProduct, MenuProfile } from '../schemas.ts';
 import { mediaKey, type MenuMedia, storagePath } from './media.ts';
 import { jsonPointer, MenuError } from './menu-file.ts';
 
@@ -75,10 +75,29 @@ export async function storeMenu(
       }
     }
 
+    // The file is the whole menu: one without a profile leaves the restaurant without one.
+    const { profile } = menu;
     await trx
       .insertInto('restaurants')
-      .values({ id: restaurantId, name: menu.name })
-      .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ name: eb.ref('excluded.name') })))
+      .values({
+        id: restaurantId,
+        name: menu.name,
+        currency: profile?.currency ?? null,
+        languages: JSON.stringify(profile?.languages ?? ['en']),
+        time_zone: profile?.timeZone ?? 'UTC',
+        numbering_system: profile?.numberingSystem ?? null,
+        logo_url: profile?.logo ? url('icons', profile.logo) : null,
+      })
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          currency: eb.ref('excluded.currency'),
+          languages: eb.ref('excluded.languages'),
+          time_zone: eb.ref('excluded.time_zone'),
+          numbering_system: eb.ref('excluded.numbering_system'),
+          logo_url: eb.ref('excluded.logo_url'),
+        })),
+      )
       .execute();
     for (const [position, category] of menu.categories.entries()) {
       await trx
@@ -272,10 +291,19 @@ export async function exportMenu(
   const { db } = database;
   const restaurant = await db
     .selectFrom('restaurants')
-    .select('name')
+    .select(['name', 'currency', 'languages', 'time_zone', 'numbering_system', 'logo_url'])
     .where('id', '=', restaurantId)
     .executeTakeFirst();
   if (!restaurant) return undefined;
+  const profile: MenuProfile | undefined = restaurant.currency
+    ? {
+        currency: restaurant.currency,
+        languages: JSON.parse(restaurant.languages) as MenuProfile['languages'],
+        timeZone: restaurant.time_zone,
+        ...(restaurant.numbering_system ? { numberingSystem: restaurant.numbering_system } : {}),
+        ...(restaurant.logo_url ? { logo: storagePath('icons', restaurant.logo_url) } : {}),
+      }
+    : undefined;
   const categories = await new Catalogue(db).categories(restaurantId);
   const products: ExportProductRow[] = await db
     .selectFrom('products')
@@ -337,6 +365,7 @@ export async function exportMenu(
   const [imagesOf, ingredientsOf, optionsOf] = [of(images), of(ingredients), of(options)];
   return {
     name: restaurant.name,
+    ...(profile ? { profile } : {}),
     categories: categories.map(({ id, name, icon }) => ({
       id,
       name,

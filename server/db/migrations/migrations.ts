@@ -62,6 +62,17 @@ const SHARED_RATE_LIMITS = `CREATE UNLOGGED TABLE rate_limits (
   window_ends_at timestamptz NOT NULL
 )`;
 
+/**
+ * What the guests' screens say of a restaurant. A restaurant without a currency has no profile: the
+ * app then shows what it showed before there were profiles.
+ */
+const RESTAURANT_PROFILE = (text: string) => `
+ALTER TABLE restaurants ADD COLUMN currency ${text};
+ALTER TABLE restaurants ADD COLUMN languages ${text} NOT NULL DEFAULT '["en"]';
+ALTER TABLE restaurants ADD COLUMN time_zone ${text} NOT NULL DEFAULT 'UTC';
+ALTER TABLE restaurants ADD COLUMN numbering_system ${text};
+ALTER TABLE restaurants ADD COLUMN logo_url ${text}`;
+
 const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
   sqlite: {
     '0001-first-schema': {
@@ -79,6 +90,7 @@ const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
     '0002-token-expiry-index': { up: (db) => run(db, TOKEN_EXPIRY_INDEX) },
     '0003-server-state': { up: (db) => run(db, serverState(' STRICT')) },
     '0004-restaurant-tables': { up: (db) => run(db, RESTAURANT_TABLES.sqlite) },
+    '0005-restaurant-profile': { up: (db) => run(db, RESTAURANT_PROFILE('TEXT')) },
   },
   postgres: {
     '0001-first-schema': { up: (db) => run(db, POSTGRES_FIRST_SCHEMA) },
@@ -91,6 +103,7 @@ const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
     '0007-moved-up-to': { up: (db) => run(db, POSTGRES_MOVED_UP_TO) },
     // SQLite has one server to a file: its limits are counted in that process.
     '0008-shared-rate-limits': { up: (db) => run(db, SHARED_RATE_LIMITS) },
+    '0009-restaurant-profile': { up: (db) => run(db, RESTAURANT_PROFILE('text')) },
   },
 };
 
