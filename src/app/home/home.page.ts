@@ -32,8 +32,7 @@ import {
   tableContextParam,
 } from '../services/table-context';
 import { ProductListHandOver } from '../services/product-list-hand-over';
-import { RestaurantProfileStore } from '../services/restaurant-profile';
-import { menuLanguageParams } from '../select-language/select-language.page';
+import { RestaurantProfileStore, menuLanguageParams } from '../services/restaurant-profile';
 import { UrunService } from '../services/urun.service';
 import { provideCartDrawer } from '../shared/cart-drawer/cart-drawer-host';
 import { CartDrawerComponent } from '../shared/cart-drawer/cart-drawer.component';

@@ -12,7 +12,8 @@ import { MyEvent } from '../../services/myevent.services';
 import { APP_CONFIG, baseAppConfig } from '../base-app-config';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NavigationService } from '../services/navigation.service';
-import { SelectLanguagePage, menuLanguageParams } from './select-language.page';
+import { menuLanguageParams } from '../services/restaurant-profile';
+import { SelectLanguagePage } from './select-language.page';
 
 function setUp(stored: Record<string, string> = {}, params: Record<string, string> = {}) {
   const values = new Map(Object.entries(stored));

@@ -14,15 +14,11 @@ import { MyEvent } from '../../services/myevent.services';
 import { APP_CONFIG, LanguageEntry } from '../base-app-config';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NavigationService, parseParam } from '../services/navigation.service';
+import { OFFERED_LANGUAGES_PARAM } from '../services/restaurant-profile';
 import { BackRailComponent } from '../shared/back-rail/back-rail.component';
 
 /** Where the back control leads when the screen was opened directly by its route. */
 const BACK_FALLBACK = 'home';
-
-/** The parameters that open the screen from a menu, offering the restaurant's languages alone. */
-export function menuLanguageParams(codes: readonly string[]): Record<string, string> {
-  return { offered: JSON.stringify(codes) };
-}
 
 /** The entries of the codes a menu handed over, in their order; undefined when it handed none over. */
 function offeredEntries(
@@ -65,7 +61,7 @@ export class SelectLanguagePage {
   /** The restaurant's languages in its order, when opened from its menu. */
   private readonly offered = offeredEntries(
     this.config.availableLanguages,
-    this.navigation.params('select-language')()['offered'],
+    this.navigation.params('select-language')()[OFFERED_LANGUAGES_PARAM],
   );
   private readonly fromMenu = this.offered !== undefined;
   readonly languages: readonly LanguageEntry[] = this.offered ?? this.config.availableLanguages;

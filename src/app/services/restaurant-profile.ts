@@ -8,6 +8,15 @@ import { APP_SETTINGS } from '../app-settings';
 import { KeyValueStore } from '../platform/key-value-store';
 import { apiAddress } from './api-request';
 import { retryContext } from './http-context';
+import { NavParams } from './navigation.service';
+
+/** The language screen's parameter that lists the restaurant's languages, when a menu opens it. */
+export const OFFERED_LANGUAGES_PARAM = 'offered';
+
+/** The parameters that open the language screen from a menu, offering the restaurant's languages alone. */
+export function menuLanguageParams(codes: readonly string[]): NavParams {
+  return { [OFFERED_LANGUAGES_PARAM]: JSON.stringify(codes) };
+}
 
 /**
  * The phone's first preferred language that the restaurant offers ("fr-CA" counts as "fr"), else the
