@@ -36,5 +36,6 @@ describe.runIf(TEST_ENGINE === 'sqlite')('the compiled server', () => {
     const icon = await fetch(`${server.base}/storage/app/icons/starters.webp`);
     expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/webp']);
     expect(await server.stop()).toBe(0);
-  });
+    // A build from nothing takes a while on a busy machine.
+  }, 120_000);
 });

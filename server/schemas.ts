@@ -2,7 +2,8 @@
 // so that the server's stores and routes import every shape from one place.
 import { type Static, Type } from '@sinclair/typebox';
 import { ErrorBody } from '../contract/common.ts';
-import { MenuCategory, MenuProduct, MenuText } from '../contract/menu.ts';
+import { MediaPath, MenuCategory, MenuProduct, MenuText } from '../contract/menu.ts';
+import { GUEST_LANGUAGES, GuestLanguageCode } from '../contract/restaurant.ts';
 
 export * from '../contract/auth.ts';
 export * from '../contract/board.ts';
@@ -12,6 +13,7 @@ export * from '../contract/health.ts';
 export * from '../contract/manage.ts';
 export * from '../contract/menu.ts';
 export * from '../contract/orders.ts';
+export * from '../contract/restaurant.ts';
 export * from '../contract/settings.ts';
 export * from '../contract/waiter-calls.ts';
 
@@ -22,10 +24,44 @@ export function errorAnswers(...codes: number[]): Record<number, typeof ErrorBod
 
 // ---- Menu files (menu:import and menu:export) ----
 
+export const MenuProfile = Type.Object(
+  {
+    currency: Type.String({
+      pattern: '^[A-Z]{3}$',
+      description: 'The ISO 4217 code of the currency the prices are in, e.g. "EUR".',
+    }),
+    languages: Type.Array(GuestLanguageCode, {
+      minItems: 1,
+      maxItems: GUEST_LANGUAGES.length,
+      uniqueItems: true,
+      description:
+        "The languages offered to guests, the restaurant's own first; a phone that prefers none of them starts in the first.",
+    }),
+    timeZone: Type.String({
+      minLength: 1,
+      maxLength: 64,
+      description: 'The IANA time zone, e.g. "Europe/Lisbon".',
+    }),
+    numberingSystem: Type.Optional(
+      Type.String({
+        pattern: '^[a-z]{3,8}$',
+        description: 'The digits prices are written in, e.g. "arab". Left out: Latin digits.',
+      }),
+    ),
+    logo: Type.Optional(MediaPath),
+  },
+  {
+    additionalProperties: false,
+    description:
+      'What the guests\' screens say of the restaurant. Left out: prices show as the bare numbers after "$", in the app\'s languages.',
+  },
+);
+
 export const MenuFile = Type.Object(
   {
     $schema: Type.Optional(Type.String()),
     name: MenuText(120),
+    profile: Type.Optional(MenuProfile),
     categories: Type.Array(MenuCategory, { maxItems: 100 }),
     products: Type.Array(MenuProduct, { maxItems: 10_000 }),
     tables: Type.Optional(
@@ -41,3 +77,4 @@ export const MenuFile = Type.Object(
   { title: 'Restaurant menu', additionalProperties: false },
 );
 export type MenuFile = Static<typeof MenuFile>;
+export type MenuProfile = Static<typeof MenuProfile>;

@@ -12,7 +12,9 @@ export const KEEP_ANSWERS_MS = 60_000;
 /** The kept answers' length at most, in characters; the oldest go first beyond it. */
 export const MAX_KEPT_CHARACTERS = 32 * 1024 * 1024;
 
-export type CatalogueList = 'categories' | 'products';
+/** The answers kept: a restaurant's two lists and its profile. */
+export type CatalogueList = 'categories' | 'products' | 'profile';
+const CATALOGUE_LISTS: CatalogueList[] = ['categories', 'products', 'profile'];
 
 interface KeptAnswer {
   body: string;
@@ -20,7 +22,7 @@ interface KeptAnswer {
 }
 
 /**
- * The serialized answers of each restaurant's categories and products, kept by this instance until
+ * The serialized answers of each restaurant's categories, products and profile, kept by this instance until
  * that restaurant's catalogue changes: every guest reads both, menus change a few times a day, and
  * their reads and serialization were a good part of an instance's work for each guest. Orders are
  * still checked and priced from the database.
@@ -103,7 +105,7 @@ export class CatalogueAnswers {
       this.keptCharacters = 0;
       return;
     }
-    for (const list of ['categories', 'products'] satisfies CatalogueList[]) {
+    for (const list of CATALOGUE_LISTS) {
       this.drop(`${list} ${restaurantId}`);
     }
   }

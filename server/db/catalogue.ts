@@ -6,6 +6,7 @@ import type {
   ProductDetails,
   ProductOption,
   ProductSummary,
+  RestaurantProfile,
 } from '../schemas.ts';
 import { PreparedQuery } from './prepared-query.ts';
 import type { Row, Tables } from './tables.ts';
@@ -98,6 +99,20 @@ function catalogueQueries() {
   return {
     restaurant: new PreparedQuery((db, id: number) =>
       db.selectFrom('restaurants').select('id').where('id', '=', id),
+    ),
+    profile: new PreparedQuery((db, id: number) =>
+      db
+        .selectFrom('restaurants')
+        .select([
+          'id',
+          'name',
+          'currency',
+          'languages',
+          'time_zone',
+          'numbering_system',
+          'logo_url',
+        ])
+        .where('id', '=', id),
     ),
     table: new PreparedQuery((db, restaurantId: number, label: string) =>
       db
@@ -206,6 +221,21 @@ export class Catalogue {
 
   async hasRestaurant(id: number): Promise<boolean> {
     return (await this.queries.restaurant.first(this.db, id)) !== undefined;
+  }
+
+  /** The restaurant's profile; undefined when there is no such restaurant or it has set none. */
+  async profile(id: number): Promise<RestaurantProfile | undefined> {
+    const row = await this.queries.profile.first(this.db, id);
+    if (!row?.currency) return undefined;
+    return {
+      id: row.id,
+      name: row.name,
+      currency: row.currency,
+      languages: JSON.parse(row.languages) as RestaurantProfile['languages'],
+      timeZone: row.time_zone,
+      ...(row.numbering_system ? { numberingSystem: row.numbering_system } : {}),
+      ...(row.logo_url ? { logoUrl: row.logo_url } : {}),
+    };
   }
 
   /**

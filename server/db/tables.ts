@@ -10,6 +10,12 @@ export interface Tables {
     time_zone: Generated<string>;
     /** 1: orders for a table off the list are taken (and marked); 0: refused. */
     take_unknown_tables: Generated<number>;
+    /** An ISO 4217 code; null while the restaurant has set no profile. */
+    currency: string | null;
+    /** A JSON array of the language codes offered to guests, the restaurant's own first. */
+    languages: Generated<string>;
+    numbering_system: string | null;
+    logo_url: string | null;
   };
   /** The tables a restaurant's menu lists; a restaurant with none takes orders for any table. */
   restaurant_tables: { restaurant_id: number; label: string };

@@ -165,6 +165,23 @@ describe('menu import', () => {
     expect(await exportMenu(db, 7)).not.toHaveProperty('tables');
   });
 
+  it('keeps the profile a file sets, its logo as an icon, through an export and back, and drops it with a file without one', async () => {
+    const profile = {
+      currency: 'BHD',
+      languages: ['ar', 'en'],
+      timeZone: 'Asia/Bahrain',
+      numberingSystem: 'arab',
+      logo: 'bowl.png',
+    } as const;
+    await importFile(writeMenu({ ...baseMenu(), profile }));
+    const exported = (await exportMenu(db, 7))!;
+    expect(exported.profile).toEqual({ ...profile, logo: 'icons/bowl.webp' });
+    await importFile(writeMenu(exported, 'exported.json'), 7, storageDir);
+    expect(await exportMenu(db, 7)).toEqual(exported);
+    await importFile(writeMenu(baseMenu()));
+    expect(await exportMenu(db, 7)).not.toHaveProperty('profile');
+  });
+
   it('keeps a sold-out mark through a file without "available", and sets it from one with it', async () => {
     await importFile(writeMenu(baseMenu()));
     await setProductAvailable(db, 5001, false);
@@ -294,6 +311,52 @@ describe('menu import', () => {
       (m) => ({ ...m, tables: ['4 '] }),
       /\/tables\/0: must match pattern/,
     ],
+    ...(
+      [
+        [
+          'a currency Intl does not know',
+          { currency: 'XYZ' },
+          /\/profile\/currency: "XYZ" is not an ISO 4217/,
+        ],
+        [
+          'a currency in lower case',
+          { currency: 'eur' },
+          /\/profile\/currency: must match pattern/,
+        ],
+        [
+          'a language the app does not speak',
+          { languages: ['en', 'de'] },
+          /\/profile\/languages\/1: must be equal to one of the allowed values/,
+        ],
+        [
+          'a language offered twice',
+          { languages: ['fr', 'fr'] },
+          /\/profile\/languages: must NOT have duplicate items/,
+        ],
+        [
+          'no language at all',
+          { languages: [] },
+          /\/profile\/languages: must NOT have fewer than 1 items/,
+        ],
+        [
+          'an unknown time zone',
+          { timeZone: 'Mars/Olympus' },
+          /\/profile\/timeZone: "Mars\/Olympus" is not an IANA time zone/,
+        ],
+        [
+          'an unknown numbering system',
+          { numberingSystem: 'roman' },
+          /\/profile\/numberingSystem: "roman" is not a numbering system/,
+        ],
+      ] as const
+    ).map(([label, change, message]): Case => [
+      `a profile with ${label}`,
+      (m) => ({
+        ...m,
+        profile: { currency: 'EUR', languages: ['fr'], timeZone: 'Europe/Paris', ...change },
+      }),
+      message,
+    ]),
     [
       'a JSON syntax error',
       (m) => JSON.stringify(m).replace('"products"', '"products",'),

@@ -159,6 +159,9 @@ export async function prepareMenuMedia(
   storageDir: string,
 ): Promise<MenuMedia> {
   const uses: { kind: MediaKind; source: string; path: (string | number)[] }[] = [];
+  if (menu.profile?.logo) {
+    uses.push({ kind: 'icons', source: menu.profile.logo, path: ['profile', 'logo'] });
+  }
   menu.categories.forEach((category, i) => {
     if (category.icon)
       uses.push({ kind: 'icons', source: category.icon, path: ['categories', i, 'icon'] });

@@ -9,7 +9,7 @@ import {
   printParseErrorCode,
 } from 'jsonc-parser';
 import { REPO_ROOT } from '../repo-root.ts';
-import { MenuFile } from '../schemas.ts';
+import { MenuFile, type MenuProfile } from '../schemas.ts';
 import { normalTableLabel, textFault } from '../security/clean-text.ts';
 
 /** The JSON Schema of menu files, committed for editors and other tools; `npm run menu:schema` writes it. */
@@ -157,6 +157,36 @@ function checkReferences(menu: MenuFile, fail: (path: JSONPath, message: string)
   });
 }
 
+const CURRENCIES = new Set(Intl.supportedValuesOf('currency'));
+const NUMBERING_SYSTEMS = new Set(Intl.supportedValuesOf('numberingSystem'));
+
+/** Whether Intl knows the zone; its list of zones leaves out aliases such as "UTC", which it takes. */
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The profile names what the guests' phones can write: a currency, zone and digits Intl knows. */
+function checkProfile(
+  profile: MenuProfile,
+  fail: (path: JSONPath, message: string) => never,
+): void {
+  if (!CURRENCIES.has(profile.currency)) {
+    fail(['profile', 'currency'], `"${profile.currency}" is not an ISO 4217 currency code.`);
+  }
+  if (!isTimeZone(profile.timeZone)) {
+    fail(['profile', 'timeZone'], `"${profile.timeZone}" is not an IANA time zone.`);
+  }
+  const digits = profile.numberingSystem;
+  if (digits !== undefined && !NUMBERING_SYSTEMS.has(digits)) {
+    fail(['profile', 'numberingSystem'], `"${digits}" is not a numbering system.`);
+  }
+}
+
 /**
  * Reads a menu file's bytes: UTF-8, JSON, the menu format, texts that are safe to store, ids used
  * once. Throws `MenuError` naming the file, the line and the JSON path at the first fault.
@@ -173,6 +203,7 @@ export function parseMenuFile(file: string, bytes: Buffer): MenuFile {
   if (fault) fail(fault.path, fault.message);
   const menu = value as MenuFile;
   checkReferences(menu, fail);
+  if (menu.profile) checkProfile(menu.profile, fail);
   return menu.tables ? { ...menu, tables: normalTables(menu.tables, fail) } : menu;
 }
 

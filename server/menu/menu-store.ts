@@ -3,7 +3,7 @@ import type { ProductDescriptionColumns } from '../db/catalogue.ts';
 import { announceCatalogueChange } from '../db/catalogue-changes.ts';
 import type { AppDatabase } from '../db/database.ts';
 import type { Tables } from '../db/tables.ts';
-import type { MenuFile, MenuProduct } from '../schemas.ts';
+import type { MenuFile, MenuProduct, MenuProfile } from '../schemas.ts';
 import { mediaKey, type MenuMedia, storagePath } from './media.ts';
 import { jsonPointer, MenuError } from './menu-file.ts';
 
@@ -75,15 +75,32 @@ export async function storeMenu(
       }
     }
 
-    // A file with tables takes orders for those alone, one without takes any, as it always did.
+    // The file is the whole menu: one without a profile leaves the restaurant without one, but keeps
+    // the time zone its reports are written in. A file with tables takes orders for those alone, one
+    // without takes any, as it always did.
+    const { profile } = menu;
     const takeUnknownTables = menu.tables ? 0 : 1;
     await trx
       .insertInto('restaurants')
-      .values({ id: restaurantId, name: menu.name, take_unknown_tables: takeUnknownTables })
+      .values({
+        id: restaurantId,
+        name: menu.name,
+        take_unknown_tables: takeUnknownTables,
+        currency: profile?.currency ?? null,
+        languages: JSON.stringify(profile?.languages ?? ['en']),
+        time_zone: profile?.timeZone ?? 'UTC',
+        numbering_system: profile?.numberingSystem ?? null,
+        logo_url: profile?.logo ? url('icons', profile.logo) : null,
+      })
       .onConflict((oc) =>
         oc.column('id').doUpdateSet((eb) => ({
           name: eb.ref('excluded.name'),
           take_unknown_tables: takeUnknownTables,
+          currency: eb.ref('excluded.currency'),
+          languages: eb.ref('excluded.languages'),
+          ...(profile ? { time_zone: eb.ref('excluded.time_zone') } : {}),
+          numbering_system: eb.ref('excluded.numbering_system'),
+          logo_url: eb.ref('excluded.logo_url'),
         })),
       )
       .execute();
@@ -285,10 +302,19 @@ export async function exportMenu(
   const { db } = database;
   const restaurant = await db
     .selectFrom('restaurants')
-    .select('name')
+    .select(['name', 'currency', 'languages', 'time_zone', 'numbering_system', 'logo_url'])
     .where('id', '=', restaurantId)
     .executeTakeFirst();
   if (!restaurant) return undefined;
+  const profile: MenuProfile | undefined = restaurant.currency
+    ? {
+        currency: restaurant.currency,
+        languages: JSON.parse(restaurant.languages) as MenuProfile['languages'],
+        timeZone: restaurant.time_zone,
+        ...(restaurant.numbering_system ? { numberingSystem: restaurant.numbering_system } : {}),
+        ...(restaurant.logo_url ? { logo: storagePath('icons', restaurant.logo_url) } : {}),
+      }
+    : undefined;
   // Hidden ones too: the hidden dishes that orders name belong to them.
   const categories = await db
     .selectFrom('categories')
@@ -357,6 +383,7 @@ export async function exportMenu(
   const [imagesOf, ingredientsOf, optionsOf] = [of(images), of(ingredients), of(options)];
   return {
     name: restaurant.name,
+    ...(profile ? { profile } : {}),
     categories: categories.map(({ id, name, icon }) => ({
       id,
       name,

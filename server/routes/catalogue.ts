@@ -12,6 +12,7 @@ import {
   ProductParams,
   ProductSummary,
   RestaurantParams,
+  RestaurantProfile,
 } from '../schemas.ts';
 
 /**
@@ -72,6 +73,25 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
 
   listRoute('/kategoriler/:rid', 'categories', Category, (id) => catalogue.categories(id));
   listRoute('/urunler/:rid', 'products', ProductSummary, (id) => catalogue.products(id));
+
+  fastify.get(
+    '/restaurants/:rid',
+    {
+      config,
+      schema: { params: RestaurantParams, response: { 200: RestaurantProfile, ...failures } },
+    },
+    async (request, reply) => {
+      const id = parseId(request.params.rid);
+      if (id === undefined) throw unknownRestaurant(request.params.rid);
+      const body = await catalogueAnswers.answer(id, 'profile', async () => {
+        const profile = await catalogue.profile(id);
+        // The app reads a restaurant without a profile as it reads a server without the route.
+        if (!profile) throw unknownRestaurant(id);
+        return reply.serialize(profile) as string;
+      });
+      return reply.type(JSON_TYPE).send(body as never);
+    },
+  );
 
   fastify.get(
     '/urun/:pid',

@@ -42,6 +42,7 @@ export class AppComponent {
       void this.navigation.root(START_ROUTE);
       this.globalize(code);
     });
+    this.myEvent.languageInPlace.subscribe((code) => this.globalize(code));
   }
 
   /**

@@ -1,7 +1,8 @@
 import { line, option, product } from '../testing/catalogue-fixtures';
 import { Cart } from '../models/cart.model';
 import { cartTotal, readPrice } from './cart-total';
-import { PricePipe, formatPrice } from './price.pipe';
+import { priceFormatterFor } from '../app/services/price-format';
+import { formatPrice } from './bare-price';
 
 describe('cartTotal', () => {
   it.each<[string, Cart[] | null, number, string]>([
@@ -64,7 +65,8 @@ describe('formatPrice and the price pipe', () => {
     ['1\u200f2\u061c.5\u202c', '$12.5'],
   ])('shows %j as %s', (price, shown) => {
     expect(formatPrice(price)).toBe(shown);
-    expect(new PricePipe().transform(price)).toBe(shown);
+    // The screens' formatter while no restaurant profile is known.
+    expect(priceFormatterFor(null, 'fr')(price)).toBe(shown);
   });
 });
 

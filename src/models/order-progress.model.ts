@@ -4,6 +4,13 @@ import type { OrderState } from '../../contract/orders';
 // "orders/progress" answers it.
 export type { OrderProgress, OrderState } from '../../contract/orders';
 
+/** One line of an order as the guest chose it: the dish's name and its extras' names. */
+export interface OrderedLine {
+  quantity: number;
+  name: string;
+  extras: string[];
+}
+
 /** An order this device placed, with the secret by which it may read the order's progress. */
 export interface GuestOrder {
   id: number;
@@ -14,6 +21,9 @@ export interface GuestOrder {
   placed_at: string;
   state: OrderState;
   reason: string | null;
+  /** What was ordered and the total the server charged; absent for orders kept before they were. */
+  lines?: OrderedLine[];
+  total?: number;
 }
 
 export function isFinalState(state: OrderState): boolean {

@@ -5,6 +5,8 @@ import { Observable, Subject } from 'rxjs';
 @Injectable({ providedIn: 'root' })
 export class MyEvent {
   readonly selectedLanguage = new Subject<string>();
+  /** Languages to apply on the screen shown, which the guest stays on. */
+  readonly languageInPlace = new Subject<string>();
 
   getLanguageObservable(): Observable<string> {
     return this.selectedLanguage.asObservable();
@@ -12,5 +14,9 @@ export class MyEvent {
 
   setLanguageData(data: string): void {
     this.selectedLanguage.next(data);
+  }
+
+  applyInPlace(code: string): void {
+    this.languageInPlace.next(code);
   }
 }

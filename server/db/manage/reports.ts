@@ -58,16 +58,6 @@ function zoneOffset(zone: string, ms: number): number {
   return Date.parse(`${date}T${time}Z`) - Math.floor(ms / 1000) * 1000;
 }
 
-/** Whether `zone` is a time zone this server knows (an IANA name such as "Europe/Istanbul"). */
-export function isTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The instant a day begins in the zone; a second look finds it across a change of the clocks. */
 export function dayStart(date: string, zone: string): number {
   const midnightUtc = Date.parse(`${date}T00:00:00Z`);

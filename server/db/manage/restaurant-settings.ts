@@ -3,7 +3,7 @@ import type { RestaurantSettings, RestaurantSettingsBody } from '../../schemas.t
 import { announceCatalogueChange } from '../catalogue-changes.ts';
 import type { AppDatabase } from '../database.ts';
 import { type Actor, changedFields, recordChange } from './audit.ts';
-import { isTimeZone } from './reports.ts';
+import { isTimeZone } from '../../menu/menu-file.ts';
 
 /** The restaurant's own settings: its name (the guests' menus show it) and its time zone. */
 export class RestaurantSettingsStore {

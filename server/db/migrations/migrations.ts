@@ -94,6 +94,16 @@ CREATE TABLE audit_entries (
 CREATE INDEX audit_entries_by_restaurant ON audit_entries (restaurant_id, id);
 CREATE INDEX orders_by_restaurant_and_time ON orders (restaurant_id, created_at)`;
 
+/**
+ * What the guests' screens say of a restaurant. A restaurant without a currency has no profile: the
+ * app then shows what it showed before there were profiles.
+ */
+const RESTAURANT_PROFILE = (text: string) => `
+ALTER TABLE restaurants ADD COLUMN currency ${text};
+ALTER TABLE restaurants ADD COLUMN languages ${text} NOT NULL DEFAULT '["en"]';
+ALTER TABLE restaurants ADD COLUMN numbering_system ${text};
+ALTER TABLE restaurants ADD COLUMN logo_url ${text}`;
+
 const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
   sqlite: {
     '0001-first-schema': {
@@ -123,6 +133,7 @@ const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
           }),
         ),
     },
+    '0006-restaurant-profile': { up: (db) => run(db, RESTAURANT_PROFILE('TEXT')) },
   },
   postgres: {
     '0001-first-schema': { up: (db) => run(db, POSTGRES_FIRST_SCHEMA) },
@@ -147,6 +158,7 @@ const MIGRATIONS: Record<Engine, Record<string, Migration>> = {
           }),
         ),
     },
+    '0010-restaurant-profile': { up: (db) => run(db, RESTAURANT_PROFILE('text')) },
   },
 };
 

@@ -153,7 +153,7 @@ describe("the owner's records", () => {
       }),
       expect.objectContaining({
         action: 'restaurant.update',
-        before: { name: expect.any(String), time_zone: 'UTC' },
+        before: { name: expect.any(String), time_zone: 'Europe/Paris' },
         after: { name: 'Istanbul Corner', time_zone: 'Europe/Istanbul' },
       }),
     ]);

@@ -20,6 +20,7 @@ import { NavigationService } from '../services/navigation.service';
 import { OrderSubmission, SendState } from '../services/order-submission';
 import { menuParams } from '../services/table-context';
 import { OrderProgressComponent } from '../shared/order-progress/order-progress.component';
+import { OrderSummaryComponent } from '../shared/order-summary/order-summary.component';
 
 /**
  * What the polite live region says while the order goes well; a failure or a refusal is an alert of
@@ -49,6 +50,7 @@ const STATE_MESSAGES: Record<SendState, string | null> = {
     IonSpinner,
     TranslatePipe,
     OrderProgressComponent,
+    OrderSummaryComponent,
   ],
   // Escape leaves the way "Close" does (the modal itself is created without backdrop dismissal).
   host: { '(document:keydown.escape)': 'onEscape($event)' },

@@ -17,7 +17,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CategoryRecord, Id, Price, ProductSummary } from '../../models/catalogue.model';
-import { PricePipe } from '../../helpers/price.pipe';
+import { PricePipe } from '../shared/price.pipe';
 import { TableContext } from '../../models/table-context.model';
 import { hasToken } from '../services/auth-service.service';
 import { serverOutOfReach } from '../services/busy-server';
@@ -32,6 +32,7 @@ import {
   tableContextParam,
 } from '../services/table-context';
 import { ProductListHandOver } from '../services/product-list-hand-over';
+import { RestaurantProfileStore, menuLanguageParams } from '../services/restaurant-profile';
 import { UrunService } from '../services/urun.service';
 import { provideCartDrawer } from '../shared/cart-drawer/cart-drawer-host';
 import { CartDrawerComponent } from '../shared/cart-drawer/cart-drawer.component';
@@ -122,6 +123,7 @@ export class HomePage {
   private readonly translate = inject(TranslateService);
   private readonly tableContext = inject(TableContextStore);
   private readonly productList = inject(ProductListHandOver);
+  private readonly restaurantProfile = inject(RestaurantProfileStore);
 
   readonly tab = signal(ALL_TAB);
   readonly gelenData = signal<TableContext | undefined>(undefined);
@@ -130,6 +132,13 @@ export class HomePage {
   readonly searchTerm = signal<string | undefined>(undefined);
   /** Where the login and the product list of the last entry stand; `no-table` when none is known. */
   readonly loadState = signal<'loading' | 'loaded' | 'failed' | 'no-table'>('loading');
+  protected readonly profile = this.restaurantProfile.profile;
+  protected readonly languageChoice = this.restaurantProfile.languageChoice;
+  /** The table the menu serves, as its card names it; null for a code that names the restaurant alone. */
+  protected readonly tableLabel = computed(() => {
+    const table = this.gelenData()?.table;
+    return table === undefined || String(table) === '' ? null : String(table);
+  });
   /** The product whose details are on their way, or whose details could not be loaded. */
   protected readonly opening = signal<{ id: Id; failed: boolean } | null>(null);
   /** The text the grid is filtered by; every product-list answer clears it. */
@@ -282,6 +291,7 @@ export class HomePage {
 
   getItems(context: TableContext): void {
     this.gelenData.set(context);
+    this.restaurantProfile.load(context.restaurant_id as Id);
     this.getCategories();
     this.getProducts();
   }
@@ -305,6 +315,11 @@ export class HomePage {
       },
       error: () => this.loadState.set('failed'),
     });
+  }
+
+  /** The language screen, offering the restaurant's languages; saving there comes back here. */
+  chooseLanguage(): void {
+    void this.nav.forward('select-language', menuLanguageParams(this.languageChoice()));
   }
 
   /** Back to the scan screen, which scans when it is new and offers to when it is not. */

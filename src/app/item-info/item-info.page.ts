@@ -23,7 +23,7 @@ import {
   ProductDetails,
   ProductSummary,
 } from '../../models/catalogue.model';
-import { PricePipe } from '../../helpers/price.pipe';
+import { PricePipe } from '../shared/price.pipe';
 import { CartService } from '../services/cart.service';
 import { MediaUrlService } from '../services/media-url.service';
 import { readProductDetails } from '../services/catalogue-answers';

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import {
@@ -11,9 +12,10 @@ import { MyEvent } from '../../services/myevent.services';
 import { APP_CONFIG, baseAppConfig } from '../base-app-config';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NavigationService } from '../services/navigation.service';
+import { menuLanguageParams } from '../services/restaurant-profile';
 import { SelectLanguagePage } from './select-language.page';
 
-function setUp(stored: Record<string, string> = {}) {
+function setUp(stored: Record<string, string> = {}, params: Record<string, string> = {}) {
   const values = new Map(Object.entries(stored));
   const calls: string[] = [];
   const keyValueStore = {
@@ -25,6 +27,7 @@ function setUp(stored: Record<string, string> = {}) {
   };
   const navigation = {
     back: vi.fn(async (fallback: string) => void calls.push('back:' + fallback)),
+    params: () => signal(params),
   };
   TestBed.configureTestingModule({
     imports: [SelectLanguagePage],
@@ -38,9 +41,9 @@ function setUp(stored: Record<string, string> = {}) {
       { provide: NavigationService, useValue: navigation },
     ],
   });
-  TestBed.inject(MyEvent)
-    .getLanguageObservable()
-    .subscribe((code) => calls.push('emit:' + code));
+  const events = TestBed.inject(MyEvent);
+  events.getLanguageObservable().subscribe((code) => calls.push('emit:' + code));
+  events.languageInPlace.subscribe((code) => calls.push('apply:' + code));
   const log = vi
     .spyOn(console, 'log')
     .mockImplementation((text: unknown) => void calls.push('log:' + text));
@@ -143,5 +146,35 @@ describe('SelectLanguagePage', () => {
     await render();
     (element.querySelector('.back-rail ion-button') as HTMLElement).click();
     expect(calls).toEqual(['back:home']);
+  });
+
+  describe('opened from a menu', () => {
+    const names = (element: HTMLElement) =>
+      [...element.querySelectorAll('ion-item h2')].map((h) => h.textContent?.trim());
+
+    it.each([
+      ['fr', 'fr'],
+      ['ar', 'ar'],
+      ['es', 'fr'],
+    ])(
+      'lists the offered languages alone, in their order; with "%s" stored it starts on %s',
+      (stored, chosen) => {
+        const { element, page } = setUp({ ob_dl: stored }, menuLanguageParams(['fr', 'en', 'ar']));
+        expect(names(element)).toEqual(['French', 'English', 'Arabic']);
+        expect(page.defaultLanguageCode()).toBe(chosen);
+      },
+    );
+
+    it('Save stores and applies the choice in place, then goes back to the menu, never to the scan screen', () => {
+      const { page, calls } = setUp({}, menuLanguageParams(['fr', 'ar']));
+      page.onLanguageClick({ code: 'ar', name: 'Arabic' });
+      page.languageConfirm();
+      expect(calls).toEqual(['store:ob_dl=ar', 'apply:ar', 'back:home']);
+    });
+
+    it("offering no language the app speaks lists all six, as from the tester's screens", () => {
+      const { element } = setUp({}, menuLanguageParams(['de']));
+      expect(names(element)).toHaveLength(6);
+    });
   });
 });

@@ -13,11 +13,25 @@ import { Constants } from '../../models/contants.models';
 import { MyEvent } from '../../services/myevent.services';
 import { APP_CONFIG, LanguageEntry } from '../base-app-config';
 import { KeyValueStore } from '../platform/key-value-store';
-import { NavigationService } from '../services/navigation.service';
+import { NavigationService, parseParam } from '../services/navigation.service';
+import { OFFERED_LANGUAGES_PARAM } from '../services/restaurant-profile';
 import { BackRailComponent } from '../shared/back-rail/back-rail.component';
 
 /** Where the back control leads when the screen was opened directly by its route. */
 const BACK_FALLBACK = 'home';
+
+/** The entries of the codes a menu handed over, in their order; undefined when it handed none over. */
+function offeredEntries(
+  all: readonly LanguageEntry[],
+  param: string | undefined,
+): LanguageEntry[] | undefined {
+  const codes = parseParam<unknown>(param);
+  if (!Array.isArray(codes)) {
+    return undefined;
+  }
+  const entries = codes.flatMap((code) => all.find((entry) => entry.code === code) ?? []);
+  return entries.length > 0 ? entries : undefined;
+}
 
 @Component({
   selector: 'app-select-language',
@@ -44,13 +58,19 @@ export class SelectLanguagePage {
   private readonly keyValueStore = inject(KeyValueStore);
   private readonly navigation = inject(NavigationService);
 
-  readonly languages: readonly LanguageEntry[] = this.config.availableLanguages;
+  /** The restaurant's languages in its order, when opened from its menu. */
+  private readonly offered = offeredEntries(
+    this.config.availableLanguages,
+    this.navigation.params('select-language')()[OFFERED_LANGUAGES_PARAM],
+  );
+  private readonly fromMenu = this.offered !== undefined;
+  readonly languages: readonly LanguageEntry[] = this.offered ?? this.config.availableLanguages;
   /** The code chosen on the screen; nothing is applied or stored before `languageConfirm`. */
   readonly defaultLanguageCode = signal(this.languages[0].code);
 
   constructor() {
     const stored = this.keyValueStore.get(Constants.KEY_DEFAULT_LANGUAGE);
-    if (stored) {
+    if (stored && (!this.fromMenu || this.languages.some((entry) => entry.code === stored))) {
       this.defaultLanguageCode.set(stored);
     }
   }
@@ -59,8 +79,18 @@ export class SelectLanguagePage {
     this.defaultLanguageCode.set(language.code);
   }
 
+  /**
+   * Applies and stores the chosen language. From a menu the guest goes back to it, cart and table as
+   * they were; otherwise the app starts over at the scan screen.
+   */
   languageConfirm(): void {
     const code = this.defaultLanguageCode();
+    if (this.fromMenu) {
+      this.keyValueStore.set(Constants.KEY_DEFAULT_LANGUAGE, code);
+      this.myEvent.applyInPlace(code);
+      void this.navigation.back(BACK_FALLBACK);
+      return;
+    }
     this.myEvent.setLanguageData(code);
     console.log(code);
     console.log(Constants.KEY_DEFAULT_LANGUAGE);

@@ -1,6 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { line, option, product } from '../../testing/catalogue-fixtures';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
 import { providePlainHttpTesting } from '../../testing/plain-http-testing';
 import { TEST_SETTINGS } from '../../testing/server-access-testing';
@@ -43,6 +44,28 @@ describe('GuestOrders', () => {
     const orders = setUp();
     expect(orders.remember(answer, { restaurant_id: '12', table: '4' })).toBeUndefined();
     expect(values.get(GUEST_ORDERS_KEY)).toBeNull();
+  });
+
+  it('keeps what was ordered, line by line with the extras, and the total the server charged', () => {
+    const orders = setUp();
+    const lines = [
+      line(product(1, 4.5, 'Soup'), 2, [option(7, 0.5, 'Bread'), option(8, 1, 'Oil')]),
+      line(product(2, 3, 'Tea'), 1),
+    ];
+    const order = orders.remember(
+      { data: { id: 9, secret: 's', total: 15 } },
+      { restaurant_id: '0' },
+      lines,
+    );
+    const kept = {
+      lines: [
+        { quantity: 2, name: 'Soup', extras: ['Bread', 'Oil'] },
+        { quantity: 1, name: 'Tea', extras: [] },
+      ],
+      total: 15,
+    };
+    expect(order).toMatchObject(kept);
+    expect(JSON.parse(values.get(GUEST_ORDERS_KEY)!)[0]).toMatchObject(kept);
   });
 
   it('lists the orders of one table, newest first', () => {

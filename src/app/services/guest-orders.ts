@@ -1,6 +1,12 @@
 import { HttpClient } from '@angular/common/http';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
-import { GuestOrder, OrderProgress, isFinalState } from '../../models/order-progress.model';
+import { Cart } from '../../models/cart.model';
+import {
+  GuestOrder,
+  OrderProgress,
+  OrderedLine,
+  isFinalState,
+} from '../../models/order-progress.model';
 import { TableContext } from '../../models/table-context.model';
 import { APP_SETTINGS } from '../app-settings';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -20,6 +26,14 @@ function sameTable(order: GuestOrder, table: TableContext): boolean {
     order.restaurant_id === String(table.restaurant_id ?? '') &&
     order.table === (table.table === undefined ? undefined : String(table.table))
   );
+}
+
+function orderedLine(line: Cart): OrderedLine {
+  return {
+    quantity: line.quantity,
+    name: String(line.product.details[0]?.name ?? ''),
+    extras: (line.options ?? []).map((option) => String(option.name)),
+  };
 }
 
 function readOrders(text: string | null): GuestOrder[] {
@@ -58,11 +72,16 @@ export class GuestOrders {
   }
 
   /**
-   * Keeps an order from the server's answer to "orders/store"; gives it, or undefined when the
-   * answer lacks its id or secret.
+   * Keeps an order from the server's answer to "orders/store", with the cart lines it was made of;
+   * gives it, or undefined when the answer lacks its id or secret.
    */
-  remember(answer: unknown, table: TableContext): GuestOrder | undefined {
-    const data = (answer as { data?: { id?: unknown; secret?: unknown } } | null)?.data;
+  remember(
+    answer: unknown,
+    table: TableContext,
+    lines: readonly Cart[] = [],
+  ): GuestOrder | undefined {
+    const data = (answer as { data?: { id?: unknown; secret?: unknown; total?: unknown } } | null)
+      ?.data;
     if (typeof data?.id !== 'number' || typeof data.secret !== 'string') return undefined;
     const order: GuestOrder = {
       id: data.id,
@@ -71,7 +90,9 @@ export class GuestOrders {
       placed_at: new Date().toISOString(),
       state: 'received',
       reason: null,
+      lines: lines.map(orderedLine),
     };
+    if (typeof data.total === 'number') order.total = data.total;
     if (table.table !== undefined) order.table = String(table.table);
     const keepAfter = Date.now() - KEEP_MS;
     this.save([

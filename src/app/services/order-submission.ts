@@ -112,7 +112,7 @@ export class OrderSubmission {
       .subscribe({
         next: (answer) => {
           this.settle();
-          this.placedSignal.set(this.guestOrders.remember(answer, pending.table));
+          this.placedSignal.set(this.guestOrders.remember(answer, pending.table, pending.lines));
           this.cartService.removeOrdered(pending.lines);
           this.stateSignal.set('sent');
         },

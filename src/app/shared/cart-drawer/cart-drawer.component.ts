@@ -8,12 +8,12 @@ import {
   viewChild,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { formatPrice } from '../../../helpers/price.pipe';
 import { Cart } from '../../../models/cart.model';
 import { OptionRecord, ProductDetails } from '../../../models/catalogue.model';
 import { PictureFallbackDirective } from '../picture-fallback.directive';
 import { extrasKey } from '../../services/cart.service';
 import { MediaUrlService } from '../../services/media-url.service';
+import { PriceFormat, PriceFormatter } from '../../services/price-format';
 import { CartDrawerHost } from './cart-drawer-host';
 import { CartSummary } from './cart-summary';
 
@@ -51,15 +51,17 @@ let drawersMade = 0;
 })
 export class CartDrawerComponent {
   private readonly media = inject(MediaUrlService);
+  private readonly priceFormat = inject(PriceFormat).format;
   private readonly element: HTMLElement = inject(ElementRef).nativeElement;
   protected readonly drawer = inject(CartDrawerHost);
   protected readonly summary = inject(CartSummary);
   protected readonly titleId = `cart-drawer-title-${++drawersMade}`;
 
-  protected readonly rows = computed(() =>
-    (this.summary.cart() ?? []).map((line) => this.toRow(line)),
-  );
-  protected readonly total = computed(() => formatPrice(this.summary.cartTotal()));
+  protected readonly rows = computed(() => {
+    const format = this.priceFormat();
+    return (this.summary.cart() ?? []).map((line) => this.toRow(line, format));
+  });
+  protected readonly total = computed(() => this.priceFormat()(this.summary.cartTotal()));
   protected readonly empty = computed(() => this.summary.cartSize() === 0);
 
   private readonly panel = viewChild.required<ElementRef<HTMLElement>>('panel');
@@ -133,7 +135,7 @@ export class CartDrawerComponent {
     }
   }
 
-  private toRow(line: Cart): DrawerRow {
+  private toRow(line: Cart, formatPrice: PriceFormatter): DrawerRow {
     const details = line.product.details[0];
     return {
       key: JSON.stringify([typeof line.product_id, line.product_id, extrasKey(line.options)]),

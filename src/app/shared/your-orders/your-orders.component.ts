@@ -11,6 +11,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { TableContext } from '../../../models/table-context.model';
 import { GuestOrders } from '../../services/guest-orders';
 import { OrderProgressComponent } from '../order-progress/order-progress.component';
+import { OrderSummaryComponent } from '../order-summary/order-summary.component';
 
 /**
  * "Your orders": the orders placed from this device at the menu's table, each with its progress, in a
@@ -22,7 +23,7 @@ import { OrderProgressComponent } from '../order-progress/order-progress.compone
   templateUrl: './your-orders.component.html',
   styleUrl: './your-orders.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [TranslatePipe, OrderProgressComponent],
+  imports: [TranslatePipe, OrderProgressComponent, OrderSummaryComponent],
 })
 export class YourOrdersComponent {
   private readonly guestOrders = inject(GuestOrders);
@@ -44,6 +45,7 @@ export class YourOrdersComponent {
     });
     return orders.map((order) => ({
       id: order.id,
+      order,
       placedAt: time.format(new Date(order.placed_at)),
     }));
   });

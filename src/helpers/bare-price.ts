@@ -1,4 +1,3 @@
-import { Pipe, PipeTransform } from '@angular/core';
 import { Price } from '../models/catalogue.model';
 import { withoutBidiControls } from './bidi';
 
@@ -8,11 +7,4 @@ import { withoutBidiControls } from './bidi';
  */
 export function formatPrice(price: Price | null | undefined): string {
   return '$' + withoutBidiControls(String(price ?? ''));
-}
-
-@Pipe({ name: 'price' })
-export class PricePipe implements PipeTransform {
-  transform(price: Price | null | undefined): string {
-    return formatPrice(price);
-  }
 }
