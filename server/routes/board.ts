@@ -51,7 +51,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.decorateRequest('staffMember', null);
   fastify.addHook('preHandler', async (request) => {
     const member = request.user ? await fastify.staff.member(request.user.id) : undefined;
-    if (!member) throw new HttpError(403, 'This account may not do that.');
+    if (!member) throw new HttpError(403, 'This account may not do that.', 'not_allowed');
     request.staffMember = member;
   });
   // Open streams would otherwise hold a closing server open until every board goes away. Each board
@@ -216,7 +216,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     if ((await rights()) === undefined || !reply.sse.isConnected) {
       // Nothing has been sent yet: the error is the answer.
       reply.sse.close();
-      throw new HttpError(401, 'The API token is unknown or has expired.');
+      throw new HttpError(401, 'The API token is unknown or has expired.', 'token_unknown');
     }
   }
 
