@@ -7,7 +7,8 @@ export const AppSettings = Type.Object({
   /** Base address of the media storage; ends with "/". */
   mediaUrl: Type.String(),
   serviceAccount: Type.Object({ email: Type.String(), password: Type.String() }),
-  buyAppUrl: Type.String(),
+  /** Where "Buy this App" leads; without it the control is not shown. */
+  buyAppUrl: Type.Optional(Type.String()),
   /** Origins besides the app's own whose table links the scanner accepts, e.g. a printed domain. */
   tableLinkOrigins: Type.Optional(Type.Array(Type.String())),
 });

@@ -288,15 +288,25 @@ test.describe('the confirmation layout', () => {
     test(`at ${width} px the card is ${narrowerBy} px narrower than the content, and exactly one Close shows`, async ({
       openRoute,
     }) => {
+      // The card of an order the server took, finished from the menu of a table link.
       const page = await openRoute({
-        path: '/confirmed',
+        path: '/t/12/4',
         width,
         lang: 'fr',
         beforeLoad: (p) =>
-          p.route(ORDER_POST, (route) =>
-            route.fulfill({ status: 201, contentType: 'application/json', body: '{}' }),
-          ),
+          Promise.all([
+            p.addInitScript(() => {
+              const dish = { details: [{ id: 101, name: 'Smørrebrød', price: 5.5 }], images: [] };
+              const line = { product: dish, product_id: 101, options: null, quantity: 1 };
+              localStorage.setItem('cart', JSON.stringify([line]));
+            }),
+            p.route(ORDER_POST, (route) =>
+              route.fulfill({ status: 201, contentType: 'application/json', body: '{}' }),
+            ),
+          ]),
       });
+      await openDrawer(page);
+      await finish(page).click();
       const card = page.locator('app-confirmed .confirmed-card');
       await expect(card).toContainText('Commande confirmée avec');
       const content = (await page.locator('app-confirmed ion-content').boundingBox())!;
@@ -420,7 +430,7 @@ test.describe('one order, one key, until it is answered', () => {
     expect(await storedCart(page)).toBe('[]');
   });
 
-  test('no answer within 20 s shows the order as not sent; sending again uses the same key and stores it once', async ({
+  test('no answer within 20 s shows the order as not sent; sending again uses the same key, and the order is stored and taken out of the cart once', async ({
     openWithCamera,
     server,
   }) => {
@@ -434,10 +444,12 @@ test.describe('one order, one key, until it is answered', () => {
 
     await page.clock.fastForward(20_000);
     await expect(confirmation(page)).toContainText('Your order was not sent');
-    held.release();
     await confirmation(page).getByRole('button', { name: 'Send Again' }).click();
+    await expect.poll(() => held.keys.length).toBe(2);
+    // The first post was not abandoned: both reach the server, which stores the order once.
+    held.release();
     await expect(confirmation(page)).toContainText('Order Confirmed With');
-    expect(held.keys).toHaveLength(2);
+    await expect(cartCount(page)).toContainText('(0)');
     expect(held.keys[1]).toBe(held.keys[0]);
     await expect.poll(() => storedOrders(server.dataDir, before).length).toBe(1);
   });

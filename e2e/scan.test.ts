@@ -142,6 +142,22 @@ test.describe('table scan', () => {
     await expect.poll(() => alerts).toHaveLength(2);
   });
 
+  test('without a camera the table code typed in its place opens the same menu as its scan', async ({
+    openRoute,
+  }) => {
+    const page = await openRoute({
+      beforeLoad: (p) => {
+        p.on('dialog', (dialog) => void dialog.accept());
+      },
+    });
+    const field = page.getByLabel('Or type the code printed on your table');
+    await field.fill('12#4');
+    await field.press('Enter');
+    await expect(page).toHaveURL(/\/home/);
+    await expect(page.locator('app-home .tile').first()).toBeVisible();
+    expect(await storedTable(page)).toBe('{"restaurant_id":"12","table":"4"}');
+  });
+
   // A QR code is read before the full reader is needed; a bar code needs it, from our own assets.
   for (const { text, picture, readerFetched } of [
     { text: '12#4', picture: 'qr', readerFetched: false },

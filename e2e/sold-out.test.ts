@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { Page, Response } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { REPO_ROOT } from './support/server';
 
@@ -14,6 +15,22 @@ function markAvailable(dataDir: string, available: boolean): void {
     ],
     { cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: dataDir }, stdio: 'pipe' },
   );
+}
+
+/** Puts the dish in the cart, marks it sold out, then finishes the order: the server's answer. */
+async function orderOnceSoldOut(page: Page, dataDir: string): Promise<Response> {
+  await page.locator('app-home .tile .caption', { hasText: DISH.name }).click();
+  await page.locator('app-item-info .add-to-cart').click();
+  await page.locator('app-item-info app-back-rail .back').click();
+  markAvailable(dataDir, false);
+  await page
+    .locator('app-home .cart-count, app-home .cart-icon')
+    .filter({ visible: true })
+    .first()
+    .click();
+  const answer = page.waitForResponse('**/api/orders/store');
+  await page.locator('app-home app-cart-drawer .finish').click();
+  return answer;
 }
 
 test.describe('a sold-out dish', () => {
@@ -41,19 +58,7 @@ test.describe('a sold-out dish', () => {
     server,
   }) => {
     const page = await openWithCamera('12#4');
-    await page.locator('app-home .tile .caption', { hasText: DISH.name }).click();
-    await page.locator('app-item-info .add-to-cart').click();
-    await page.locator('app-item-info').getByRole('button', { name: 'back' }).click();
-    markAvailable(server.dataDir, false);
-
-    await page
-      .locator('app-home .cart-count, app-home .cart-icon')
-      .filter({ visible: true })
-      .first()
-      .click();
-    const answer = page.waitForResponse('**/api/orders/store');
-    await page.locator('app-home app-cart-drawer .finish').click();
-    const response = await answer;
+    const response = await orderOnceSoldOut(page, server.dataDir);
     expect(response.status()).toBe(409);
     expect((await response.json()).message).toContain(`"${DISH.name}" is not available right now`);
     // A refusal the guest cannot mend by sending again: the dish is named and no "Send Again" is offered.
@@ -61,5 +66,19 @@ test.describe('a sold-out dish', () => {
     await expect(refusal.locator('.refusal-reason')).toContainText(DISH.name);
     await expect(refusal.locator('.send-again')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('cart'))).toContain(String(DISH.id));
+  });
+
+  test('refused in Arabic, the refusal is worded in Arabic and names the dish', async ({
+    openWithCamera,
+    server,
+  }) => {
+    const page = await openWithCamera('12#4', { lang: 'ar' });
+    const response = await orderOnceSoldOut(page, server.dataDir);
+    expect(await response.json()).toMatchObject({ code: 'sold_out', product_id: DISH.id });
+    const reason = page.locator('app-confirmed [role="alert"] .refusal-reason');
+    await expect(reason).toHaveText(
+      `نفد طبق \u2068${DISH.name}\u2069 الآن. أزِله من سلّتك وأرسل طلبك مرة أخرى.`,
+    );
+    await expect(reason).not.toContainText('not available');
   });
 });

@@ -3,35 +3,38 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { databaseFault } from './db/open-database.ts';
 import type { DatabaseFault, DatabaseFaultCause } from './db/database.ts';
-import type { ErrorBody } from './schemas.ts';
+import type { ErrorBody, RefusalCode } from './schemas.ts';
 
-/** A failure that a route or hook answers with this status code and message. */
+/**
+ * A failure that a route or hook answers with this status code, message and code (a server fault
+ * has none of its own: it is answered with its status's).
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly code?: RefusalCode,
   ) {
     super(message);
   }
 }
 
 /**
- * A store's refusal, in the store's own words: the error handler answers it with its status code
- * and message, so a route lets it pass instead of translating it.
+ * A store's refusal, in the store's own words: the error handler answers it with its status code,
+ * code and message, so a route lets it pass instead of translating it.
  */
 export abstract class DomainError extends Error {
   abstract readonly statusCode: number;
-  /** The refusal's stable name, answered beside the message. */
-  abstract readonly code: string | undefined;
+  abstract readonly code: RefusalCode;
 
-  /** Further members of the answer, which the route's schema of this status names. */
+  /** Further members of the answer, which the route's schema of this status names (the refused dish). */
   details(): Record<string, unknown> {
     return {};
   }
 }
 
-/** The base of a store's refusal answered with this status code and, when given, this code. */
-export function domainError(statusCode: number, code?: string) {
+/** The base of a store's refusal answered with this status code and code. */
+export function domainError(statusCode: number, code: RefusalCode) {
   return class extends DomainError {
     readonly statusCode = statusCode;
     readonly code = code;
@@ -55,13 +58,23 @@ export class InvalidField extends domainError(400, 'invalid_field') {
   }
 }
 
-export function errorBody(statusCode: number, message: string, code?: string): ErrorBody {
-  return { error: STATUS_CODES[statusCode] ?? 'Error', message, ...(code && { code }) };
+/** The code of a failure that has no name of its own: its status's ("payload_too_large"). */
+function statusName(status: number): string {
+  return (STATUS_CODES[status] ?? 'error').toLowerCase().replace(/[^a-z]+/g, '_');
+}
+
+export function errorBody(
+  status: number,
+  message: string,
+  code: string = statusName(status),
+  details: Record<string, unknown> = {},
+): ErrorBody {
+  return { error: STATUS_CODES[status] ?? 'Error', message, code, ...details };
 }
 
 export function sendNotFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const path = request.url.split('?')[0];
-  return reply.code(404).send(errorBody(404, `Nothing at ${request.method} ${path}.`));
+  return reply.code(404).send(errorBody(404, `Nothing at ${request.method} ${path}.`, 'not_found'));
 }
 
 /** The log line of each database fault, so that an operator reads the cause, not only an outage. */
@@ -109,6 +122,14 @@ export class DeadlinePassed extends Error {
   }
 }
 
+/** An order of nothing is a guest's own case, named apart from the other malformed bodies. */
+function validationCode(err: FastifyError): RefusalCode {
+  const emptyOrder = err.validation?.some(
+    (failure) => failure.keyword === 'minItems' && failure.instancePath === '/order_items',
+  );
+  return emptyOrder ? 'empty_order' : 'invalid_request';
+}
+
 function readsOnly(request: FastifyRequest): boolean {
   return (
     request.method === 'GET' ||
@@ -131,7 +152,9 @@ export const errorHandlingPlugin = fp(
           { code: err.code },
           'client closed its connection before its request ended',
         );
-        return reply.code(400).send(errorBody(400, 'The request ended before its body.'));
+        return reply
+          .code(400)
+          .send(errorBody(400, 'The request ended before its body.', 'invalid_body'));
       }
       const fault = err instanceof DeadlinePassed ? err.fault : databaseFault(err);
       if (fault !== undefined) {
@@ -144,7 +167,7 @@ export const errorHandlingPlugin = fp(
         return reply.code(503).send(errorBody(503, message));
       }
       if (err instanceof DomainError) {
-        const body = { ...errorBody(err.statusCode, err.message, err.code), ...err.details() };
+        const body = errorBody(err.statusCode, err.message, err.code, err.details());
         return reply.code(err.statusCode).send(body);
       }
       const status = err.statusCode;
@@ -154,8 +177,17 @@ export const errorHandlingPlugin = fp(
         const message = 'The server could not handle this request.';
         return reply.code(statusCode).send(errorBody(statusCode, message));
       }
-      const message = err.validation ? `Invalid request: ${err.message}` : err.message;
-      return reply.code(statusCode).send(errorBody(statusCode, message));
+      if (err.validation) {
+        const message = `Invalid request: ${err.message}`;
+        return reply.code(statusCode).send(errorBody(statusCode, message, validationCode(err)));
+      }
+      if (err instanceof HttpError) {
+        return reply.code(statusCode).send(errorBody(statusCode, err.message, err.code));
+      }
+      // A body that is no JSON at all (or none) is refused by Fastify's own parser.
+      const unreadable = statusCode === 400 && err.code?.startsWith('FST_ERR_CTP_');
+      const code = unreadable ? 'invalid_body' : undefined;
+      return reply.code(statusCode).send(errorBody(statusCode, err.message, code));
     });
   },
   { name: 'error-handling' },

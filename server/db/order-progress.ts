@@ -8,17 +8,17 @@ import type { AppDatabase } from './database.ts';
 import type { Tables } from './tables.ts';
 
 /** The order is not one of this restaurant's. */
-export class OrderNotFound extends domainError(404) {
+export class OrderNotFound extends domainError(404, 'unknown_order') {
   constructor(orderId: number) {
     super(`There is no order ${orderId} at this restaurant.`);
   }
 }
 
 /** The order is no longer where the caller saw it (someone else moved it first). */
-export class OrderStateConflict extends domainError(409) {}
+export class OrderStateConflict extends domainError(409, 'order_state_conflict') {}
 
 /** The move itself is malformed: a cancellation without a reason, or a reason for anything else. */
-export class InvalidMove extends domainError(400) {}
+export class InvalidMove extends domainError(400, 'invalid_move') {}
 
 /** Who moves an order on. */
 export interface Actor {

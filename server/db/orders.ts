@@ -1,6 +1,6 @@
 import Big from 'big.js';
 import type { Kysely } from 'kysely';
-import { domainError } from '../errors.ts';
+import { DomainError, domainError } from '../errors.ts';
 import type { OrderAnswer, OrderBody } from '../schemas.ts';
 import type { BoardEventLog } from './board-events.ts';
 import { type Catalogue, parseId, priceValue, unknownTable } from './catalogue.ts';
@@ -10,17 +10,31 @@ import { newProgressSecret } from './order-progress.ts';
 import type { Tables } from './tables.ts';
 
 /** The order names something this restaurant's menu does not offer; nothing of it is stored. */
-export class InvalidOrder extends domainError(400) {}
+export class InvalidOrder extends DomainError {
+  readonly statusCode = 400;
+
+  constructor(
+    readonly code:
+      'unknown_restaurant' | 'unknown_table' | 'not_on_menu' | 'unknown_extra' | 'extra_repeated',
+    message: string,
+  ) {
+    super(message);
+  }
+}
 
 /** The order holds a dish that is sold out right now; nothing of it is stored. */
-export class DishUnavailable extends domainError(409) {
-  constructor(dishName: string) {
-    super(`"${dishName}" is not available right now; take it out of the order and send it again.`);
+export class DishUnavailable extends domainError(409, 'sold_out') {
+  constructor(private readonly dish: { id: number; name: string }) {
+    super(`"${dish.name}" is not available right now; take it out of the order and send it again.`);
+  }
+
+  override details(): Record<string, unknown> {
+    return { product_id: this.dish.id, product_name: this.dish.name };
   }
 }
 
 /** The Idempotency-Key was already used for a different order; nothing is stored. */
-export class IdempotencyConflict extends domainError(422) {
+export class IdempotencyConflict extends domainError(422, 'idempotency_conflict') {
   constructor() {
     super('This Idempotency-Key was already used for a different order.');
   }
@@ -43,7 +57,8 @@ async function priceOrder(
   input: OrderBody,
 ): Promise<{ restaurantId: number; items: PricedItem[]; total: number }> {
   const restaurantId = parseId(input.restaurant_id);
-  const unknownRestaurant = () => new InvalidOrder(`Unknown restaurant "${input.restaurant_id}".`);
+  const unknownRestaurant = () =>
+    new InvalidOrder('unknown_restaurant', `Unknown restaurant "${input.restaurant_id}".`);
   if (restaurantId === undefined) throw unknownRestaurant();
   const productIds = input.order_items.flatMap((item) => parseId(item.product_id) ?? []);
   const products = new Map(
@@ -56,7 +71,7 @@ async function priceOrder(
   if (input.table !== undefined) {
     const table = tableLabel(input);
     if (!(await catalogue.seatsTable(restaurantId, table)))
-      throw new InvalidOrder(unknownTable(table));
+      throw new InvalidOrder('unknown_table', unknownTable(table));
   }
   let total = new Big(0);
   const items: PricedItem[] = [];
@@ -64,22 +79,27 @@ async function priceOrder(
     const product = products.get(parseId(item.product_id) ?? -1);
     if (!product) {
       throw new InvalidOrder(
+        'not_on_menu',
         `order_items/${index}: product "${item.product_id}" is not on this restaurant's menu.`,
       );
     }
-    if (!product.available) throw new DishUnavailable(product.name);
+    if (!product.available) throw new DishUnavailable(product);
     const available = new Map(product.options.map((option) => [option.id, option]));
     const chosen = (item.options ?? []).map((choice) => {
       const option = available.get(parseId(choice.id) ?? -1);
       if (!option) {
         throw new InvalidOrder(
+          'unknown_extra',
           `order_items/${index}: option "${choice.id}" is not an extra of product ${product.id}.`,
         );
       }
       return { id: option.id, name: option.name, price: priceValue(option.price) };
     });
     if (new Set(chosen.map((option) => option.id)).size !== chosen.length) {
-      throw new InvalidOrder(`order_items/${index}: an extra is listed more than once.`);
+      throw new InvalidOrder(
+        'extra_repeated',
+        `order_items/${index}: an extra is listed more than once.`,
+      );
     }
     const unitPrice = priceValue(product.price);
     // As the app's cart total: each item's amount rounded half-up to cents, the items summed exactly.

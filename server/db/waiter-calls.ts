@@ -10,14 +10,14 @@ import type { Actor } from './order-progress.ts';
 import type { Tables } from './tables.ts';
 
 /** The table already has a call that nobody has acknowledged yet. */
-export class CallAlreadyOpen extends domainError(409) {
+export class CallAlreadyOpen extends domainError(409, 'waiter_already_called') {
   constructor() {
     super('A waiter has already been called to this table.');
   }
 }
 
 /** The call is not one of this restaurant's, or it was acknowledged already. */
-export class CallNotOpen extends domainError(404) {
+export class CallNotOpen extends domainError(404, 'waiter_call_not_open') {
   constructor(callId: number) {
     super(`There is no open waiter call ${callId} at this restaurant.`);
   }

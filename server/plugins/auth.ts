@@ -34,10 +34,16 @@ async function authenticate(
   permission: Permission,
 ): Promise<void> {
   const token = tokenFromHeader(request.headers.authorization);
-  if (!token) throw new HttpError(401, 'An API token is required in the Authorization header.');
+  if (!token)
+    throw new HttpError(
+      401,
+      'An API token is required in the Authorization header.',
+      'token_required',
+    );
   const user = await tokens.lookup(token);
-  if (!user) throw new HttpError(401, 'The API token is unknown or has expired.');
-  if (!roleAllows(user.role, permission)) throw new HttpError(403, 'This account may not do that.');
+  if (!user) throw new HttpError(401, 'The API token is unknown or has expired.', 'token_unknown');
+  if (!roleAllows(user.role, permission))
+    throw new HttpError(403, 'This account may not do that.', 'not_allowed');
   request.user = user;
 }
 

@@ -44,12 +44,15 @@ export const jsonBodyPlugin = fp(
       { parseAs: 'buffer' },
       (request, body, done) => {
         if (!isUtf8(body as Buffer)) {
-          done(new HttpError(400, 'The body is not valid UTF-8.'), undefined);
+          done(new HttpError(400, 'The body is not valid UTF-8.', 'invalid_body'), undefined);
           return;
         }
         const text = (body as Buffer).toString('utf8');
         if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
-          done(new HttpError(400, `JSON nested deeper than ${MAX_JSON_DEPTH} levels.`), undefined);
+          done(
+            new HttpError(400, `JSON nested deeper than ${MAX_JSON_DEPTH} levels.`, 'invalid_body'),
+            undefined,
+          );
           return;
         }
         // The default parser answers through done; it has nothing to await.

@@ -29,7 +29,11 @@ describe('GET /metrics without a token set', () => {
     t = await buildTestApp();
     const response = await scrape(t);
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ error: 'Not Found', message: expect.any(String) });
+    expect(response.json()).toEqual({
+      error: 'Not Found',
+      message: expect.any(String),
+      code: 'not_found',
+    });
   });
 });
 

@@ -130,7 +130,11 @@ export const metricsPlugin = fp<MetricsOptions>(
       reply.header('cache-control', 'no-store');
       if (!bearerMatches(request.headers.authorization, expected)) {
         reply.header('www-authenticate', 'Bearer');
-        throw new HttpError(401, 'The metrics token is required as "Bearer <token>".');
+        throw new HttpError(
+          401,
+          'The metrics token is required as "Bearer <token>".',
+          'token_required',
+        );
       }
       return reply.type(metrics.registry.contentType).send(await metrics.registry.metrics());
     });

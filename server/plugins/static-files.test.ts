@@ -50,22 +50,26 @@ describe('the built app', () => {
   });
 
   it.each([
-    ['/api/no-such-route', 404, 'Not Found'],
-    ['/api', 404, 'Not Found'],
-    ['/storage/app/images/missing.webp', 404, 'Not Found'],
-    ['/storage/elsewhere', 404, 'Not Found'],
-    ['/api/urun/%zz', 400, 'Bad Request'],
-    ['/storage/app/%E0%A4%A', 400, 'Bad Request'],
-  ])('answers %s with %s in the JSON error shape', async (url, status, error) => {
+    ['/api/no-such-route', 404, 'Not Found', 'not_found'],
+    ['/api', 404, 'Not Found', 'not_found'],
+    ['/storage/app/images/missing.webp', 404, 'Not Found', 'not_found'],
+    ['/storage/elsewhere', 404, 'Not Found', 'not_found'],
+    ['/api/urun/%zz', 400, 'Bad Request', 'bad_request'],
+    ['/storage/app/%E0%A4%A', 400, 'Bad Request', 'bad_request'],
+  ])('answers %s with %s in the JSON error shape', async (url, status, error, code) => {
     const response = await t.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(status);
-    expect(response.json()).toEqual({ error, message: expect.any(String) });
+    expect(response.json()).toEqual({ error, message: expect.any(String), code });
   });
 
   it('answers a POST to a page address with a JSON 404, not the page', async () => {
     const response = await t.app.inject({ method: 'POST', url: '/home', payload: {} });
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ error: 'Not Found', message: 'Nothing at POST /home.' });
+    expect(response.json()).toEqual({
+      error: 'Not Found',
+      message: 'Nothing at POST /home.',
+      code: 'not_found',
+    });
   });
 });
 

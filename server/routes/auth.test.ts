@@ -70,6 +70,7 @@ describe('login', () => {
     expect(response.json()).toEqual({
       error: 'Unauthorized',
       message: 'Wrong e-mail or password.',
+      code: 'wrong_credentials',
     });
   });
 
@@ -80,7 +81,11 @@ describe('login', () => {
     t = await buildTestApp();
     const response = await t.app.inject({ method: 'POST', url: '/api/auth/login', payload });
     expect(response.statusCode).toBe(400);
-    expect(Object.keys(response.json())).toEqual(['error', 'message']);
+    expect(response.json()).toEqual({
+      error: 'Bad Request',
+      message: expect.any(String),
+      code: 'invalid_request',
+    });
   });
 });
 
@@ -96,7 +101,11 @@ describe('login limit per address', () => {
     for (let i = 0; i < 10; i++) flood.push((await login(t.app, email, `guess ${i}`)).statusCode);
     expect(flood).toEqual([401, 401, 401, 429, 429, 429, 429, 429, 429, 429]);
     const refused = await login(t.app, email, 'one more guess');
-    expect(refused.json()).toEqual({ error: 'Too Many Requests', message: expect.any(String) });
+    expect(refused.json()).toEqual({
+      error: 'Too Many Requests',
+      message: expect.any(String),
+      code: 'too_many_failed_logins',
+    });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect((await login(t.app, email, password)).statusCode).toBe(200);
     expect((await login(t.app, email, password, '10.0.0.2')).statusCode).toBe(200);
@@ -154,7 +163,11 @@ describe('login cost', () => {
     const answers = await Promise.all(guesses);
     expect(answers.map((a) => a.statusCode).sort()).toEqual([401, 401, 503, 503]);
     const busy = answers.find((a) => a.statusCode === 503)!;
-    expect(busy.json()).toEqual({ error: 'Service Unavailable', message: expect.any(String) });
+    expect(busy.json()).toEqual({
+      error: 'Service Unavailable',
+      message: expect.any(String),
+      code: 'service_unavailable',
+    });
     expect(Number(busy.headers['retry-after'])).toBeGreaterThan(0);
     expect((await right).statusCode).toBe(200);
   });
@@ -180,20 +193,21 @@ describe('login cost', () => {
 
 describe('API token', () => {
   it.each([
-    ['the raw token, as the app sends it', (token: string) => token, 200],
-    ['"Bearer" and the token', (token: string) => `Bearer ${token}`, 200],
-    ['"bearer" in lower case', (token: string) => `bearer ${token}`, 200],
-    ['no header', () => undefined, 401],
-    ['an empty header', () => '', 401],
-    ['a wrong token', () => 'x'.repeat(43), 401],
+    ['the raw token, as the app sends it', (token: string) => token, 200, null],
+    ['"Bearer" and the token', (token: string) => `Bearer ${token}`, 200, null],
+    ['"bearer" in lower case', (token: string) => `bearer ${token}`, 200, null],
+    ['no header', () => undefined, 401, 'token_required'],
+    ['an empty header', () => '', 401, 'token_required'],
+    ['a wrong token', () => 'x'.repeat(43), 401, 'token_unknown'],
     [
       'the token with one character changed',
       (token: string) => `${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`,
       401,
+      'token_unknown',
     ],
-    ['the hash of the token', (token: string) => hashToken(token), 401],
-    ['another scheme word', (token: string) => `Basic ${token}`, 401],
-  ])('with %s answers %s', async (_label, header, status) => {
+    ['the hash of the token', (token: string) => hashToken(token), 401, 'token_unknown'],
+    ['another scheme word', (token: string) => `Basic ${token}`, 401, 'token_required'],
+  ])('with %s answers %s %s', async (_label, header, status, code) => {
     t = await buildTestApp();
     const token = await t.login();
     const value = header(token);
@@ -204,7 +218,7 @@ describe('API token', () => {
     });
     expect(response.statusCode).toBe(status);
     if (status === 401)
-      expect(response.json()).toEqual({ error: 'Unauthorized', message: expect.any(String) });
+      expect(response.json()).toEqual({ error: 'Unauthorized', message: expect.any(String), code });
   });
 
   it.each([

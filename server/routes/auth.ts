@@ -60,7 +60,8 @@ const routes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (fastify, { l
         }
         if (user && valid) await failures.giveBack(request);
       }
-      if (!user || !valid) throw new HttpError(401, 'Wrong e-mail or password.');
+      if (!user || !valid)
+        throw new HttpError(401, 'Wrong e-mail or password.', 'wrong_credentials');
       const { token, expiresAt } = await tokens.issue(user.id);
       // Only staff have a place in a restaurant; the guests' logins are spared the read.
       const member = user.role === 'staff' ? await fastify.staff.member(user.id) : undefined;

@@ -205,7 +205,7 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     if ((await rights()) === undefined || !reply.sse.isConnected) {
       // Nothing has been sent yet: the error is the answer.
       reply.sse.close();
-      throw new HttpError(401, 'The API token is unknown or has expired.');
+      throw new HttpError(401, 'The API token is unknown or has expired.', 'token_unknown');
     }
   }
 

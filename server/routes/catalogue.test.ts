@@ -148,6 +148,7 @@ describe('unknown and odd ids', () => {
     expect(response.json()).toEqual({
       error: 'Not Found',
       message: expect.stringContaining(`No ${what}`),
+      code: `unknown_${what}`,
     });
   });
 

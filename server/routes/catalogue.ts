@@ -30,7 +30,7 @@ async function restaurantList<T>(
 }
 
 const unknownRestaurant = (text: string | number) =>
-  new HttpError(404, `No restaurant with the id "${text}".`);
+  new HttpError(404, `No restaurant with the id "${text}".`, 'unknown_restaurant');
 
 /** What Fastify sends with a JSON answer; a serialized one is sent as it stands. */
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -102,7 +102,12 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request) => {
       const id = parseId(request.params.pid);
       const details = id === undefined ? undefined : await catalogue.product(id);
-      if (!details) throw new HttpError(404, `No product with the id "${request.params.pid}".`);
+      if (!details)
+        throw new HttpError(
+          404,
+          `No product with the id "${request.params.pid}".`,
+          'unknown_product',
+        );
       return { data: details };
     },
   );

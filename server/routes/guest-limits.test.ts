@@ -43,6 +43,7 @@ describe('tables a restaurant lists', () => {
     for (const refused of [await order(7, '99', 5001), await callWaiter(7, 'Terrace 9')]) {
       expect(refused.statusCode).toBe(400);
       expect(refused.json().message).toMatch(/^Table "(99|Terrace 9)" is not one of this/);
+      expect(refused.json().code).toBe('unknown_table');
     }
     expect((await order(12, '99', 101)).statusCode).toBe(201);
     expect((await callWaiter(12, 'Terrace 9')).statusCode).toBe(201);
@@ -53,7 +54,13 @@ describe('tables a restaurant lists', () => {
     }
     expect((await callWaiter(7, '\u00a0Terrace 2')).statusCode).toBe(201);
     // The call already open is that table's.
-    expect((await callWaiter(7, 'Terrace 2')).statusCode).toBe(409);
+    const again = await callWaiter(7, 'Terrace 2');
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({
+      error: 'Conflict',
+      message: 'A waiter has already been called to this table.',
+      code: 'waiter_already_called',
+    });
     const stored = await t.rows<{ table_label: string }>(
       sql`SELECT table_label FROM orders WHERE table_label LIKE 'Terrace%2'
         UNION ALL SELECT table_label FROM waiter_calls WHERE table_label LIKE 'Terrace%2'`,
@@ -74,6 +81,7 @@ describe('waiter calls from one address', () => {
     ]);
     const refused = await callWaiter(12, '200', '10.0.0.66');
     expect(refused.headers['retry-after']).toEqual(expect.any(String));
+    expect(refused.json().code).toBe('too_many_waiter_calls');
     expect((await callWaiter(12, '200', '10.0.0.67')).statusCode).toBe(201);
   });
 });

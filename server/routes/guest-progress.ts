@@ -72,13 +72,17 @@ const routes: FastifyPluginAsyncTypebox<GuestProgressRoutesOptions> = async (
     async (request, reply) => {
       const restaurantId = parseId(request.body.restaurant_id);
       if (restaurantId === undefined || !(await fastify.catalogue.hasRestaurant(restaurantId))) {
-        throw new HttpError(400, `Unknown restaurant "${request.body.restaurant_id}".`);
+        throw new HttpError(
+          400,
+          `Unknown restaurant "${request.body.restaurant_id}".`,
+          'unknown_restaurant',
+        );
       }
       const table = String(request.body.table);
       // Before the table's own count, so that invented tables cannot be called by the thousand.
       await callsPerAddress.take(request, reply);
       if (!(await fastify.catalogue.seatsTable(restaurantId, table))) {
-        throw new HttpError(400, unknownTable(table));
+        throw new HttpError(400, unknownTable(table), 'unknown_table');
       }
       await callsPerTable.take(request, reply);
       try {
@@ -102,7 +106,7 @@ const routes: FastifyPluginAsyncTypebox<GuestProgressRoutesOptions> = async (
     },
     async (request) => {
       const call = await fastify.waiterCalls.progress(request.body.id, request.body.secret);
-      if (!call) throw new HttpError(404, 'There is no such waiter call.');
+      if (!call) throw new HttpError(404, 'There is no such waiter call.', 'unknown_waiter_call');
       return { data: call };
     },
   );

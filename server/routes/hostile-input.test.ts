@@ -66,6 +66,7 @@ describe('JSON depth', () => {
     expect(response.json()).toEqual({
       error: 'Bad Request',
       message: expect.stringMatching(/nested/),
+      code: 'invalid_body',
     });
     expect(await t.rows(sql`SELECT count(*) AS n FROM orders`)).toEqual([{ n: 0 }]);
   });
@@ -149,7 +150,11 @@ describe('order limits', () => {
     // The table is the same whether it came as a text or as a number.
     const refused = await post(order(4), {}, '10.0.4.9');
     expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ error: 'Too Many Requests', message: expect.any(String) });
+    expect(refused.json()).toEqual({
+      error: 'Too Many Requests',
+      message: expect.any(String),
+      code: 'too_many_orders',
+    });
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect((await post(order('5'))).statusCode).toBe(201);
   });

@@ -63,7 +63,11 @@ describe.runIf(TEST_ENGINE === 'sqlite')('orders and an SQLite database in troub
       other.exec('BEGIN IMMEDIATE');
       const locked = await post({ 'idempotency-key': 'locked-1' });
       expect(locked.statusCode).toBe(503);
-      expect(locked.json()).toEqual({ error: 'Service Unavailable', message: expect.any(String) });
+      expect(locked.json()).toEqual({
+        error: 'Service Unavailable',
+        message: expect.any(String),
+        code: 'service_unavailable',
+      });
       expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
       other.exec('COMMIT');
     } finally {
@@ -132,7 +136,11 @@ describe.runIf(TEST_ENGINE === 'postgres')('orders and a PostgreSQL database in 
       await other.query('LOCK TABLE orders IN EXCLUSIVE MODE');
       const locked = await post({ 'idempotency-key': 'locked-1' });
       expect(locked.statusCode).toBe(503);
-      expect(locked.json()).toEqual({ error: 'Service Unavailable', message: expect.any(String) });
+      expect(locked.json()).toEqual({
+        error: 'Service Unavailable',
+        message: expect.any(String),
+        code: 'service_unavailable',
+      });
       expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
       await other.query('COMMIT');
     } finally {

@@ -155,93 +155,127 @@ describe('refusing bad orders', () => {
       'an unknown product',
       { ...validOrder, order_items: [{ ...item, product_id: 4242 }] },
       /not on this restaurant's menu/,
+      'not_on_menu',
     ],
     [
       'a product of another restaurant',
       { ...validOrder, order_items: [{ ...item, product_id: 101 }] },
       /not on this restaurant's menu/,
+      'not_on_menu',
     ],
     [
       'an extra of another product',
       { ...validOrder, order_items: [{ ...item, options: [{ id: 3 }] }] },
       /not an extra of product 1/,
+      'unknown_extra',
     ],
     [
       'an extra given twice',
       { ...validOrder, order_items: [{ ...item, options: [{ id: 1 }, { id: 1 }] }] },
       /more than once/,
+      'extra_repeated',
     ],
     [
       'quantity 0',
       { ...validOrder, order_items: [{ ...item, quantity: 0 }] },
       /quantity must be >= 1/,
+      'invalid_request',
     ],
     [
       'quantity 1.5',
       { ...validOrder, order_items: [{ ...item, quantity: 1.5 }] },
       /quantity must be integer/,
+      'invalid_request',
     ],
     [
       'quantity 1000',
       { ...validOrder, order_items: [{ ...item, quantity: 1000 }] },
       /quantity must be <= 99/,
+      'invalid_request',
     ],
     [
       'quantity as a text',
       { ...validOrder, order_items: [{ ...item, quantity: '2' }] },
       /quantity must be integer/,
+      'invalid_request',
     ],
     [
       'quantity true',
       { ...validOrder, order_items: [{ ...item, quantity: true }] },
       /quantity must be integer/,
+      'invalid_request',
     ],
     [
       'no items, as an emptied cart would give',
       { ...validOrder, order_items: [] },
       /fewer than 1 items/,
+      'empty_order',
     ],
-    ['an empty table', { ...validOrder, table: '' }, /table/],
-    ['a blank table', { ...validOrder, table: '   ' }, /table/],
-    ['a missing restaurant', { order_items: validOrder.order_items, table: 1 }, /restaurant_id/],
-    ['an unknown restaurant', { ...validOrder, restaurant_id: 77 }, /Unknown restaurant/],
+    ['an empty table', { ...validOrder, table: '' }, /table/, 'invalid_request'],
+    ['a blank table', { ...validOrder, table: '   ' }, /table/, 'invalid_request'],
+    [
+      'a missing restaurant',
+      { order_items: validOrder.order_items, table: 1 },
+      /restaurant_id/,
+      'invalid_request',
+    ],
+    [
+      'an unknown restaurant',
+      { ...validOrder, restaurant_id: 77 },
+      /Unknown restaurant/,
+      'unknown_restaurant',
+    ],
     [
       'a restaurant id as an object',
       { ...validOrder, restaurant_id: { id: 0 } },
       /restaurant_id must be integer,string/,
+      'invalid_request',
     ],
     [
       'a restaurant id that is not a whole number',
       { ...validOrder, restaurant_id: '0; DROP TABLE orders' },
       /restaurant_id/,
+      'invalid_request',
     ],
     [
       'order items as an object',
       { ...validOrder, order_items: { 0: item } },
       /order_items must be array/,
+      'invalid_request',
     ],
     [
       'too many order items',
       { ...validOrder, order_items: Array(101).fill(item) },
       /NOT have more than 100 items/,
+      'invalid_request',
     ],
     [
       'options as a text',
       { ...validOrder, order_items: [{ ...item, options: 'cheese' }] },
       /options must be array,null/,
+      'invalid_request',
     ],
-    ['a total as a text', { ...validOrder, total: '12.5' }, /total must be number/],
-    ['a body that is an array', [validOrder], /body must be object/],
-  ])('%s gets a 400 with a clear message and stores nothing', async (_label, payload, message) => {
-    const before = await counts();
-    const response = await post(payload);
-    expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({
-      error: 'Bad Request',
-      message: expect.stringMatching(message),
-    });
-    expect(await counts()).toEqual(before);
-  });
+    [
+      'a total as a text',
+      { ...validOrder, total: '12.5' },
+      /total must be number/,
+      'invalid_request',
+    ],
+    ['a body that is an array', [validOrder], /body must be object/, 'invalid_request'],
+  ])(
+    '%s gets a 400 with a clear message and code and stores nothing',
+    async (_label, payload, message, code) => {
+      const before = await counts();
+      const response = await post(payload);
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({
+        error: 'Bad Request',
+        message: expect.stringMatching(message),
+        code,
+      });
+      expect(await counts()).toEqual(before);
+    },
+  );
 
   it.each([
     ['malformed JSON', '{"order_items": [', 400],
@@ -249,7 +283,11 @@ describe('refusing bad orders', () => {
   ])('%s gets a JSON error', async (_label, body, status) => {
     const response = await post(body);
     expect(response.statusCode).toBe(status);
-    expect(Object.keys(response.json())).toEqual(['error', 'message']);
+    expect(response.json()).toEqual({
+      error: 'Bad Request',
+      message: expect.any(String),
+      code: 'invalid_body',
+    });
   });
 
   it('refuses a body over 64 KiB with 413 before reading it as an order', async () => {
@@ -352,6 +390,7 @@ describe('one transaction', () => {
     expect(response.json()).toEqual({
       error: 'Internal Server Error',
       message: expect.any(String),
+      code: 'internal_server_error',
     });
     expect(response.body).not.toMatch(/disk trouble|at .*\.ts/);
     expect(await counts()).toEqual(before);

@@ -52,6 +52,9 @@ describe('a sold-out dish', () => {
     expect(response.json()).toEqual({
       error: 'Conflict',
       message: expect.stringMatching(/^"İskender kebap" is not available right now/),
+      code: 'sold_out',
+      product_id: 105,
+      product_name: 'İskender kebap',
     });
     expect(await storedOrders()).toBe(before);
 

@@ -17,7 +17,7 @@ export function requireStaffMember(fastify: FastifyInstance): void {
   fastify.decorateRequest('staffMember', null);
   fastify.addHook('preHandler', async (request) => {
     const member = request.user ? await fastify.staff.member(request.user.id) : undefined;
-    if (!member) throw new HttpError(403, 'This account may not do that.');
+    if (!member) throw new HttpError(403, 'This account may not do that.', 'not_allowed');
     request.staffMember = member;
   });
 }

@@ -2,21 +2,37 @@ import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { parseId } from '../db/catalogue.ts';
 import { HttpError } from '../errors.ts';
+import type { RefusalCode } from '../schemas.ts';
 
 export interface LimitRule {
   /** Keeps this limit's counts apart from the other limits' in the store they share. */
   name: string;
   max: number;
   windowMs: number;
-  /** The 429's message; see `tooMany`. */
-  refusal: string;
+  /** The 429's message and code; see `tooMany`. */
+  refusal: Refusal;
   /** Whose requests count together; the client's address when left out. */
   key?: (request: FastifyRequest) => string;
 }
 
+interface Refusal {
+  message: string;
+  code: RefusalCode;
+}
+
+const TOO_MANY_CODES = {
+  orders: 'too_many_orders',
+  'waiter calls': 'too_many_waiter_calls',
+  'failed logins': 'too_many_failed_logins',
+  'setup attempts': 'too_many_setup_attempts',
+} as const satisfies Record<string, RefusalCode>;
+
 /** The one wording of every refusal for too many requests, saying of what and from whom. */
-export function tooMany(what: string, from: 'address' | 'table'): string {
-  return `Too many ${what} from this ${from}; try again later.`;
+export function tooMany(what: keyof typeof TOO_MANY_CODES, from: 'address' | 'table'): Refusal {
+  return {
+    message: `Too many ${what} from this ${from}; try again later.`,
+    code: TOO_MANY_CODES[what],
+  };
 }
 
 /** A client's address as limits count it: an IPv6 address with the others of its /64. */
@@ -54,7 +70,7 @@ export class Limit {
     const limit = await this.limiter(request);
     if (!limit.isAllowed && limit.isExceeded) {
       reply.header('retry-after', limit.ttlInSeconds);
-      throw new HttpError(429, this.rule.refusal);
+      throw new HttpError(429, this.rule.refusal.message, this.rule.refusal.code);
     }
   }
 

@@ -39,7 +39,10 @@ export function checkSettings(value: unknown): AppSettings {
     typeof account?.['email'] === 'string' && typeof account['password'] === 'string'
       ? null
       : 'serviceAccount must hold the texts email and password',
-    typeof settings['buyAppUrl'] === 'string' ? null : 'buyAppUrl must be a text',
+    // The guest path never uses it: when it is left out, its control is not shown.
+    settings['buyAppUrl'] === undefined || typeof settings['buyAppUrl'] === 'string'
+      ? null
+      : 'buyAppUrl must be a text',
   ].filter((fault) => fault !== null);
   if (faults.length > 0) {
     throw new InvalidSettings('settings.json: ' + faults.join('; '));

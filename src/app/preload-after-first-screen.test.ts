@@ -66,6 +66,20 @@ describe('PreloadAfterFirstScreen', () => {
     });
   });
 
+  it('loads the order confirmation with the first screen settled, before any second screen', async () => {
+    const strategy = TestBed.inject(PreloadAfterFirstScreen);
+    const request = TestBed.inject(PendingTasks).add();
+    const load = vi.fn(() => of('loaded'));
+    const preloaded = firstValueFrom(strategy.preload({ path: 'confirmed' }, load));
+
+    shownPage();
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+
+    request();
+    await expect(preloaded).resolves.toBe('loaded');
+  });
+
   it('loads the other screens only once a second screen has been shown', async () => {
     const strategy = TestBed.inject(PreloadAfterFirstScreen);
     const load = vi.fn(() => of('loaded'));

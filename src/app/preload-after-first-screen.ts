@@ -7,6 +7,11 @@ import { servedByWorker } from './served-by-worker';
 
 /** The menu, where every first screen leads (the scan, a table link, the table overview). */
 const MENU_PATH = 'home';
+/**
+ * The order confirmation, which every menu leads to: loaded at the tap on Finish Ordering, a flaky
+ * network could leave that tap without an answer.
+ */
+const CONFIRMATION_PATH = 'confirmed';
 /** The scan screen, which leads nowhere but to the menu. */
 const SCAN_URL = '/login';
 
@@ -14,7 +19,9 @@ const SCAN_URL = '/login';
  * Loads the menu's code once the first screen has been shown, has what it asked for (no request
  * pending) and has been painted with it, and the other screens' code only once the guest has moved
  * on to a second screen: screens that cannot come next would compete with the first for the network,
- * and their code with its work for the processor. Later navigations find the code loaded.
+ * and their code with its work for the processor. Later navigations find the code loaded. The order
+ * confirmation (and the modal it opens in) comes once the first screen is settled, so that the
+ * order's last step never waits for the network.
  *
  * The scan screen, which leads to the menu alone, is the exception on a page that no service worker
  * serves: there the menu's code loads as soon as the screen has been painted, while the camera starts
@@ -33,10 +40,11 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
       ? this.screens.painted(this.screens.first)
       : this.screens.settled(this.screens.first),
   );
+  private readonly confirmationTime = this.screens.settled(this.screens.first);
   private readonly restTime = this.screens.settled(this.screens.next);
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return from(route.path === MENU_PATH ? this.menuTime : this.restTime).pipe(
+    return from(this.loadTime(route.path)).pipe(
       switchMap(() => {
         if (route.path !== undefined) {
           preloadScreenScripts(route.path, 'low', this.document);
@@ -44,5 +52,16 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
         return load();
       }),
     );
+  }
+
+  private loadTime(path: string | undefined): Promise<unknown> {
+    switch (path) {
+      case MENU_PATH:
+        return this.menuTime;
+      case CONFIRMATION_PATH:
+        return this.confirmationTime;
+      default:
+        return this.restTime;
+    }
   }
 }

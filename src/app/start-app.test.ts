@@ -84,6 +84,11 @@ describe('checkSettings', () => {
     expect(checkSettings(settings)).toBe(settings);
   });
 
+  it('takes settings without buyAppUrl, which the guest path never uses', () => {
+    const withoutBuyAppUrl = { ...settings, buyAppUrl: undefined };
+    expect(checkSettings(withoutBuyAppUrl)).toBe(withoutBuyAppUrl);
+  });
+
   it.each<[string, unknown, RegExp]>([
     ['no serviceAccount', { ...settings, serviceAccount: undefined }, /serviceAccount/],
     [
@@ -94,8 +99,8 @@ describe('checkSettings', () => {
     ['no mediaUrl', { ...settings, mediaUrl: undefined }, /mediaUrl/],
     ['a mediaUrl without its "/"', { ...settings, mediaUrl: 'https://m.test' }, /mediaUrl/],
     ['an apiUrl without its "/"', { ...settings, apiUrl: 'https://a.test/api' }, /apiUrl/],
-    ['no buyAppUrl', { ...settings, buyAppUrl: 3 }, /buyAppUrl/],
-    ['a list', [], /apiUrl.*mediaUrl.*serviceAccount.*buyAppUrl/],
+    ['a buyAppUrl that is no text', { ...settings, buyAppUrl: 3 }, /buyAppUrl/],
+    ['a list', [], /apiUrl.*mediaUrl.*serviceAccount/],
     ['null', null, /apiUrl/],
   ])('refuses %s, naming the fault', (_case, value, fault) => {
     expect(() => checkSettings(value)).toThrow(InvalidSettings);

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AppModalController } from '../shared/app-modal-controller';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { Cart } from '../../models/cart.model';
 import { Order } from '../../models/order.model';
@@ -36,6 +36,8 @@ interface Setup {
   shown?: string;
   /** What an earlier run left under `pendingOrder`. */
   pendingOrder?: string;
+  /** Whether the screen is opened by "Finish Ordering" (else through its route, finishing nothing). */
+  finished?: boolean;
 }
 
 function setup({
@@ -43,6 +45,7 @@ function setup({
   cart = [burger, tea],
   shown = 'home',
   pendingOrder,
+  finished = true,
 }: Setup = {}) {
   const stored = new MemoryKeyValueStore();
   if (pendingOrder !== undefined) {
@@ -84,6 +87,9 @@ function setup({
   const cartService = TestBed.inject(CartService);
   const removeOrdered = vi.spyOn(cartService, 'removeOrdered');
   const submission = TestBed.inject(OrderSubmission);
+  if (finished) {
+    submission.finish();
+  }
   let fixture = TestBed.createComponent(ConfirmedPage);
   fixture.detectChanges();
   const root = () => fixture.nativeElement as HTMLElement;
@@ -92,8 +98,9 @@ function setup({
     root().querySelector<HTMLElement>(selector)!.click();
     await fixture.whenStable();
   };
-  /** "Finish Ordering" again: a new confirmation screen. */
+  /** "Finish Ordering" again: the order finished, a new confirmation screen. */
   const reopen = () => {
+    submission.finish();
     fixture = TestBed.createComponent(ConfirmedPage);
     fixture.detectChanges();
   };
@@ -245,6 +252,39 @@ describe('ConfirmedPage', () => {
       },
     );
 
+    it.each([
+      [
+        'refused for a sold-out dish, names it as the cart does',
+        serverError(409, { message: 'x', code: 'sold_out', product_id: 9 }),
+        'order_refused',
+        'نفد طبق \u2068Dish 9\u2069 الآن.',
+      ],
+      [
+        'kept back for too many orders, says so beside "Send Again"',
+        serverError(429, { message: 'Too many orders', code: 'too_many_orders' }),
+        'send_again',
+        'طلبات كثيرة',
+      ],
+      [
+        "refused with a code the app does not know, shows the server's words",
+        serverError(400, { message: 'Closed for a private party.', code: 'closed' }),
+        'order_refused',
+        'Closed for a private party.',
+      ],
+    ])("%s, in the guest's language", async (_case, error, shownWith, reason) => {
+      const { answer, fixture, text } = setup();
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('ar', {
+        refusal_sold_out: 'نفد طبق {{dish}} الآن.',
+        refusal_too_many_orders: 'وصلت طلبات كثيرة من هذه الطاولة.',
+      });
+      translate.use('ar');
+      await answer(0, error);
+      expect(text()).toContain(shownWith);
+      const shown = (fixture.nativeElement as HTMLElement).querySelector('.refusal-reason');
+      expect(shown!.textContent!.trim()).toContain(reason);
+    });
+
     it('after 20 s without an answer shows the order was not sent and may send it again', async () => {
       // Angular's own scheduling runs on timers too: the screen is brought up to date by hand.
       vi.useFakeTimers();
@@ -331,11 +371,17 @@ describe('ConfirmedPage', () => {
       expect(text()).toContain('sending_order');
     });
 
-    it('finishing again after a failure, with the cart changed since, sends the earlier order and says so', async () => {
-      const { saveOrder, answer, reopen, setStoredCart, text, storedCart } = setup();
+    it('finishing again after a failure, with the cart changed since, asks first, then sends the chosen order', async () => {
+      const { saveOrder, answer, reopen, setStoredCart, text, click, storedCart } = setup();
       await answer(0, 'fail');
       setStoredCart([{ ...burger, quantity: 3 }, tea]);
       reopen();
+      expect(saveOrder).toHaveBeenCalledTimes(1);
+      expect(text()).toContain('order_cart_changed');
+      expect(text()).toContain('order_earlier_may_be_taken');
+      expect(text()).not.toContain('order_confirmed_with');
+
+      await click('.keep-earlier');
       expect(saveOrder.mock.calls[1][1]).toBe(saveOrder.mock.calls[0][1]);
       expect(JSON.stringify(saveOrder.mock.calls[1][0])).toBe(
         JSON.stringify(saveOrder.mock.calls[0][0]),
@@ -345,13 +391,34 @@ describe('ConfirmedPage', () => {
       expect(storedCart()).toEqual([{ ...burger, quantity: 1 }]);
     });
 
+    it('after a changed cart, "send my cart as it is now" sends the cart under a new key', async () => {
+      const { saveOrder, answer, reopen, setStoredCart, text, click } = setup();
+      await answer(0, 'fail');
+      setStoredCart([tea]);
+      reopen();
+      await click('.send-cart');
+      expect(saveOrder).toHaveBeenCalledTimes(2);
+      expect(saveOrder.mock.calls[1][1]).not.toBe(saveOrder.mock.calls[0][1]);
+      expect(JSON.stringify(saveOrder.mock.calls[1][0])).toContain('"total":4');
+      expect(text()).not.toContain('order_earlier_pending');
+    });
+
+    it('opened through its route sends nothing and says so', async () => {
+      const { saveOrder, text, fixture } = setup({ finished: false });
+      await fixture.whenStable();
+      expect(saveOrder).not.toHaveBeenCalled();
+      expect(text()).toContain('no_order_being_sent');
+      expect(text()).not.toContain('order_confirmed_with');
+    });
+
     it('keeps the unanswered order across a restart: the next run sends it with its key', async () => {
       const first = setup();
       await first.answer(0, 'fail');
       const pending = first.stored.get('pendingOrder')!;
       const key = first.saveOrder.mock.calls[0][1];
       TestBed.resetTestingModule();
-      const next = setup({ pendingOrder: pending, cart: [] });
+      // The cart is kept across the restart too, so it still holds what the order did.
+      const next = setup({ pendingOrder: pending });
       expect(next.saveOrder.mock.calls[0][1]).toBe(key);
     });
 

@@ -18,6 +18,7 @@ import { AppModalController } from '../shared/app-modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NavigationService } from '../services/navigation.service';
 import { OrderSubmission, SendState } from '../services/order-submission';
+import { refusalWording } from '../services/refusal-text';
 import { menuParams } from '../services/table-context';
 import { OrderProgressComponent } from '../shared/order-progress/order-progress.component';
 import { OrderSummaryComponent } from '../shared/order-summary/order-summary.component';
@@ -31,6 +32,7 @@ const STATE_MESSAGES: Record<SendState, string | null> = {
   sent: 'order_sent',
   failed: null,
   refused: null,
+  choosing: null,
 };
 
 @Component({
@@ -61,7 +63,10 @@ export class ConfirmedPage {
   private readonly navigation = inject(NavigationService);
 
   protected readonly state = this.submission.state;
-  protected readonly refusal = this.submission.refusal;
+  /** The server's refusal in the guest's language where the app knows it, else in its words. */
+  protected readonly refusal = computed(() =>
+    refusalWording(this.submission.refusal(), this.submission.draft()?.lines ?? []),
+  );
   protected readonly stateMessage = computed(() => {
     const state = this.state();
     return state ? STATE_MESSAGES[state] : null;
@@ -73,20 +78,28 @@ export class ConfirmedPage {
   protected readonly heldOffline = this.submission.heldOffline;
   /** Whether the phone has a connection, as the browser reports it. */
   protected readonly online = signal(navigator.onLine);
-  /** Set when this screen sends an earlier, unanswered order rather than the cart as it is now. */
-  protected readonly earlierOrder: boolean;
+  /** Set when the guest chose to send an earlier, unanswered order rather than the cart as it is now. */
+  protected readonly earlierOrder = this.submission.sendingEarlier;
 
   constructor() {
     merge(fromEvent(window, 'online'), fromEvent(window, 'offline'))
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.online.set(navigator.onLine));
-    this.submission.finish();
-    this.earlierOrder = this.submission.cartHoldsMore();
   }
 
   /** Posts the same order again, with the same key, after it was not sent. */
   sendAgain(): void {
     this.submission.sendAgain();
+  }
+
+  /** After a changed cart: sends the cart as it is now, as a new order. */
+  sendCartAsItIs(): void {
+    this.submission.sendCartAsItIs();
+  }
+
+  /** After a changed cart: sends the earlier, unanswered order again. */
+  keepEarlierOrder(): void {
+    this.submission.keepEarlierOrder();
   }
 
   /**

@@ -438,6 +438,31 @@ describe('HomePage', () => {
       expect(t.names()).toEqual(['pizza bread', 'Lemonade']);
     });
 
+    it('says when nothing matches, and its button clears the search and shows the whole list', async () => {
+      const t = setup();
+      await t.enter();
+      expect(t.el.querySelector('.no-match')).toBeNull();
+      await t.type('Sushi');
+      expect(t.names()).toEqual([]);
+      const notice = t.el.querySelector<HTMLElement>('.no-match')!;
+      expect(notice.getAttribute('role')).toBe('status');
+      expect(notice.textContent).toContain('search_no_match');
+      const field = t.el.querySelector<HTMLIonSearchbarElement>('ion-searchbar')!;
+      notice.querySelector<HTMLElement>('ion-button')!.click();
+      await t.render();
+      expect(field.value).toBe('');
+      expect(t.page.searchTerm()).toBe('');
+      expect(t.names()).toHaveLength(4);
+      expect(t.el.querySelector('.no-match')).toBeNull();
+    });
+
+    it('says nothing of a match before the products have come', async () => {
+      const t = setup();
+      t.page.ionViewWillEnter();
+      await t.type('Sushi');
+      expect(t.el.querySelector('.no-match')).toBeNull();
+    });
+
     it('changes nothing before the products arrive, and each product answer shows the whole list again', async () => {
       const t = setup();
       t.page.ionViewWillEnter();

@@ -17,6 +17,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { CategoryRecord, Id, Price, ProductSummary } from '../../models/catalogue.model';
+import { withoutBidiControls } from '../../helpers/bidi';
 import { PricePipe } from '../shared/price.pipe';
 import { TableContext } from '../../models/table-context.model';
 import { hasToken } from '../services/auth-service.service';
@@ -240,6 +241,14 @@ export class HomePage {
 
   protected readonly hasMoreTiles = computed(() => this.shown().length > this.renderLimit());
 
+  /** The search text, isolated for a sentence in any script, when the list is there and none of it matches. */
+  protected readonly unmatchedSearch = computed(() => {
+    const text = this.filterText();
+    return text !== '' && this.data() !== undefined && this.shown().length === 0
+      ? `\u2068${withoutBidiControls(text)}\u2069`
+      : null;
+  });
+
   private readonly sentinel = viewChild<ElementRef<HTMLElement>>('sentinel');
   private readonly searchbar = viewChild.required('searchbar', { read: ElementRef });
   private readonly searchLabels = toSignal(this.translate.stream(['search_item', 'clear_search']));
@@ -346,6 +355,15 @@ export class HomePage {
       return;
     }
     this.filterText.set(text);
+  }
+
+  /** Empties the search field and shows the whole list again, the field ready for another text. */
+  clearSearch(): void {
+    const field = this.searchbar().nativeElement as HTMLIonSearchbarElement;
+    field.value = '';
+    this.searchTerm.set('');
+    this.filterText.set('');
+    void field.setFocus();
   }
 
   /** Opens the product's details screen once its details have arrived. */

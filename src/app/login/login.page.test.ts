@@ -160,6 +160,36 @@ describe('LoginPage', () => {
       expect(text(fixture.nativeElement)).toContain('scan_again');
     });
 
+    it('failed: the code typed in its place opens the same menu as a scan of it', async () => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const fixture = await create(
+        Promise.reject(new DOMException('Requested device not found', 'NotFoundError')),
+      );
+      const root = fixture.nativeElement as HTMLElement;
+      await vi.waitFor(() => expect(root.querySelector('.typed-code')).not.toBeNull());
+      const form = root.querySelector<HTMLFormElement>('.typed-code')!;
+      const input = form.querySelector('input')!;
+      expect(form.querySelector(`label[for="${input.id}"]`)!.textContent).toContain(
+        'type_table_code',
+      );
+      form.requestSubmit();
+      expect(forward).not.toHaveBeenCalled();
+      input.value = '  12#4 ';
+      form.requestSubmit();
+      await vi.waitFor(() => expect(forward).toHaveBeenCalled());
+      expect(set).toHaveBeenCalledExactlyOnceWith('p', '{"restaurant_id":"12","table":"4"}');
+      expect(forward).toHaveBeenCalledExactlyOnceWith('home', {
+        special: '{"restaurant_id":"12","table":"4"}',
+      });
+    });
+
+    it('cancelled: offers no typed code, as the camera works', async () => {
+      const fixture = await create(Promise.resolve(cancelled));
+      const root = fixture.nativeElement as HTMLElement;
+      await vi.waitFor(() => expect(root.querySelector('.scan-again')).not.toBeNull());
+      expect(root.querySelector('.typed-code')).toBeNull();
+    });
+
     it('"Scan again" starts a new scan, whose code opens the menu', async () => {
       const fixture = await create(
         Promise.resolve(cancelled),

@@ -76,13 +76,7 @@ export class LoginPage {
           this.outcome.set({ kind: 'cancelled' });
           return;
         }
-        const scanned = readScannedText(result.text, this.trustedOrigins);
-        if ('code' in scanned) {
-          this.openTable(scanned.code);
-        } else {
-          // Never opened: a code on the table could send the guest anywhere.
-          this.outcome.set({ kind: 'refused' });
-        }
+        this.openScanned(result.text);
       },
       (error: unknown) => {
         this.scanning = false;
@@ -91,6 +85,28 @@ export class LoginPage {
         void this.deviceChrome.alert(String(error));
       },
     );
+  }
+
+  /**
+   * Opens the table whose code the guest typed, as the camera would have read it ("12#4"), for a
+   * phone whose camera cannot scan.
+   */
+  openTypedCode(event: Event, text: string): void {
+    event.preventDefault();
+    const code = text.trim();
+    if (code !== '') {
+      this.openScanned(code);
+    }
+  }
+
+  private openScanned(text: string): void {
+    const scanned = readScannedText(text, this.trustedOrigins);
+    if ('code' in scanned) {
+      this.openTable(scanned.code);
+    } else {
+      // Never opened: a code on the table could send the guest anywhere.
+      this.outcome.set({ kind: 'refused' });
+    }
   }
 
   private openTable(code: string): void {

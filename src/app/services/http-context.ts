@@ -6,14 +6,16 @@ export const RETRIES = 2;
 /**
  * How a request is repeated when it fails; every attempt is a fresh request through the token hook,
  * so a token stored meanwhile goes with the next one.
- * - `send-once`: never; the caller reads the outcome itself (the order post, waiter calls, polls,
- *   staff requests).
+ * - `send-once`: never; the caller reads the outcome itself (waiter calls, polls, staff requests).
+ * - `order` (the order post): only once after a token the server no longer takes (401), once the
+ *   service account has logged in again, as the same request with the same Idempotency-Key; every
+ *   other outcome, a second 401 included, is the caller's.
  * - `busy-only` (a login): only a busy answer (429, 503), after the server's Retry-After or a short
  *   backoff; any other failure ends the call.
  * - `catalogue`: a busy answer so, any other failure at once; and a token the server no longer
  *   takes (401) logs the service account in again, once per call, without using up a repeat.
  */
-export type RetryPolicy = 'send-once' | 'busy-only' | 'catalogue';
+export type RetryPolicy = 'send-once' | 'order' | 'busy-only' | 'catalogue';
 
 export const RETRY_POLICY = new HttpContextToken<RetryPolicy>(() => 'send-once');
 

@@ -57,8 +57,9 @@ describe('the interceptor chain, as each request is marked', () => {
 
   it.each<[string, number, HttpContext | undefined, Failure]>([
     ['an unmarked request, busy', 1, undefined, [503]],
-    ['an order post, busy', 1, retryContext('send-once'), [429, '1']],
-    ['an order post, server error', 1, retryContext('send-once'), [500]],
+    ['a waiter call, busy', 1, retryContext('send-once'), [429, '1']],
+    ['an order post, busy', 1, retryContext('order'), [429, '1']],
+    ['an order post, server error', 1, retryContext('order'), [500]],
     ['a login, busy', 3, retryContext('busy-only'), [503, '1']],
     ['a login, wrong password', 1, retryContext('busy-only'), [401]],
     ['a login, server error', 1, retryContext('busy-only'), [500]],
@@ -73,7 +74,7 @@ describe('the interceptor chain, as each request is marked', () => {
     },
   );
 
-  it('renews the service login for a catalogue call only', async () => {
+  it('renews the service login for a catalogue call, never for a login', async () => {
     const plain = await attemptsAgainst(retryContext('busy-only'), [401]);
     expect(plain.attempts).toBe(1);
     backend.expectNone(LOGIN);
@@ -91,6 +92,29 @@ describe('the interceptor chain, as each request is marked', () => {
     expect(again.request.headers.get('Authorization')).toBe('fresh');
     again.flush({ data: [] });
     expect(answer).toEqual({ data: [] });
+  });
+
+  it('renews the service login once for an order post, which goes again with its key', async () => {
+    let failure: unknown;
+    TestBed.inject(HttpClient)
+      .post(URL, '{}', {
+        context: retryContext('order'),
+        headers: { 'Idempotency-Key': 'order-key-1' },
+      })
+      .subscribe({ error: (error: unknown) => (failure = error) });
+    await vi.advanceTimersByTimeAsync(0);
+    fail(backend.expectOne(URL), [401]);
+    await vi.advanceTimersByTimeAsync(0);
+    backend.expectOne(LOGIN).flush({ api_token: 'fresh' });
+    await vi.advanceTimersByTimeAsync(0);
+    const again = backend.expectOne(URL);
+    expect(again.request.headers.get('Authorization')).toBe('fresh');
+    expect(again.request.headers.get('Idempotency-Key')).toBe('order-key-1');
+    fail(again, [401]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    backend.expectNone(LOGIN);
+    backend.expectNone(URL);
+    expect(failure).toMatchObject({ status: 401 });
   });
 
   it.each<[string, string | null, HttpContext | undefined]>([

@@ -22,12 +22,13 @@ export const retryInterceptor: HttpInterceptorFn = (request, next) => {
     return next(request);
   }
   const catalogue = policy === 'catalogue';
+  const renewsToken = catalogue || policy === 'order';
   // Taken now, while the injection context lasts; the login runs only when a 401 comes.
-  const auth = catalogue ? inject(AuthServiceService) : undefined;
-  const account = catalogue ? inject(APP_SETTINGS).serviceAccount : undefined;
+  const auth = renewsToken ? inject(AuthServiceService) : undefined;
+  const account = renewsToken ? inject(APP_SETTINGS).serviceAccount : undefined;
   return defer(() => {
     let renewed = false;
-    return defer(() => next(request)).pipe(
+    const renewingOnce = defer(() => next(request)).pipe(
       catchError((error: unknown, again: ReturnType<typeof next>) => {
         const unauthorized = error instanceof HttpErrorResponse && error.status === 401;
         if (!auth || !account || renewed || !unauthorized) {
@@ -36,6 +37,11 @@ export const retryInterceptor: HttpInterceptorFn = (request, next) => {
         renewed = true;
         return auth.login(account.email, account.password).pipe(switchMap(() => again));
       }),
+    );
+    if (policy === 'order') {
+      return renewingOnce;
+    }
+    return renewingOnce.pipe(
       retry({
         count: RETRIES,
         delay: (error: unknown, count) =>

@@ -39,8 +39,9 @@ export class OrderService {
     return this.http
       .post<unknown>(apiAddress(this.apiUrl, 'orders/store'), orderBody(order), {
         headers,
-        // A repeat is the guest's to ask for: the submission tells a passing failure from a refusal.
-        context: retryContext('send-once'),
+        // A repeat is the guest's to ask for (the submission tells a passing failure from a
+        // refusal), but for an expired token, which is the app's own to renew.
+        context: retryContext('order'),
       })
       .pipe(tap((answer) => logDiagnostic('order answer', answer)));
   }

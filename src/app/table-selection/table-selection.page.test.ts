@@ -19,7 +19,7 @@ const settings: AppSettings = {
   buyAppUrl: 'https://shop.test/buy',
 };
 
-function setup(showBuyPromt = baseAppConfig.showBuyPromt) {
+function setup(showBuyPromt = baseAppConfig.showBuyPromt, appSettings: AppSettings = settings) {
   const forward = vi.fn(async () => undefined);
   const root = vi.fn(async () => undefined);
   const openInSystemBrowser = vi.fn(async () => undefined);
@@ -28,7 +28,7 @@ function setup(showBuyPromt = baseAppConfig.showBuyPromt) {
       provideTranslateService(),
       { provide: NavigationService, useValue: { forward, root } },
       { provide: DeviceChrome, useValue: { openInSystemBrowser } },
-      { provide: APP_SETTINGS, useValue: settings },
+      { provide: APP_SETTINGS, useValue: appSettings },
       { provide: APP_CONFIG, useValue: { ...baseAppConfig, showBuyPromt } },
     ],
   });
@@ -155,6 +155,12 @@ describe('TableSelectionPage', () => {
     expect(squash(pill)).toBe('buy_this_app');
     pill.click();
     expect(openInSystemBrowser).toHaveBeenCalledWith('https://shop.test/buy');
+  });
+
+  it('hides the buy-this-app pill, though configured, when the settings name no address', () => {
+    const { el } = setup(true, { ...settings, buyAppUrl: undefined });
+    expect(el.querySelector('button.buy-app')).toBeNull();
+    expect(el.querySelector('button.language')).not.toBeNull();
   });
 
   it.each([

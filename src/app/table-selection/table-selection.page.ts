@@ -23,6 +23,7 @@ export class TableSelectionPage {
   private readonly settings = inject(APP_SETTINGS);
   private readonly deviceChrome = inject(DeviceChrome);
   protected readonly config = inject(APP_CONFIG);
+  protected readonly buyAppUrl = this.settings.buyAppUrl;
 
   protected readonly tiles = TABLE_TILES;
   /**
@@ -48,6 +49,8 @@ export class TableSelectionPage {
   }
 
   buyAppAction(): void {
-    void this.deviceChrome.openInSystemBrowser(this.settings.buyAppUrl);
+    if (this.buyAppUrl) {
+      void this.deviceChrome.openInSystemBrowser(this.buyAppUrl);
+    }
   }
 }

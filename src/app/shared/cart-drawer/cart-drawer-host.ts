@@ -1,7 +1,9 @@
 import { Injectable, Injector, Provider, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { OptionRecord, ProductDetails } from '../../../models/catalogue.model';
+import { logDiagnostic } from '../../../helpers/diagnostic-log';
 import { CartService } from '../../services/cart.service';
+import { OrderSubmission } from '../../services/order-submission';
 import { CartSummary } from './cart-summary';
 
 /**
@@ -14,10 +16,13 @@ export class CartDrawerHost {
   private readonly injector = inject(Injector);
   private readonly summary = inject(CartSummary);
   private readonly translate = inject(TranslateService);
+  private readonly submission = inject(OrderSubmission);
   /** Set from the first tap on Finish Ordering until its confirmation is left. */
   private confirming = false;
 
   readonly viewType = signal<string | null | undefined>(undefined);
+  /** Set when the confirmation's code could not be fetched, so that Finish Ordering did nothing. */
+  readonly finishFailed = signal(false);
   readonly open = computed(() => this.viewType() === 'active');
 
   setViewType(vt?: string | null): void {
@@ -37,9 +42,11 @@ export class CartDrawerHost {
   }
 
   /**
-   * Opens the order confirmation over the screen, with the drawer open beneath it; however the
-   * confirmation is left, the guest comes back to the screen with the drawer closed, and the drawer
-   * gives the focus back to the control that opened it.
+   * Finishes the order (see `OrderSubmission.finish`) and opens the order confirmation over the
+   * screen, with the drawer open beneath it; however the confirmation is left, the guest comes back
+   * to the screen with the drawer closed, and the drawer gives the focus back to the control that
+   * opened it. Nothing is sent unless the confirmation's code is there to show the outcome; without
+   * it the drawer says so and the guest may tap again.
    */
   async confirmed(): Promise<void> {
     // The control is disabled with an empty cart; a tap dispatched to it anyway (a double press,
@@ -51,13 +58,24 @@ export class CartDrawerHost {
       return;
     }
     this.confirming = true;
+    this.finishFailed.set(false);
+    // Not in the screen's own code, which then shows sooner: preloaded once the first screen is
+    // shown, so the tap normally finds it there.
+    const code = await Promise.all([
+      import('../../confirmed/confirmed.page'),
+      import('../app-modal-controller'),
+    ]).catch((error: unknown) => {
+      logDiagnostic('confirmation code not loaded', error, 'error');
+      return null;
+    });
+    if (code === null) {
+      this.confirming = false;
+      this.finishFailed.set(true);
+      return;
+    }
+    const [{ ConfirmedPage }, { AppModalController }] = code;
+    this.submission.finish();
     try {
-      // The confirmation and Ionic's modal come with the first order, not with the screen, which then
-      // shows sooner; once the guest has moved on from the first screen their code is preloaded.
-      const [{ ConfirmedPage }, { AppModalController }] = await Promise.all([
-        import('../../confirmed/confirmed.page'),
-        import('../app-modal-controller'),
-      ]);
       // Escape is the confirmation's own: it leaves as "Close" does, never by a bare dismissal.
       const modal = await this.injector.get(AppModalController).create({
         component: ConfirmedPage,

@@ -9,6 +9,7 @@ import { TEST_SETTINGS } from '../../../testing/server-access-testing';
 import { APP_SETTINGS } from '../../app-settings';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { CartService } from '../../services/cart.service';
+import { OrderSubmission } from '../../services/order-submission';
 import { CartDrawerHost, provideCartDrawer } from './cart-drawer-host';
 import { CartDrawerComponent } from './cart-drawer.component';
 import { CartSummary } from './cart-summary';
@@ -35,6 +36,8 @@ const modals = {
     onDidDismiss: () => new Promise<void>((resolve) => (dismissed = resolve)),
   })),
 };
+
+const submission = { finish: vi.fn() };
 
 describe('CartDrawerComponent', () => {
   let values: Map<string, string>;
@@ -82,8 +85,10 @@ describe('CartDrawerComponent', () => {
         { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
         { provide: AppModalController, useValue: modals },
         { provide: KeyValueStore, useValue: store },
+        { provide: OrderSubmission, useValue: submission },
       ],
     });
+    submission.finish.mockClear();
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', {
       close: 'Close',
@@ -150,6 +155,7 @@ describe('CartDrawerComponent', () => {
       expect(finish.disabled).toBe(true);
       await click(finish);
       expect(modals.create).not.toHaveBeenCalled();
+      expect(submission.finish).not.toHaveBeenCalled();
     },
   );
 
@@ -159,6 +165,7 @@ describe('CartDrawerComponent', () => {
     modals.create.mockClear();
     await click(el.querySelector('.finish')!);
     await vi.waitFor(() => expect(modals.create).toHaveBeenCalledTimes(1));
+    expect(submission.finish).toHaveBeenCalledTimes(1);
     expect(fixture.componentInstance.drawer.open()).toBe(true);
     dismissed();
     await vi.waitFor(() => expect(fixture.componentInstance.drawer.open()).toBe(false));
@@ -171,6 +178,7 @@ describe('CartDrawerComponent', () => {
     await Promise.all([drawer.confirmed(), drawer.confirmed()]);
     await drawer.confirmed();
     expect(modals.create).toHaveBeenCalledTimes(1);
+    expect(submission.finish).toHaveBeenCalledTimes(1);
     dismissed();
     await vi.waitFor(() => expect(drawer.open()).toBe(false));
     await drawer.confirmed();
