@@ -9,7 +9,6 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { basename, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import sharp from 'sharp';
 import type { MenuFile } from '../schemas.ts';
 import { jsonPointer, MenuError } from './menu-file.ts';
 
@@ -85,9 +84,16 @@ function isInside(folder: string, file: string): boolean {
   return path !== '' && !path.startsWith(`..${sep}`) && path !== '..' && !isAbsolute(path);
 }
 
-async function picture(bytes: Buffer, kind: 'images' | 'icons'): Promise<Buffer> {
+async function picture(
+  bytes: Buffer,
+  kind: 'images' | 'icons',
+  picturesReady: boolean,
+): Promise<Buffer> {
   const format = pictureFormat(bytes);
   if (!format) throw new Error('is not a JPEG, PNG, WebP or GIF picture');
+  if (picturesReady && format === 'webp') return bytes;
+  // Loaded on first use: a server that converts no picture never holds the library's threads and caches.
+  const { default: sharp } = await import('sharp');
   const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' });
   const unreadable = (error: Error) =>
     new Error(`cannot be read as ${format.toUpperCase()} (${error.message})`);
@@ -144,13 +150,15 @@ function video(bytes: Buffer, path: string): string {
 
 /**
  * Reads, checks and converts every picture and video the menu names, from `mediaDir` only, and
- * chooses where each goes in `storageDir`. Nothing is written until `write()`.
+ * chooses where each goes in `storageDir`. Nothing is written until `write()`. With `picturesReady`
+ * (pictures known to be WebPs kept as they stand, the demo's) they are taken without being decoded.
  */
 export async function prepareMenuMedia(
   file: string,
   menu: MenuFile,
   mediaDir: string,
   storageDir: string,
+  picturesReady = false,
 ): Promise<MenuMedia> {
   const uses: { kind: MediaKind; source: string; path: (string | number)[] }[] = [];
   menu.categories.forEach((category, i) => {
@@ -184,7 +192,7 @@ export async function prepareMenuMedia(
     try {
       const original = readFileSync(full);
       if (kind === 'videos') return { bytes: original, extension: video(original, source) };
-      return { bytes: await picture(original, kind), extension: '.webp' };
+      return { bytes: await picture(original, kind, picturesReady), extension: '.webp' };
     } catch (error) {
       return fail((error as Error).message.replace(/\.$/, ''));
     }
