@@ -9,6 +9,7 @@ import pino from 'pino';
 import { databaseSettings, type HttpsFiles, type ServerConfig } from './config.ts';
 import { errorBody, errorHandlingPlugin } from './errors.ts';
 import { authPlugin } from './plugins/auth.ts';
+import { compressionPlugin } from './plugins/compression.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { gracefulClosePlugin } from './plugins/graceful-close.ts';
 import { jsonBodyPlugin } from './plugins/json-body.ts';
@@ -157,18 +158,24 @@ export const app = fp<{ config: ServerConfig }>(
       wwwDir: config.wwwDir,
       storageDir: config.storageDir,
     });
-    const api = { prefix: '/api' };
-    await fastify.register(authRoutes, { ...api, limits: config.loginLimits });
-    await fastify.register(catalogueRoutes, api);
-    await fastify.register(orderRoutes, { ...api, limits: config.orderLimits });
-    await fastify.register(guestProgressRoutes, { ...api, limits: config.waiterCallLimits });
-    await fastify.register(boardRoutes, api);
-    await fastify.register(setupRoutes, { ...api, limits: config.loginLimits });
-    await fastify.register(menuRoutes, { ...api, storageDir: config.storageDir });
-    await fastify.register(tableRoutes, { ...api, publicUrl: config.publicUrl, port: config.port });
-    await fastify.register(accountRoutes, api);
-    await fastify.register(recordRoutes, api);
-    await fastify.register(healthRoutes, { ...api, deadlineMs: config.requestDeadlineMs });
+    // The API's answers compressed in a scope of their own: the app's files go precompressed.
+    await fastify.register(
+      async (api) => {
+        await api.register(compressionPlugin);
+        await api.register(authRoutes, { limits: config.loginLimits });
+        await api.register(catalogueRoutes);
+        await api.register(orderRoutes, { limits: config.orderLimits });
+        await api.register(guestProgressRoutes, { limits: config.waiterCallLimits });
+        await api.register(boardRoutes);
+        await api.register(setupRoutes, { limits: config.loginLimits });
+        await api.register(menuRoutes, { storageDir: config.storageDir });
+        await api.register(tableRoutes, { publicUrl: config.publicUrl, port: config.port });
+        await api.register(accountRoutes);
+        await api.register(recordRoutes);
+        await api.register(healthRoutes, { deadlineMs: config.requestDeadlineMs });
+      },
+      { prefix: '/api' },
+    );
   },
   { name: 'table-order-server' },
 );

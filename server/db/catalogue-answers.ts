@@ -1,3 +1,4 @@
+import { type EncodedAnswer, encodeAnswer } from '../encoded-answer.ts';
 import type { PostgresSignal } from './board-notifications.ts';
 import { listenToCatalogueChanges } from './catalogue-changes.ts';
 import { commitsByOthers } from './open-database.ts';
@@ -9,16 +10,23 @@ import type { AppDatabase } from './database.ts';
  */
 export const KEEP_ANSWERS_MS = 60_000;
 
-/** The kept answers' length at most, in characters; the oldest go first beyond it. */
-export const MAX_KEPT_CHARACTERS = 32 * 1024 * 1024;
+/** The kept answers' size at most, characters and compressed bytes; the oldest go first beyond it. */
+export const MAX_KEPT_SIZE = 32 * 1024 * 1024;
 
 /** The answers kept: a restaurant's two lists and its profile. */
 export type CatalogueList = 'categories' | 'products' | 'profile';
 const CATALOGUE_LISTS: CatalogueList[] = ['categories', 'products', 'profile'];
 
 interface KeptAnswer {
-  body: string;
+  answer: EncodedAnswer;
   keptAt: number;
+}
+
+/** An answer being read and compressed, shared by the requests that come meanwhile. */
+interface PendingAnswer {
+  answer: Promise<EncodedAnswer>;
+  /** The count of changes when it was started: once a change has come since, it is not shared. */
+  changes: number;
 }
 
 /**
@@ -33,7 +41,8 @@ interface KeptAnswer {
  */
 export class CatalogueAnswers {
   private readonly kept = new Map<string, KeptAnswer>();
-  private keptCharacters = 0;
+  private readonly pending = new Map<string, PendingAnswer>();
+  private keptSize = 0;
   /** Counts the changes heard: an answer read while one came in may be older than it, and is not kept. */
   private changes = 0;
   private othersCommits: number | undefined;
@@ -50,21 +59,32 @@ export class CatalogueAnswers {
     if (signal) this.stopListening.push(signal.subscribe(forget));
   }
 
-  /** The kept answer of the restaurant's list, or the one that `read` serializes. */
+  /**
+   * The kept answer of the restaurant's list, or the one that `read` serializes, compressed with
+   * it; a plain string when changes may go unheard, so nothing is kept.
+   */
   async answer(
     restaurantId: number,
     list: CatalogueList,
     read: () => Promise<string>,
-  ): Promise<string> {
+  ): Promise<EncodedAnswer | string> {
     if (!this.changesHeard()) return read();
     const key = `${list} ${restaurantId}`;
     const now = this.now();
     const kept = this.kept.get(key);
-    if (kept && now - kept.keptAt < KEEP_ANSWERS_MS) return kept.body;
+    if (kept && now - kept.keptAt < KEEP_ANSWERS_MS) return kept.answer;
+    const pending = this.pending.get(key);
+    if (pending && pending.changes === this.changes) return pending.answer;
     const changesBefore = this.changes;
-    const body = await read();
-    if (this.changes === changesBefore) this.keep(key, body, now);
-    return body;
+    const answer = read().then(encodeAnswer);
+    this.pending.set(key, { answer, changes: changesBefore });
+    try {
+      const encoded = await answer;
+      if (this.changes === changesBefore) this.keep(key, encoded, now);
+      return encoded;
+    } finally {
+      if (this.pending.get(key)?.answer === answer) this.pending.delete(key);
+    }
   }
 
   close(): void {
@@ -86,15 +106,15 @@ export class CatalogueAnswers {
     return true;
   }
 
-  private keep(key: string, body: string, now: number): void {
-    if (body.length > MAX_KEPT_CHARACTERS) return;
+  private keep(key: string, answer: EncodedAnswer, now: number): void {
+    if (answer.size > MAX_KEPT_SIZE) return;
     this.drop(key);
     for (const [oldest] of this.kept) {
-      if (this.keptCharacters + body.length <= MAX_KEPT_CHARACTERS) break;
+      if (this.keptSize + answer.size <= MAX_KEPT_SIZE) break;
       this.drop(oldest);
     }
-    this.kept.set(key, { body, keptAt: now });
-    this.keptCharacters += body.length;
+    this.kept.set(key, { answer, keptAt: now });
+    this.keptSize += answer.size;
   }
 
   /** Forgets the restaurant's answers, or everyone's for undefined. */
@@ -102,7 +122,7 @@ export class CatalogueAnswers {
     this.changes++;
     if (restaurantId === undefined) {
       this.kept.clear();
-      this.keptCharacters = 0;
+      this.keptSize = 0;
       return;
     }
     for (const list of CATALOGUE_LISTS) {
@@ -114,6 +134,6 @@ export class CatalogueAnswers {
     const kept = this.kept.get(key);
     if (!kept) return;
     this.kept.delete(key);
-    this.keptCharacters -= kept.body.length;
+    this.keptSize -= kept.answer.size;
   }
 }

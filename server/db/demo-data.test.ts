@@ -1,6 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { prepareMenuMedia, storagePath } from '../menu/media.ts';
 import { DEMO_MEDIA_DIR, DEMO_MENUS } from './demo-data.ts';
 
 const menus = DEMO_MENUS.map(({ menu }) => menu);
@@ -15,6 +17,30 @@ describe('demo data', () => {
       ...products.flatMap((p) => [...p.images, ...(p.video ? [p.video] : [])]),
     ];
     expect(paths.filter((path) => !existsSync(join(DEMO_MEDIA_DIR, path)))).toEqual([]);
+  });
+
+  // The server seeds the demo without decoding its pictures: that holds only while the importer's
+  // full check keeps every one of them byte for byte.
+  it('has pictures the importer keeps as they are', async () => {
+    const storageDir = mkdtempSync(join(tmpdir(), 'demo-media-'));
+    try {
+      for (const { file, menu } of DEMO_MENUS) {
+        const media = await prepareMenuMedia(file, menu, DEMO_MEDIA_DIR, storageDir);
+        media.write();
+        for (const [key, url] of media.urls) {
+          const [kind, source] = key.split(/:(.*)/) as ['images' | 'icons' | 'videos', string];
+          const stored = storagePath(kind, url);
+          expect(
+            readFileSync(join(storageDir, stored)).equals(
+              readFileSync(join(DEMO_MEDIA_DIR, source)),
+            ),
+            source,
+          ).toBe(true);
+        }
+      }
+    } finally {
+      rmSync(storageDir, { recursive: true, force: true });
+    }
   });
 
   it('has unique ids for categories, products and options across both restaurants', () => {

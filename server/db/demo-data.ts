@@ -55,6 +55,9 @@ export async function seedDemoData(database: AppDatabase, storageDir: string): P
         restaurantId: id,
         mediaDir: DEMO_MEDIA_DIR,
         storageDir,
+        // Decoding them in the server would hold the image library's threads and caches, some
+        // 100 MiB, for good; the demo's test checks that the importer keeps them byte for byte.
+        picturesReady: true,
       });
     }
   });

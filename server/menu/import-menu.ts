@@ -13,6 +13,8 @@ export interface MenuImport {
   mediaDir?: string;
   /** The server's storage folder, where converted pictures and videos go. */
   storageDir: string;
+  /** The pictures are WebPs already as the importer keeps them (the demo's): not decoded again. */
+  picturesReady?: boolean;
 }
 
 /**
@@ -31,7 +33,13 @@ export async function importMenuFile(
     throw new MenuError(`${file}: cannot be read (${(error as NodeJS.ErrnoException).code}).`);
   }
   const menu = parseMenuFile(file, bytes);
-  const media = await prepareMenuMedia(file, menu, options.mediaDir ?? dirname(file), storageDir);
+  const media = await prepareMenuMedia(
+    file,
+    menu,
+    options.mediaDir ?? dirname(file),
+    storageDir,
+    options.picturesReady,
+  );
   await storeMenu(database, file, restaurantId, menu, media);
   return menu;
 }

@@ -9,7 +9,6 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { basename, extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
-import sharp from 'sharp';
 import type { MenuFile } from '../schemas.ts';
 import { jsonPointer, MenuError } from './menu-file.ts';
 
@@ -88,11 +87,19 @@ function isInside(folder: string, file: string): boolean {
 
 /**
  * A picture decoded, checked and converted to WebP at the size the screens show; throws an error
- * whose message says why it cannot be, after "The file".
+ * whose message says why it cannot be, after "The file". `picturesReady`: a WebP is taken as it is,
+ * for pictures this checkout made itself.
  */
-export async function picture(bytes: Buffer, kind: 'images' | 'icons'): Promise<Buffer> {
+export async function picture(
+  bytes: Buffer,
+  kind: 'images' | 'icons',
+  picturesReady = false,
+): Promise<Buffer> {
   const format = pictureFormat(bytes);
   if (!format) throw new Error('is not a JPEG, PNG, WebP or GIF picture');
+  if (picturesReady && format === 'webp') return bytes;
+  // Loaded on first use: a server that converts no picture never holds the library's threads and caches.
+  const { default: sharp } = await import('sharp');
   const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' });
   const unreadable = (error: Error) =>
     new Error(`cannot be read as ${format.toUpperCase()} (${error.message})`);
@@ -150,13 +157,15 @@ export function video(bytes: Buffer, path: string): string {
 
 /**
  * Reads, checks and converts every picture and video the menu names, from `mediaDir` only, and
- * chooses where each goes in `storageDir`. Nothing is written until `write()`.
+ * chooses where each goes in `storageDir`. Nothing is written until `write()`. With `picturesReady`
+ * (pictures known to be WebPs kept as they stand, the demo's) they are taken without being decoded.
  */
 export async function prepareMenuMedia(
   file: string,
   menu: MenuFile,
   mediaDir: string,
   storageDir: string,
+  picturesReady = false,
 ): Promise<MenuMedia> {
   const uses: { kind: MediaKind; source: string; path: (string | number)[] }[] = [];
   if (menu.profile?.logo) {
@@ -193,7 +202,7 @@ export async function prepareMenuMedia(
     try {
       const original = readFileSync(full);
       if (kind === 'videos') return { bytes: original, extension: video(original, source) };
-      return { bytes: await picture(original, kind), extension: '.webp' };
+      return { bytes: await picture(original, kind, picturesReady), extension: '.webp' };
     } catch (error) {
       return fail((error as Error).message.replace(/\.$/, ''));
     }

@@ -3,6 +3,7 @@ import { type TSchema, Type } from '@sinclair/typebox';
 import fp from 'fastify-plugin';
 import { type Catalogue, parseId } from '../db/catalogue.ts';
 import type { CatalogueList } from '../db/catalogue-answers.ts';
+import { sendEncodedAnswer } from '../encoded-answer.ts';
 import { HttpError } from '../errors.ts';
 import {
   Category,
@@ -32,16 +33,16 @@ async function restaurantList<T>(
 const unknownRestaurant = (text: string | number) =>
   new HttpError(404, `No restaurant with the id "${text}".`, 'unknown_restaurant');
 
-/** What Fastify sends with a JSON answer; a serialized one is sent as it stands. */
-const JSON_TYPE = 'application/json; charset=utf-8';
-
 const routes: FastifyPluginAsyncTypebox = async (fastify) => {
   const { catalogue, catalogueAnswers } = fastify;
   // The same for every guest of the restaurant, and kept by the app's service worker for offline use.
   const config = { permission: 'catalogue:read', cacheable: true } as const;
   const failures = errorAnswers(401, 403, 404);
 
-  /** The restaurant's list, kept serialized as the route's schema writes it until its catalogue changes. */
+  /**
+   * The restaurant's list, kept serialized as the route's schema writes it, and compressed, until its
+   * catalogue changes.
+   */
   const listRoute = <T>(
     path: string,
     list: CatalogueList,
@@ -60,14 +61,14 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
       async (request, reply) => {
         const id = parseId(request.params.rid);
         if (id === undefined) throw unknownRestaurant(request.params.rid);
-        const body = await catalogueAnswers.answer(
+        const answer = await catalogueAnswers.answer(
           id,
           list,
           async () =>
             reply.serialize({ data: await restaurantList(id, catalogue, read) }) as string,
         );
         // Written by the route's own serializer already; the types know only unserialized answers.
-        return reply.type(JSON_TYPE).send(body as never);
+        return sendEncodedAnswer(request, reply, answer) as never;
       },
     );
 
@@ -83,13 +84,13 @@ const routes: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request, reply) => {
       const id = parseId(request.params.rid);
       if (id === undefined) throw unknownRestaurant(request.params.rid);
-      const body = await catalogueAnswers.answer(id, 'profile', async () => {
+      const answer = await catalogueAnswers.answer(id, 'profile', async () => {
         const profile = await catalogue.profile(id);
         // The app reads a restaurant without a profile as it reads a server without the route.
         if (!profile) throw unknownRestaurant(id);
         return reply.serialize(profile) as string;
       });
-      return reply.type(JSON_TYPE).send(body as never);
+      return sendEncodedAnswer(request, reply, answer) as never;
     },
   );
 

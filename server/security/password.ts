@@ -12,6 +12,12 @@ export class HashingBusy extends Error {
 /** How long a caller refused with `HashingBusy` should wait, in seconds. */
 export const HASHING_BUSY_RETRY_AFTER_SECONDS = 2;
 
+/**
+ * A hashing thread ends once it has had nothing to do for this long: logins that need a hash are
+ * rare (guests' service logins are remembered), and each idle thread held some 30 MiB for nothing.
+ */
+const HASHING_THREAD_IDLE_MS = 2000;
+
 /** Remembered passwords are bounded; the server has a handful of accounts. */
 const MAX_REMEMBERED = 1000;
 
@@ -33,8 +39,9 @@ export class PasswordHasher {
   ) {
     this.pool = new Piscina({
       filename: new URL('./scrypt-worker.mjs', import.meta.url).href,
-      minThreads: threads,
+      minThreads: 0,
       maxThreads: threads,
+      idleTimeout: HASHING_THREAD_IDLE_MS,
       maxQueue: queue,
       // One hash at a time per thread: each one holds the hash's whole memory.
       concurrentTasksPerWorker: 1,

@@ -1,4 +1,4 @@
-// The parts of autocannon's result that the throughput script reads.
+// The parts of autocannon's options and result that the throughput benchmark uses.
 declare module 'autocannon' {
   interface Stats {
     average: number;
@@ -14,7 +14,9 @@ declare module 'autocannon' {
   }
   interface Options {
     url: string;
+    method?: string;
     headers?: Record<string, string>;
+    body?: string;
     connections?: number;
     duration?: number;
     /** Worker threads that generate the load, so that it does not share the servers' thread. */
