@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { APP_SETTINGS, AppSettings } from '../app-settings';
+import { APP_SETTINGS, AppSettings } from '../startup/app-settings';
 import { BarcodeScanner, ScanResult } from '../platform/barcode-scanner';
 import { DeviceChrome } from '../platform/device-chrome';
 import { KeyValueStore } from '../platform/key-value-store';

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@a
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
-import { APP_SETTINGS } from '../app-settings';
+import { APP_SETTINGS } from '../startup/app-settings';
 import { BarcodeScanner } from '../platform/barcode-scanner';
 import { DeviceChrome } from '../platform/device-chrome';
 import { MenuStore } from '../services/menu-store';

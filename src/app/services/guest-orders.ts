@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { GuestOrder, OrderProgress, isFinalState } from '../../models/order-progress.model';
 import { TableContext } from '../../models/table-context.model';
-import { APP_SETTINGS } from '../app-settings';
+import { APP_SETTINGS } from '../startup/app-settings';
 import { KeyValueStore } from '../platform/key-value-store';
 import { JSON_BODY_HEADERS, apiAddress } from './api-request';
 

@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 import { ProductSummary } from '../../models/catalogue.model';
-import { APP_SETTINGS, AppSettings } from '../app-settings';
+import { APP_SETTINGS, AppSettings } from '../startup/app-settings';
 import { AuthServiceService, LoginAnswer } from './auth-service.service';
 import { CategoryService } from './category.service';
 import { MENU_WAITS_FOR_LOGIN_MS, MenuStore } from './menu-store';

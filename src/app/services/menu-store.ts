@@ -1,7 +1,7 @@
 import { Injectable, Signal, WritableSignal, inject, signal } from '@angular/core';
 import { CategoryRecord, Id, ProductSummary } from '../../models/catalogue.model';
 import { TableContext } from '../../models/table-context.model';
-import { APP_SETTINGS } from '../app-settings';
+import { APP_SETTINGS } from '../startup/app-settings';
 import { AuthServiceService, hasToken } from './auth-service.service';
 import { serverOutOfReach } from './busy-server';
 import { readCategories, readProductList } from './catalogue-answers';
