@@ -69,8 +69,9 @@ describe('MenuStore', () => {
       products.answers[0].next({ data: list });
       expect(menu.status()).toBe('loaded');
       expect(menu.products()).toEqual(list);
-      expect(store.menu(12)).toBe(menu);
-      expect(store.menu('13').products()).toBeUndefined();
+      // Each restaurant has a menu of its own; 12 and "12" are one restaurant.
+      expect(store.loadForEntry('13').products()).toBeUndefined();
+      expect(store.loadForEntry(12)).toBe(menu);
     });
 
     it.each([
@@ -220,16 +221,16 @@ describe('MenuStore', () => {
   });
 
   describe('the product list handed to the item details screen', () => {
-    function loaded(products: unknown = list) {
+    function loaded() {
       const t = setup();
-      t.store.loadForEntry('12');
+      const menu = t.store.loadForEntry('12');
       t.login.answers[0].next({ api_token: 't' });
-      t.products.answers[0].next({ data: products });
-      return t;
+      t.products.answers[0].next({ data: list });
+      return { ...t, menu };
     }
 
     it('hands the list over beside its JSON text, which it writes once per list', () => {
-      const { store } = loaded();
+      const { store, menu } = loaded();
       const stringify = vi.spyOn(JSON, 'stringify');
       const text = store.productsText('12');
       expect(store.productsText(12)).toBe(text);
@@ -239,7 +240,7 @@ describe('MenuStore', () => {
       expect(JSON.parse(text)).toEqual(list);
       const handed = store.productsOf('12', text);
       expect(handed).toEqual(list);
-      expect(handed[0]).toBe(store.menu('12').products()![0]);
+      expect(handed[0]).toBe(menu.products()![0]);
     });
 
     it.each([

@@ -64,11 +64,6 @@ export class MenuStore {
   /** Only the latest load's answers count: an earlier login that answers late starts no catalogue calls. */
   private latestLoad?: Load;
 
-  /** What is known of the menu of `restaurantId`. */
-  menu(restaurantId: Id): RestaurantMenu {
-    return this.entry(restaurantId);
-  }
-
   /**
    * Starts loading the menu of `table` ahead of the entry that is about to happen. Resolves once the
    * login has answered (the catalogue calls are then on their way) or failed, or after
