@@ -23,7 +23,7 @@ import { CartService } from '../services/cart.service';
 import { MediaUrlService } from '../services/media-url.service';
 import { MenuStatus, MenuStore, RestaurantMenu } from '../services/menu-store';
 import { NavigationService } from '../services/navigation.service';
-import { readProductDetails } from '../services/catalogue-answers';
+import { readProductDetails } from '../services/product-details-answer';
 import {
   TableContextStore,
   readTableContextParam,

@@ -27,7 +27,7 @@ import { PricePipe } from '../../helpers/price.pipe';
 import { CartService } from '../services/cart.service';
 import { MediaUrlService } from '../services/media-url.service';
 import { MenuStore } from '../services/menu-store';
-import { readProductDetails } from '../services/catalogue-answers';
+import { readProductDetails } from '../services/product-details-answer';
 import { NavigationService, parseParam } from '../services/navigation.service';
 import { TableContextStore, menuParams, readTableContextParam } from '../services/table-context';
 import { UrunService } from '../services/urun.service';
