@@ -14,6 +14,18 @@ const screens = [
   ),
 ].sort();
 
+/**
+ * How an import of `screen` names the folder of `other`: by its path from where the two part, as a sibling
+ * screen of the same folder is reached (`../sign-in/` from `staff/orders/`), the folders they share left out.
+ */
+function importedFolder(screen, other) {
+  const own = screen.split('/');
+  const parts = other.split('/');
+  let shared = 0;
+  while (shared < parts.length - 1 && own[shared] === parts[shared]) shared++;
+  return `**/${parts.slice(shared).join('/')}/**`;
+}
+
 // A screen reaches another screen only through the router; what two screens share lives in src/app/shared/.
 const screenBoundaries = screens.map((screen) => ({
   files: [`src/app/${screen}/**/*.ts`],
@@ -23,7 +35,9 @@ const screenBoundaries = screens.map((screen) => ({
       {
         patterns: [
           {
-            group: screens.filter((other) => other !== screen).map((other) => `**/${other}/**`),
+            group: screens
+              .filter((other) => other !== screen)
+              .map((other) => importedFolder(screen, other)),
             message:
               'A screen does not import another screen; move shared pieces to src/app/shared/.',
           },

@@ -2,7 +2,7 @@
 // often the biggest, are found only once the main script has arrived, a round trip later. This adds a
 // modulepreload link for every script that the start-up needs, so that the browser asks for all of
 // them at once, straight from index.html. It also lists, in index.html, the scripts of each lazily loaded
-// screen, which the app asks for at once when it loads that screen (src/app/screen-scripts.ts).
+// screen, which the app asks for at once when it loads that screen (src/app/startup/screen-scripts.ts).
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
@@ -49,12 +49,12 @@ export function preloadStartupScripts(dir) {
 
 /** What the build says of each output (`ng build --stats-json`); read once, then removed from the output. */
 const STATS_FILE = 'stats.json';
-/** A screen's source: `src/app/home/home.page.ts` is the screen `home`. */
-const SCREEN_SOURCE = /^src\/app\/([\w-]+)\/[\w-]+\.page\.ts$/;
+/** A screen's source, named by its folder: `src/app/staff/orders/staff-orders.page.ts` is the screen `staff/orders`. */
+const SCREEN_SOURCE = /^src\/app\/([\w/-]+)\/[\w-]+\.page\.ts$/;
 const SCREEN_SCRIPTS_TAG = /<script type="application\/json" id="screen-scripts">[^<]*<\/script>/;
 
 /**
- * The scripts each lazily loaded screen needs beyond the start-up ones, by screen (`home`, `staff-orders`):
+ * The scripts each lazily loaded screen needs beyond the start-up ones, by screen (`home`, `staff/orders`):
  * the browser finds a screen's imports only script by script, a round trip for each level, while the app
  * can ask for all of them at once when it knows them in advance. `metafile` is the build's stats.
  */

@@ -51,7 +51,10 @@ describe('preloadStartupScripts', () => {
 });
 
 describe('announceScreenScripts', () => {
-  /** The build above, with a menu screen whose script needs a start-up script and two of its own. */
+  /**
+   * The build above, with a menu screen whose script needs a start-up script and two of its own, and a
+   * screen in a folder of a folder.
+   */
   function buildWithScreens(): string {
     const root = build();
     const files: Record<string, string> = {
@@ -59,11 +62,13 @@ describe('announceScreenScripts', () => {
         'import{b}from"./chunk-BBBB.js";import{s}from"./chunk-SHARED.js";export const H=b+s;',
       'chunk-SHARED.js': 'import"./chunk-DEEP.js";export const s=1;',
       'chunk-DEEP.js': 'globalThis.deep=1;',
+      'chunk-BOARD.js': 'import"./chunk-DEEP.js";',
       'stats.json': JSON.stringify({
         outputs: {
           'chunk-HOME.js': {
             inputs: { 'src/app/home/home.page.ts': {}, 'src/app/shared/x.ts': {} },
           },
+          'chunk-BOARD.js': { inputs: { 'src/app/staff/orders/staff-orders.page.ts': {} } },
           'chunk-CCCC.js': { inputs: { 'src/app/services/cart.service.ts': {} } },
           'main-MMMM.js': { inputs: { 'src/app/login/login.page.ts': {} } },
           'styles-SSSS.css': { inputs: { 'src/app/item-info/item-info.page.ts': {} } },
@@ -86,7 +91,10 @@ describe('announceScreenScripts', () => {
     preloadStartupScripts(root);
     expect(announceScreenScripts(root)).toBe(true);
     // The screen in the start-up script and the one without a script of its own have nothing to load.
-    expect(listed(root)).toEqual({ home: ['chunk-HOME.js', 'chunk-DEEP.js', 'chunk-SHARED.js'] });
+    expect(listed(root)).toEqual({
+      home: ['chunk-HOME.js', 'chunk-DEEP.js', 'chunk-SHARED.js'],
+      'staff/orders': ['chunk-BOARD.js', 'chunk-DEEP.js'],
+    });
     // The stats are the build's own: not a file to serve.
     expect(existsSync(join(root, 'stats.json'))).toBe(false);
   });

@@ -2,14 +2,14 @@ import { enableProdMode } from '@angular/core';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { routes } from './app/app.routes';
-import { warmUpCodeCache } from './app/code-cache-warm-up';
+import { warmUpCodeCache } from './app/startup/code-cache-warm-up';
 import { prefetchQrReader } from './app/platform/qr-first-detector';
 import { openCameraAhead } from './app/platform/web-barcode-scanner';
-import { isScanScreenPath } from './app/scan-screen-path';
-import { preloadScreenScripts } from './app/screen-scripts';
-import { servedByWorker } from './app/served-by-worker';
+import { isScanScreenPath } from './app/startup/scan-screen-path';
+import { preloadScreenScripts, screenOf } from './app/startup/screen-scripts';
+import { servedByWorker } from './app/startup/served-by-worker';
 import { tableCodeFromPath } from './app/services/table-link';
-import { startApp } from './app/start-app';
+import { startApp } from './app/startup/start-app';
 import { environment } from './environments/environment';
 
 /** The app starts in a page; a worker thread loads this script only to have it compiled (code-cache-warm-up.ts). */
@@ -40,8 +40,9 @@ function startInPage(): void {
   // The screen of the address opened downloads while the app starts, not once the router asks for it;
   // the router's own load then takes the same module over, or reports its failure.
   const firstScreen = routes.find((route) => route.path === location.pathname.slice(1));
-  if (firstScreen?.path !== undefined) {
-    preloadScreenScripts(firstScreen.path, 'high');
+  const screen = firstScreen && screenOf(firstScreen);
+  if (screen !== undefined) {
+    preloadScreenScripts(screen, 'high');
   }
   void Promise.resolve(firstScreen?.loadComponent?.()).catch(() => undefined);
 

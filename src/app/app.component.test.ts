@@ -3,7 +3,7 @@ import { provideRouter } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { MyEvent } from '../services/myevent.services';
 import { AppComponent } from './app.component';
-import { APP_CONFIG, baseAppConfig } from './base-app-config';
+import { APP_CONFIG, baseAppConfig } from './startup/base-app-config';
 import { DeviceChrome } from './platform/device-chrome';
 import { KeyValueStore } from './platform/key-value-store';
 import { NavigationService } from './services/navigation.service';

@@ -5,11 +5,11 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslateService } from '@ngx-translate/core';
 import { Constants } from '../models/contants.models';
 import { MyEvent } from '../services/myevent.services';
-import { APP_CONFIG } from './base-app-config';
+import { APP_CONFIG } from './startup/base-app-config';
 import { DeviceChrome } from './platform/device-chrome';
 import { KeyValueStore } from './platform/key-value-store';
 import { NavigationService } from './services/navigation.service';
-import { languageOrDefault } from './translate-loader';
+import { languageOrDefault } from './startup/translate-loader';
 
 /** The empty path: the router redirects it to the table scan screen. */
 const START_ROUTE = '';

@@ -4,14 +4,14 @@ import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/rout
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { TranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { provideAppUpdates } from './provide-app-updates';
+import { provideAppUpdates } from './startup/provide-app-updates';
 import { routes } from './app.routes';
-import { APP_CONFIG, baseAppConfig } from './base-app-config';
+import { APP_CONFIG, baseAppConfig } from './startup/base-app-config';
 import { providePlatform } from './platform/provide-platform';
 import { provideAppHttpClient } from './services/http-policy';
-import { PreloadAfterFirstScreen } from './preload-after-first-screen';
-import { provideIonic } from './provide-ionic';
-import { createTranslateLoader, provideStartCatalogue } from './translate-loader';
+import { PreloadAfterFirstScreen } from './startup/preload-after-first-screen';
+import { provideIonic } from './startup/provide-ionic';
+import { createTranslateLoader, provideStartCatalogue } from './startup/translate-loader';
 
 /** Guests who ask their device for less motion get no page, modal or overlay animations. */
 const reducedMotion = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;

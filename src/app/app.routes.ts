@@ -48,12 +48,13 @@ export const routes: Routes = [
   // The staff's side: loaded only when a staff member opens it.
   {
     path: 'staff',
+    data: { screen: 'staff/sign-in' },
     loadComponent: () =>
-      import('./staff-sign-in/staff-sign-in.page').then((m) => m.StaffSignInPage),
+      import('./staff/sign-in/staff-sign-in.page').then((m) => m.StaffSignInPage),
   },
   {
     path: 'staff/orders',
-    loadComponent: () => import('./staff-orders/staff-orders.page').then((m) => m.StaffOrdersPage),
+    loadComponent: () => import('./staff/orders/staff-orders.page').then((m) => m.StaffOrdersPage),
   },
   { path: 'qrpage', loadComponent: () => import('./qrpage/qrpage.page').then((m) => m.QrpagePage) },
   { matcher: tableLinkMatcher, redirectTo: openTableLink },

@@ -1,7 +1,7 @@
 import { HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { DOCUMENT, inject } from '@angular/core';
 import { from, switchMap } from 'rxjs';
-import { APP_SETTINGS } from '../app/app-settings';
+import { APP_SETTINGS } from '../app/startup/app-settings';
 import { CredentialStore } from '../app/platform/credential-store';
 import { CURRENT_USER_KEY } from '../app/services/auth-service.service';
 import { STAFF_REQUEST } from '../app/services/http-context';

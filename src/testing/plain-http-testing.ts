@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
-import { APP_SETTINGS } from '../app/app-settings';
+import { APP_SETTINGS } from '../app/startup/app-settings';
 import { TEST_SETTINGS } from './server-access-testing';
 
 /** The HTTP client over the testing backend, without the request hook, and the test settings. */

@@ -1,6 +1,6 @@
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentProviders, Provider } from '@angular/core';
-import { APP_SETTINGS, AppSettings } from '../app/app-settings';
+import { APP_SETTINGS, AppSettings } from '../app/startup/app-settings';
 import { CredentialStore } from '../app/platform/credential-store';
 import { provideAppHttpClient } from '../app/services/http-policy';
 

@@ -17,7 +17,7 @@ import {
   productSummary as product,
 } from '../../testing/catalogue-fixtures';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
-import { APP_SETTINGS, AppSettings } from '../app-settings';
+import { APP_SETTINGS, AppSettings } from '../startup/app-settings';
 import { KeyValueStore } from '../platform/key-value-store';
 import { AuthServiceService } from '../services/auth-service.service';
 import { CartService } from '../services/cart.service';

@@ -4,6 +4,7 @@ import {
   ElementRef,
   afterRenderEffect,
   computed,
+  effect,
   inject,
   linkedSignal,
   signal,
@@ -16,24 +17,21 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { CategoryRecord, Id, Price, ProductSummary } from '../../models/catalogue.model';
+import { Id, Price, ProductSummary } from '../../models/catalogue.model';
 import { withoutBidiControls } from '../../helpers/bidi';
 import { PricePipe } from '../shared/price.pipe';
 import { TableContext } from '../../models/table-context.model';
-import { hasToken } from '../services/auth-service.service';
-import { serverOutOfReach } from '../services/busy-server';
 import { CartService } from '../services/cart.service';
 import { MediaUrlService } from '../services/media-url.service';
-import { MenuHeadStart } from '../services/menu-head-start';
+import { MenuStatus, MenuStore, RestaurantMenu } from '../services/menu-store';
 import { NavigationService } from '../services/navigation.service';
-import { readCategories, readProductDetails, readProductList } from '../services/catalogue-answers';
+import { readProductDetails } from '../services/product-details-answer';
+import { RestaurantProfileStore, menuLanguageParams } from '../services/restaurant-profile';
 import {
   TableContextStore,
   readTableContextParam,
   tableContextParam,
 } from '../services/table-context';
-import { ProductListHandOver } from '../services/product-list-hand-over';
-import { RestaurantProfileStore, menuLanguageParams } from '../services/restaurant-profile';
 import { UrunService } from '../services/urun.service';
 import { provideCartDrawer } from '../shared/cart-drawer/cart-drawer-host';
 import { CartDrawerComponent } from '../shared/cart-drawer/cart-drawer.component';
@@ -64,6 +62,17 @@ export function tilePage(width: number, height: number): number {
 function sameProducts(a: readonly ProductSummary[], b: readonly ProductSummary[]): boolean {
   return a.length === b.length && a.every((p, i) => p.details?.id === b[i].details?.id);
 }
+
+/** What the screen shows for each state of its menu's load. */
+const SCREEN_STATE: Record<MenuStatus, 'loading' | 'loaded' | 'failed'> = {
+  'logging-in': 'loading',
+  'login-failed': 'failed',
+  loading: 'loading',
+  loaded: 'loaded',
+  failed: 'failed',
+};
+/** The states of a load whose login has passed, or that goes on without a connection. */
+const LOGGED_IN = new Set<MenuStatus | undefined>(['loading', 'loaded', 'failed']);
 
 /** Tiles above this index wait for the browser to bring them near the view before loading their picture. */
 const EAGER_PICTURES = 8;
@@ -116,23 +125,36 @@ interface Tile {
 })
 export class HomePage {
   private readonly summary = inject(CartSummary);
-  private readonly headStart = inject(MenuHeadStart);
+  private readonly menuStore = inject(MenuStore);
   private readonly urun = inject(UrunService);
   private readonly cartService = inject(CartService);
   private readonly media = inject(MediaUrlService);
   private readonly nav = inject(NavigationService);
   private readonly translate = inject(TranslateService);
   private readonly tableContext = inject(TableContextStore);
-  private readonly productList = inject(ProductListHandOver);
   private readonly restaurantProfile = inject(RestaurantProfileStore);
 
   readonly tab = signal(ALL_TAB);
-  readonly gelenData = signal<TableContext | undefined>(undefined);
-  readonly data = signal<ProductSummary[] | undefined>(undefined);
-  readonly categories = signal<CategoryRecord[] | undefined>(undefined);
+  /** The table of the last entry and its restaurant's menu; null when the entry knows no table. */
+  private readonly entry = signal<{ table: TableContext; menu: RestaurantMenu } | null | undefined>(
+    undefined,
+  );
+  private readonly status = computed(() => this.entry()?.menu.status());
+  /** The table of the latest entry whose login has passed: the guest's actions are for it. */
+  readonly gelenData = linkedSignal<
+    { table?: TableContext; loggedIn: boolean },
+    TableContext | undefined
+  >({
+    source: () => ({ table: this.entry()?.table, loggedIn: LOGGED_IN.has(this.status()) }),
+    computation: ({ table, loggedIn }, previous) => (loggedIn ? table : previous?.value),
+  });
+  readonly data = computed(() => this.entry()?.menu.products());
+  readonly categories = computed(() => this.entry()?.menu.categories());
   readonly searchTerm = signal<string | undefined>(undefined);
   /** Where the login and the product list of the last entry stand; `no-table` when none is known. */
-  readonly loadState = signal<'loading' | 'loaded' | 'failed' | 'no-table'>('loading');
+  readonly loadState = computed(() =>
+    this.entry() === null ? 'no-table' : SCREEN_STATE[this.status() ?? 'logging-in'],
+  );
   protected readonly profile = this.restaurantProfile.profile;
   protected readonly languageChoice = this.restaurantProfile.languageChoice;
   /** The table the menu serves, as its card names it; null for a code that names the restaurant alone. */
@@ -143,7 +165,7 @@ export class HomePage {
   /** The product whose details are on their way, or whose details could not be loaded. */
   protected readonly opening = signal<{ id: Id; failed: boolean } | null>(null);
   /** The text the grid is filtered by; every product-list answer clears it. */
-  private readonly filterText = signal('');
+  private readonly filterText = linkedSignal({ source: this.data, computation: () => '' });
 
   readonly filterData = computed(() => {
     const text = this.filterText();
@@ -260,6 +282,13 @@ export class HomePage {
       () => this.renderLimit.update((n) => n + this.tilePage),
     );
     this.nameSearchControls();
+    // The profile is asked for with the guest's token, once the entry's login has passed.
+    effect(() => {
+      const restaurantId = this.gelenData()?.restaurant_id;
+      if (restaurantId !== undefined) {
+        this.restaurantProfile.load(restaurantId as Id);
+      }
+    });
   }
 
   ionViewWillEnter(): void {
@@ -268,62 +297,15 @@ export class HomePage {
   }
 
   /**
-   * Logs in, then loads the menu of the table this entry names, or the stored table when the
-   * entry names none (a reload). Without any table there is no menu to load: the screen offers
-   * to scan the table's code instead.
+   * Loads the menu of the table this entry names, or the stored table when the entry names none
+   * (a reload). Without any table there is no menu to load: the screen offers to scan the table's
+   * code instead.
    */
   loginAndGetItems(): void {
-    const context = this.tableOfEntry();
-    if (!context) {
-      this.loadState.set('no-table');
-      return;
-    }
-    this.loadState.set('loading');
-    this.headStart.login().subscribe({
-      next: (answer) => {
-        if (!hasToken(answer)) {
-          console.log('login failed');
-          this.loadState.set('failed');
-          return;
-        }
-        console.log('logged in');
-        this.getItems(context);
-      },
-      // Without a connection the login cannot happen, but the app's cache still holds the menu
-      // last loaded here, and the cart works as always.
-      error: (error: unknown) =>
-        navigator.onLine && !serverOutOfReach(error)
-          ? this.loadState.set('failed')
-          : this.getItems(context),
-    });
-  }
-
-  getItems(context: TableContext): void {
-    this.gelenData.set(context);
-    this.restaurantProfile.load(context.restaurant_id as Id);
-    this.getCategories();
-    this.getProducts();
-  }
-
-  getCategories(): void {
-    this.headStart.categories(this.gelenData()?.restaurant_id as Id).subscribe({
-      next: (answer) => this.categories.set(readCategories(answer?.data)),
-      // The products still show, under the "All" tab; the failure is in the log.
-      error: () => undefined,
-    });
-  }
-
-  getProducts(): void {
-    this.headStart.products(this.gelenData()?.restaurant_id as Id).subscribe({
-      next: (answer) => {
-        this.filterText.set('');
-        const products = readProductList(answer?.data);
-        this.data.set(products);
-        this.productList.prepareTextOf(products);
-        this.loadState.set('loaded');
-      },
-      error: () => this.loadState.set('failed'),
-    });
+    const table = this.tableOfEntry();
+    this.entry.set(
+      table && { table, menu: this.menuStore.loadForEntry(table.restaurant_id as Id) },
+    );
   }
 
   /** The language screen, offering the restaurant's languages; saving there comes back here. */
@@ -357,15 +339,6 @@ export class HomePage {
     this.filterText.set(text);
   }
 
-  /** Empties the search field and shows the whole list again, the field ready for another text. */
-  clearSearch(): void {
-    const field = this.searchbar().nativeElement as HTMLIonSearchbarElement;
-    field.value = '';
-    this.searchTerm.set('');
-    this.filterText.set('');
-    void field.setFocus();
-  }
-
   /** Opens the product's details screen once its details have arrived. */
   getDetails(foodId: Id): void {
     this.opening.set({ id: foodId, failed: false });
@@ -379,7 +352,7 @@ export class HomePage {
         this.opening.set(null);
         void this.nav.forward('item-info', {
           special: JSON.stringify(details),
-          foods: this.productList.textOf(this.data()),
+          foods: this.menuStore.productsText(this.entry()?.table.restaurant_id as Id),
           gelendataparam: tableContextParam(this.gelenData() ?? {}),
         });
       },
@@ -393,6 +366,15 @@ export class HomePage {
     if (opening) {
       this.getDetails(opening.id);
     }
+  }
+
+  /** Empties the search field and shows the whole list again, the field ready for another text. */
+  clearSearch(): void {
+    const field = this.searchbar().nativeElement as HTMLIonSearchbarElement;
+    field.value = '';
+    this.searchTerm.set('');
+    this.filterText.set('');
+    void field.setFocus();
   }
 
   /** Takes the product's whole line out of the cart, whatever its quantity. */

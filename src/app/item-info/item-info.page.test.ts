@@ -6,8 +6,11 @@ import { Observable, Subject, throwError } from 'rxjs';
 import { Envelope, Id, OptionRecord, ProductDetails } from '../../models/catalogue.model';
 import { product as productDetails, productSummary } from '../../testing/catalogue-fixtures';
 import { MemoryKeyValueStore } from '../../testing/memory-key-value-store';
-import { TEST_SETTINGS } from '../../testing/server-access-testing';
-import { APP_SETTINGS } from '../app-settings';
+import {
+  MemoryCredentialStore,
+  TEST_SETTINGS,
+  provideServerAccessTesting,
+} from '../../testing/server-access-testing';
 import { KeyValueStore } from '../platform/key-value-store';
 import { CartService } from '../services/cart.service';
 import { NavParams, NavigationService } from '../services/navigation.service';
@@ -63,7 +66,10 @@ function setup(
     providers: [
       provideTranslateService(),
       { provide: UrunService, useValue: urun },
-      { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, mediaUrl: 'https://media.test/' } },
+      provideServerAccessTesting(new MemoryCredentialStore(), {
+        ...TEST_SETTINGS,
+        mediaUrl: 'https://media.test/',
+      }),
       { provide: KeyValueStore, useValue: store },
       { provide: NavigationService, useValue: nav },
       { provide: AppModalController, useValue: { create: vi.fn() } },

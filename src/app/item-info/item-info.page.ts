@@ -26,10 +26,10 @@ import {
 import { PricePipe } from '../shared/price.pipe';
 import { CartService } from '../services/cart.service';
 import { MediaUrlService } from '../services/media-url.service';
-import { readProductDetails } from '../services/catalogue-answers';
+import { MenuStore } from '../services/menu-store';
+import { readProductDetails } from '../services/product-details-answer';
 import { NavigationService, parseParam } from '../services/navigation.service';
 import { TableContextStore, menuParams, readTableContextParam } from '../services/table-context';
-import { ProductListHandOver } from '../services/product-list-hand-over';
 import { UrunService } from '../services/urun.service';
 import { afterFirstRender } from '../shared/after-first-render';
 import { BackRailComponent } from '../shared/back-rail/back-rail.component';
@@ -92,7 +92,7 @@ export class ItemInfoPage {
   private readonly nav = inject(NavigationService);
   private readonly translate = inject(TranslateService);
   private readonly tableContext = inject(TableContextStore);
-  private readonly productList = inject(ProductListHandOver);
+  private readonly menuStore = inject(MenuStore);
 
   private readonly params = this.nav.params('item-info');
   /** The shown product: the one handed over, until a related item replaces it in place. */
@@ -100,15 +100,15 @@ export class ItemInfoPage {
     const special = this.params()['special'];
     return special === undefined ? undefined : readProductDetails(parseParam(special));
   });
-  readonly foods = computed<ProductSummary[]>(() =>
-    this.productList.listOf(this.params()['foods']),
-  );
   /** The table handed over, else the stored one (after a reload); undefined when none is known. */
   readonly gelenData = computed(() => {
     const handed = readTableContextParam(this.params()['gelendataparam']);
     const stored = this.tableContext.read();
     return handed ?? (stored.restaurant_id === undefined ? undefined : stored);
   });
+  readonly foods = computed<ProductSummary[]>(() =>
+    this.menuStore.productsOf(this.gelenData()?.restaurant_id, this.params()['foods']),
+  );
   /** The product's cards are drawn in a task after the screen's frame, as a big screen made at once freezes the tap. */
   protected readonly drawn = afterFirstRender();
   /**

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { APP_SETTINGS, AppSettings } from '../app-settings';
+import { APP_SETTINGS, AppSettings } from '../startup/app-settings';
 import { BarcodeScanner, ScanResult } from '../platform/barcode-scanner';
 import { DeviceChrome } from '../platform/device-chrome';
 import { KeyValueStore } from '../platform/key-value-store';
-import { MenuHeadStart } from '../services/menu-head-start';
+import { MenuStore } from '../services/menu-store';
 import { NavigationService } from '../services/navigation.service';
 import { TableContextStore } from '../services/table-context';
 import { LoginPage } from './login.page';
@@ -37,7 +37,7 @@ describe('LoginPage', () => {
         { provide: NavigationService, useValue: { forward } },
         { provide: DeviceChrome, useValue: { alert } },
         { provide: APP_SETTINGS, useValue: SETTINGS },
-        { provide: MenuHeadStart, useValue: { startFor: headStart } },
+        { provide: MenuStore, useValue: { startFor: headStart } },
       ],
     });
     // The scan-again button is deferred: its code is resolved before the screen is created.

@@ -2,10 +2,10 @@ import { ChangeDetectionStrategy, Component, DOCUMENT, inject, signal } from '@a
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
-import { APP_SETTINGS } from '../app-settings';
+import { APP_SETTINGS } from '../startup/app-settings';
 import { BarcodeScanner } from '../platform/barcode-scanner';
 import { DeviceChrome } from '../platform/device-chrome';
-import { MenuHeadStart } from '../services/menu-head-start';
+import { MenuStore } from '../services/menu-store';
 import { NavigationService } from '../services/navigation.service';
 import { TableContextStore, menuParams } from '../services/table-context';
 import { readScannedText } from '../services/table-link';
@@ -36,7 +36,7 @@ export class LoginPage {
   private readonly tableContext = inject(TableContextStore);
   private readonly navigation = inject(NavigationService);
   private readonly deviceChrome = inject(DeviceChrome);
-  private readonly headStart = inject(MenuHeadStart);
+  private readonly menuStore = inject(MenuStore);
   private readonly trustedOrigins = [
     inject(DOCUMENT).location.origin,
     ...(inject(APP_SETTINGS).tableLinkOrigins ?? []),
@@ -112,7 +112,7 @@ export class LoginPage {
   private openTable(code: string): void {
     const context = this.tableContext.rememberCode(code);
     // The menu's screen is made once its login has answered, so that it does not hold the answer up.
-    void this.headStart
+    void this.menuStore
       .startFor(context)
       .then(() => this.navigation.forward('home', menuParams(context)));
   }

@@ -9,7 +9,7 @@ import {
 } from '@ngx-translate/core';
 import pt from '../../assets/i18n/pt.json';
 import { MyEvent } from '../../services/myevent.services';
-import { APP_CONFIG, baseAppConfig } from '../base-app-config';
+import { APP_CONFIG, baseAppConfig } from '../startup/base-app-config';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NavigationService } from '../services/navigation.service';
 import { menuLanguageParams } from '../services/restaurant-profile';

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Constants } from '../../models/contants.models';
 import { MyEvent } from '../../services/myevent.services';
-import { APP_CONFIG, LanguageEntry } from '../base-app-config';
+import { APP_CONFIG, LanguageEntry } from '../startup/base-app-config';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NavigationService, parseParam } from '../services/navigation.service';
 import { OFFERED_LANGUAGES_PARAM } from '../services/restaurant-profile';

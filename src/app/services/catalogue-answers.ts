@@ -1,33 +1,26 @@
-import { readPrice } from '../../helpers/cart-total';
 import { logDiagnostic } from '../../helpers/diagnostic-log';
-import {
-  CategoryRecord,
-  Id,
-  IngredientRecord,
-  OptionRecord,
-  PictureRecord,
-  ProductDetails,
-  ProductSummary,
-} from '../../models/catalogue.model';
+import { CategoryRecord, Id, PictureRecord, ProductSummary } from '../../models/catalogue.model';
 
 /*
  * Catalogue answers as the screens may rely on them. Records stay the JSON objects the server
  * sent; an entry that cannot be read is left out (each answer logs what it left out once), and a
- * list that is not a list counts as an empty one, so no answer can make a screen throw.
+ * list that is not a list counts as an empty one, so no answer can make a screen throw. The product
+ * details are read in product-details-answer.ts: the lists are read by the start-up script, and the
+ * details' prices would bring their decimal arithmetic into it.
  */
 
-type Reader<T> = (entry: unknown) => T | null;
+export type Reader<T> = (entry: unknown) => T | null;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isId(value: unknown): value is Id {
+export function isId(value: unknown): value is Id {
   return typeof value === 'number' || typeof value === 'string';
 }
 
 /** Collects what one answer left out, to log it in one entry. */
-class LeftOut {
+export class LeftOut {
   private readonly parts: unknown[] = [];
 
   list<T>(value: unknown, read: Reader<T>): T[] {
@@ -62,17 +55,8 @@ class LeftOut {
   }
 }
 
-const picture: Reader<PictureRecord> = (entry) =>
+export const picture: Reader<PictureRecord> = (entry) =>
   isRecord(entry) && typeof entry['url'] === 'string' ? (entry as PictureRecord) : null;
-
-const ingredient: Reader<IngredientRecord> = (entry) =>
-  isRecord(entry) ? (entry as IngredientRecord) : null;
-
-// An extra without a readable price could be ticked but never counted or ordered.
-const option: Reader<OptionRecord> = (entry) =>
-  isRecord(entry) && isId(entry['id']) && readPrice(entry['price']) !== null
-    ? (entry as OptionRecord)
-    : null;
 
 const category: Reader<CategoryRecord> = (entry) =>
   isRecord(entry) && isId(entry['id']) ? (entry as CategoryRecord) : null;
@@ -96,33 +80,4 @@ export function readCategories(data: unknown): CategoryRecord[] {
   const categories = leftOut.list(data, category);
   leftOut.report('category list');
   return categories;
-}
-
-/**
- * The product details of an answer's `data`; undefined when its first record lacks an id or a
- * readable price, without which the dish can be neither shown nor ordered.
- */
-export function readProductDetails(data: unknown): ProductDetails | undefined {
-  const leftOut = new LeftOut();
-  const details = isRecord(data) && Array.isArray(data['details']) ? data['details'] : [];
-  const first: unknown = details[0];
-  if (
-    !isRecord(data) ||
-    !isRecord(first) ||
-    !isId(first['id']) ||
-    readPrice(first['price']) === null
-  ) {
-    leftOut.leave(data);
-    leftOut.report('product details');
-    return undefined;
-  }
-  const product = {
-    ...data,
-    details,
-    images: leftOut.list(data['images'], picture),
-    ingredients: leftOut.list(data['ingredients'], ingredient),
-    options: leftOut.list(data['options'], option),
-  } as ProductDetails;
-  leftOut.report('product details');
-  return product;
 }

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, defer } from 'rxjs';
 import { Id } from '../../models/catalogue.model';
-import { APP_SETTINGS } from '../app-settings';
+import { APP_SETTINGS } from '../startup/app-settings';
 import { apiAddress } from './api-request';
 import { retryContext } from './http-context';
 

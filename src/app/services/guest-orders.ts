@@ -8,7 +8,7 @@ import {
   isFinalState,
 } from '../../models/order-progress.model';
 import { TableContext } from '../../models/table-context.model';
-import { APP_SETTINGS } from '../app-settings';
+import { APP_SETTINGS } from '../startup/app-settings';
 import { KeyValueStore } from '../platform/key-value-store';
 import { JSON_BODY_HEADERS, apiAddress } from './api-request';
 

@@ -7,7 +7,7 @@ import {
 import { EnvironmentProviders, inject } from '@angular/core';
 import { catchError, defer, of, retry, switchMap, throwError } from 'rxjs';
 import { jwtInterceptor } from '../../helpers/jwt.interceptor';
-import { APP_SETTINGS } from '../app-settings';
+import { APP_SETTINGS } from '../startup/app-settings';
 import { AuthServiceService } from './auth-service.service';
 import { busyServerDelay } from './busy-server';
 import { RETRIES, RETRY_POLICY } from './http-context';

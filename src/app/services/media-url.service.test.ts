@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS } from '../app-settings';
+import { APP_SETTINGS } from '../startup/app-settings';
 import { TEST_SETTINGS } from '../../testing/server-access-testing';
 import { MediaUrlService } from './media-url.service';
 

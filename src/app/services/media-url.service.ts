@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { PictureRecord } from '../../models/catalogue.model';
-import { APP_SETTINGS } from '../app-settings';
+import { APP_SETTINGS } from '../startup/app-settings';
 
 /**
  * Forms every media address from the configured media base URL, scheme included: a plain-HTTP

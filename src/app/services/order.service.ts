@@ -7,7 +7,7 @@ import { Cart } from '../../models/cart.model';
 import { Order } from '../../models/order.model';
 import { OrderItem } from '../../models/orderitem.model';
 import { TableContext } from '../../models/table-context.model';
-import { APP_SETTINGS } from '../app-settings';
+import { APP_SETTINGS } from '../startup/app-settings';
 import { JSON_BODY_HEADERS, apiAddress } from './api-request';
 import { handleError } from './handle-error';
 import { retryContext } from './http-context';

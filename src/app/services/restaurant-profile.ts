@@ -4,7 +4,7 @@ import type { GuestLanguage, RestaurantProfile } from '../../../contract/restaur
 import { Id } from '../../models/catalogue.model';
 import { Constants } from '../../models/contants.models';
 import { MyEvent } from '../../services/myevent.services';
-import { APP_SETTINGS } from '../app-settings';
+import { APP_SETTINGS } from '../startup/app-settings';
 import { KeyValueStore } from '../platform/key-value-store';
 import { apiAddress } from './api-request';
 import { retryContext } from './http-context';

@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { TableContext } from '../../models/table-context.model';
-import { APP_SETTINGS } from '../app-settings';
+import { APP_SETTINGS } from '../startup/app-settings';
 import { KeyValueStore } from '../platform/key-value-store';
 import { JSON_BODY_HEADERS, apiAddress } from './api-request';
 import { PROGRESS_POLL_MS } from './guest-orders';

@@ -6,8 +6,8 @@ import {
   provideTranslateService,
 } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
-import { APP_SETTINGS, AppSettings } from '../app-settings';
-import { APP_CONFIG, baseAppConfig } from '../base-app-config';
+import { APP_SETTINGS, AppSettings } from '../startup/app-settings';
+import { APP_CONFIG, baseAppConfig } from '../startup/base-app-config';
 import { DeviceChrome } from '../platform/device-chrome';
 import { NavigationService } from '../services/navigation.service';
 import { TableSelectionPage } from './table-selection.page';

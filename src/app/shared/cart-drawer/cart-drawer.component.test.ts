@@ -6,7 +6,7 @@ import { AppModalController } from '../app-modal-controller';
 import { line, option, product } from '../../../testing/catalogue-fixtures';
 import { MemoryKeyValueStore } from '../../../testing/memory-key-value-store';
 import { TEST_SETTINGS } from '../../../testing/server-access-testing';
-import { APP_SETTINGS } from '../../app-settings';
+import { APP_SETTINGS } from '../../startup/app-settings';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { CartService } from '../../services/cart.service';
 import { OrderSubmission } from '../../services/order-submission';

@@ -1,11 +1,11 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { StaffMember } from '../../models/board.model';
-import { APP_SETTINGS } from '../app-settings';
-import { CredentialStore } from '../platform/credential-store';
-import { JSON_BODY_HEADERS, apiAddress } from './api-request';
-import { staffContext } from './http-context';
+import { StaffMember } from '../../../models/board.model';
+import { APP_SETTINGS } from '../../startup/app-settings';
+import { CredentialStore } from '../../platform/credential-store';
+import { JSON_BODY_HEADERS, apiAddress } from '../../services/api-request';
+import { staffContext } from '../../services/http-context';
 
 /** Key of the signed-in staff member's token and record in the credential store. */
 export const STAFF_SESSION_KEY = 'staffSession';

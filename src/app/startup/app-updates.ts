@@ -10,7 +10,7 @@ import {
 import type { SwUpdate } from '@angular/service-worker';
 import { NEVER, Observable, filter, from, race, switchMap, take, timer } from 'rxjs';
 import { ScreensShown } from './screens-shown';
-import { NavigationService } from './services/navigation.service';
+import { NavigationService } from '../services/navigation.service';
 
 /** Angular's service worker, built from ngsw-config.json. */
 const WORKER_SCRIPT = 'ngsw-worker.js';

@@ -2,10 +2,10 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, WritableSignal, computed, inject, signal } from '@angular/core';
 import { EventSource } from 'eventsource';
 import { firstValueFrom } from 'rxjs';
-import { BoardOrder, WaiterCall } from '../../models/board.model';
-import { OrderState, isFinalState } from '../../models/order-progress.model';
-import { JSON_BODY_HEADERS, apiAddress } from './api-request';
-import { staffContext } from './http-context';
+import { BoardOrder, WaiterCall } from '../../../models/board.model';
+import { OrderState, isFinalState } from '../../../models/order-progress.model';
+import { JSON_BODY_HEADERS, apiAddress } from '../../services/api-request';
+import { staffContext } from '../../services/http-context';
 import { StaffSession } from './staff-session';
 
 /** Whether the board hears the server now. */

@@ -4,7 +4,7 @@ import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { AppUpdates, ServiceWorkerClient, WorkerRegistration } from './app-updates';
 import { ScreensShown } from './screens-shown';
-import { NavigationService } from './services/navigation.service';
+import { NavigationService } from '../services/navigation.service';
 
 describe('AppUpdates', () => {
   function setup(shown: string | null) {

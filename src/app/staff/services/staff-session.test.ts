@@ -4,8 +4,8 @@ import {
   MemoryCredentialStore,
   TEST_SETTINGS,
   provideServerAccessTesting,
-} from '../../testing/server-access-testing';
-import { CURRENT_USER_KEY } from './auth-service.service';
+} from '../../../testing/server-access-testing';
+import { CURRENT_USER_KEY } from '../../services/auth-service.service';
 import { STAFF_SESSION_KEY, StaffSession } from './staff-session';
 
 const LOGIN_URL = TEST_SETTINGS.apiUrl + 'auth/login';

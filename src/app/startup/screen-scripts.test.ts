@@ -1,4 +1,4 @@
-import { preloadScreenScripts } from './screen-scripts';
+import { preloadScreenScripts, screenOf } from './screen-scripts';
 
 describe('preloadScreenScripts', () => {
   function page(list?: string): Document {
@@ -18,7 +18,7 @@ describe('preloadScreenScripts', () => {
     );
 
   it('asks for every script of the screen at once, at the given priority, each once', () => {
-    const document = page('{"staff-orders":["a.js","b.js"],"home":["h.js","b.js"]}');
+    const document = page('{"staff/orders":["a.js","b.js"],"home":["h.js","b.js"]}');
     preloadScreenScripts('staff/orders', 'low', document);
     preloadScreenScripts('home', 'low', document);
     preloadScreenScripts('home', 'low', document);
@@ -37,5 +37,15 @@ describe('preloadScreenScripts', () => {
     const document = page(list);
     preloadScreenScripts(screen, 'high', document);
     expect(preloads(document)).toEqual([]);
+  });
+});
+
+describe('screenOf', () => {
+  it.each([
+    ['its path', { path: 'staff/orders' }, 'staff/orders'],
+    ['the screen it names', { path: 'staff', data: { screen: 'staff/sign-in' } }, 'staff/sign-in'],
+    ['nothing for a route without a path', { matcher: () => null }, undefined],
+  ])('gives a route %s', (_case, route, screen) => {
+    expect(screenOf(route)).toBe(screen);
   });
 });

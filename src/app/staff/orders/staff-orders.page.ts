@@ -11,8 +11,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { BoardOrder, StaffMember, WaiterCall } from '../../models/board.model';
-import { NavigationService } from '../services/navigation.service';
+import { BoardOrder, StaffMember, WaiterCall } from '../../../models/board.model';
+import { NavigationService } from '../../services/navigation.service';
 import { StaffBoard, nextState } from '../services/staff-board';
 import { StaffSession } from '../services/staff-session';
 

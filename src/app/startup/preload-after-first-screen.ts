@@ -1,7 +1,7 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route, Router } from '@angular/router';
 import { Observable, from, switchMap } from 'rxjs';
-import { preloadScreenScripts } from './screen-scripts';
+import { preloadScreenScripts, screenOf } from './screen-scripts';
 import { ScreensShown } from './screens-shown';
 import { servedByWorker } from './served-by-worker';
 
@@ -46,8 +46,9 @@ export class PreloadAfterFirstScreen implements PreloadingStrategy {
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     return from(this.loadTime(route.path)).pipe(
       switchMap(() => {
-        if (route.path !== undefined) {
-          preloadScreenScripts(route.path, 'low', this.document);
+        const screen = screenOf(route);
+        if (screen !== undefined) {
+          preloadScreenScripts(screen, 'low', this.document);
         }
         return load();
       }),

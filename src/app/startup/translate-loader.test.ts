@@ -9,8 +9,8 @@ import { ApplicationInitStatus, EnvironmentProviders, Provider } from '@angular/
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, switchMap, throwError, timer } from 'rxjs';
-import { appConfig } from './app.config';
-import { KeyValueStore } from './platform/key-value-store';
+import { appConfig } from '../app.config';
+import { KeyValueStore } from '../platform/key-value-store';
 import { createTranslateLoader } from './translate-loader';
 
 describe('createTranslateLoader', () => {

@@ -1,9 +1,9 @@
-import ar from '../assets/i18n/ar.json';
-import en from '../assets/i18n/en.json';
-import es from '../assets/i18n/es.json';
-import fr from '../assets/i18n/fr.json';
-import id from '../assets/i18n/id.json';
-import pt from '../assets/i18n/pt.json';
+import ar from '../../assets/i18n/ar.json';
+import en from '../../assets/i18n/en.json';
+import es from '../../assets/i18n/es.json';
+import fr from '../../assets/i18n/fr.json';
+import id from '../../assets/i18n/id.json';
+import pt from '../../assets/i18n/pt.json';
 import { baseAppConfig } from './base-app-config';
 
 const catalogues: Record<string, Record<string, string>> = { en, ar, es, fr, id, pt };

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import type { AppSettings } from '../../contract/settings';
+import type { AppSettings } from '../../../contract/settings';
 
 export type { AppSettings };
 

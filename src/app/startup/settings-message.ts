@@ -1,6 +1,6 @@
 // One text of the catalogue, not all of it: this is part of the start-up code.
-import { settings_invalid as englishText } from '../assets/i18n/en.json';
-import { Constants } from '../models/contants.models';
+import { settings_invalid as englishText } from '../../assets/i18n/en.json';
+import { Constants } from '../../models/contants.models';
 import { baseAppConfig } from './base-app-config';
 
 /**

@@ -14,9 +14,9 @@ import {
   take,
   tap,
 } from 'rxjs';
-import { Constants } from '../models/contants.models';
+import { Constants } from '../../models/contants.models';
 import { APP_CONFIG, BaseAppConfig } from './base-app-config';
-import { KeyValueStore } from './platform/key-value-store';
+import { KeyValueStore } from '../platform/key-value-store';
 import { isScanScreenPath } from './scan-screen-path';
 
 /** Loads "./assets/i18n/<code>.json" through the app's client, so the request hook applies. */
