@@ -199,6 +199,7 @@ test.describe.serial('the back office', () => {
     await expect(owner).toHaveURL(/\/staff\/manage\/menu$/);
   });
 
+  // eslint-disable-next-line no-empty-pattern
   test("a new table's card links to that table at the address in use", async ({}, testInfo) => {
     await section('Tables', 'Tables');
     await owner.getByLabel(/^New table/).fill('Terrace 3');
@@ -247,6 +248,7 @@ test.describe.serial('the back office', () => {
     await api.dispose();
   });
 
+  // eslint-disable-next-line no-empty-pattern
   test("today's orders after three guests: lines, totals to the cent, and the CSV", async ({}, testInfo) => {
     const before = storedOrders(server.dataDir).at(-1)?.id ?? 0;
     for (const dishes of [['İskender kebap'], ['Smørrebrød', 'Żurek'], ['Smørrebrød']]) {

@@ -7,13 +7,14 @@ export interface HourlyBars {
   hours: number[];
   orders: number[];
   label: string;
-  /** The right-to-left languages draw the hours from the right. */
-  rtl: boolean;
 }
 
 /** Draws (or redraws) the bar chart of orders per hour on `canvas`. */
 export function drawHourlyChart(canvas: HTMLCanvasElement, bars: HourlyBars): Chart {
-  const text = getComputedStyle(canvas).color;
+  const style = getComputedStyle(canvas);
+  const text = style.color;
+  // The right-to-left languages draw the hours from the right.
+  const rtl = style.direction === 'rtl';
   return new Chart(canvas, {
     type: 'bar',
     data: {
@@ -23,17 +24,17 @@ export function drawHourlyChart(canvas: HTMLCanvasElement, bars: HourlyBars): Ch
     options: {
       animation: false,
       maintainAspectRatio: false,
-      locale: document.documentElement.lang || undefined,
+      locale: canvas.closest('[lang]')?.getAttribute('lang') || undefined,
       scales: {
-        x: { reverse: bars.rtl, ticks: { color: text }, grid: { display: false } },
+        x: { reverse: rtl, ticks: { color: text }, grid: { display: false } },
         y: {
           beginAtZero: true,
-          position: bars.rtl ? 'right' : 'left',
+          position: rtl ? 'right' : 'left',
           ticks: { color: text, precision: 0 },
           grid: { color: 'rgba(255,255,255,0.12)' },
         },
       },
-      plugins: { tooltip: { rtl: bars.rtl } },
+      plugins: { tooltip: { rtl } },
     },
   });
 }

@@ -63,7 +63,6 @@ export class ReportsPage {
         hours: report.totals.by_hour.map((h) => h.hour),
         orders: report.totals.by_hour.map((h) => h.orders),
         label: this.translate.instant('manage_orders_per_hour'),
-        rtl: document.documentElement.dir === 'rtl',
       });
     });
     inject(DestroyRef).onDestroy(() => this.drawn?.destroy());
