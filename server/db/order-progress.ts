@@ -34,7 +34,7 @@ const NEXT_STATE: Partial<Record<OrderState, OrderState>> = {
 
 const OPEN_STATES: readonly OrderState[] = ['received', 'preparing', 'ready'];
 
-type OrderRow = Omit<BoardOrder, 'items'>;
+type OrderRow = Omit<BoardOrder, 'items' | 'unknown_table'> & { unknown_table: unknown };
 
 /** The secret by which a guest's device reads its order's progress, and the hash that is kept of it. */
 export function newProgressSecret(): { secret: string; secretHash: string } {
@@ -150,16 +150,30 @@ export class OrderProgressStore {
         .selectFrom('orders as o')
         .innerJoin('order_progress as p', 'p.order_id', 'o.id')
         // An order taken without a table keeps an empty label; the board says "no table" for null.
-        .select([
-          'o.id',
-          sql<string | null>`NULLIF(o.table_label, '')`.as('table'),
-          'o.created_at',
-          'p.state',
-          'p.reason',
-          'p.updated_at',
-          'p.updated_by',
-          'p.restaurant_id',
-        ])
+        .select((eb) => {
+          const tables = eb
+            .selectFrom('restaurant_tables as t')
+            .select('t.label')
+            .whereRef('t.restaurant_id', '=', 'o.restaurant_id');
+          return [
+            'o.id',
+            sql<string | null>`NULLIF(o.table_label, '')`.as('table'),
+            'o.created_at',
+            'p.state',
+            'p.reason',
+            'p.updated_at',
+            'p.updated_by',
+            'p.restaurant_id',
+            // Taken while the restaurant keeps a list that does not name it.
+            eb
+              .and([
+                eb('o.table_label', '!=', ''),
+                eb.exists(tables),
+                eb.not(eb.exists(tables.whereRef('t.label', '=', 'o.table_label'))),
+              ])
+              .as('unknown_table'),
+          ];
+        })
     );
   }
 
@@ -210,6 +224,7 @@ export class OrderProgressStore {
       reason: row.reason,
       updated_at: row.updated_at,
       updated_by: row.updated_by,
+      ...(row.unknown_table ? { unknown_table: true as const } : {}),
       items: itemsOf.get(row.id) ?? [],
     }));
   }

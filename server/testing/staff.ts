@@ -1,15 +1,22 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { ServerConfig } from '../config.ts';
+import type { StaffRole } from '../schemas.ts';
 import type { TestApp } from './test-app.ts';
 
 /** The password of every staff account that the tests create. */
 export const STAFF_TEST_PASSWORD = 'kitchen board password';
 
 /** Creates a staff account of the restaurant, signs it in and returns its raw token. */
-export async function staffToken(t: TestApp, restaurantId: number, email: string): Promise<string> {
+export async function staffToken(
+  t: TestApp,
+  restaurantId: number,
+  email: string,
+  role: StaffRole = 'kitchen',
+): Promise<string> {
   const password = STAFF_TEST_PASSWORD;
-  await t.app.staff.add(email, 'Sam Staff', restaurantId, await t.app.passwords.hash(password));
+  const hash = await t.app.passwords.hash(password);
+  await t.app.staff.add(email, 'Sam Staff', restaurantId, hash, role);
   return signIn(t, email, password);
 }
 

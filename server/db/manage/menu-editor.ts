@@ -71,9 +71,8 @@ type MediaKind = keyof typeof MEDIA_PATH;
 const storedUrl = (kind: MediaKind, path: string) =>
   kind === 'images' ? path.slice('images/'.length) : path;
 
-/** A dish's fields as the audit trail sums them up: everything but its version. */
-function dishSummary(dish: ManagedDish): Record<string, unknown> {
-  const { version: _version, ...fields } = dish;
+/** A dish's fields as the audit trail sums them up, or as a save sets them: all but its version. */
+function withoutVersion<T extends { version: number }>({ version: _version, ...fields }: T) {
   return fields;
 }
 
@@ -291,7 +290,7 @@ export class MenuEditor {
           .returning('position')
           .executeTakeFirst();
         if (!raised) return false;
-        const { version: _version, ...fields } = body;
+        const fields = withoutVersion(body);
         const ownOptions = new Set(before.options.map((option) => option.id));
         const product = { ...(await this.withOptionIds(trx, fields, ownOptions)), id };
         await storeProduct(trx, this.database, restaurantId, product, raised.position, storedUrl);
@@ -303,7 +302,7 @@ export class MenuEditor {
         await recordChange(write, restaurantId, actor, {
           action: 'dish.update',
           subject: `dish ${id}`,
-          ...changedFields(dishSummary(before), after),
+          ...changedFields(withoutVersion(before), after),
         });
         return true;
       }),
