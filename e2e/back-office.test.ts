@@ -185,16 +185,17 @@ test.describe.serial('the back office', () => {
     await owner.getByRole('button', { name: 'Kitchen board' }).click();
     await expect(owner).toHaveURL(/\/staff\/orders$/);
     const list = owner.getByRole('region', { name: /Sold out/ });
-    await list.getByLabel(SOUP).check();
-    await expect(list.getByLabel(SOUP)).toBeChecked();
+    const box = list.getByRole('checkbox', { name: SOUP });
+    await box.click();
+    await expect(box).toBeChecked();
 
     await guest.reload();
     await guest.getByRole('tab', { name: 'Soups' }).click();
     await expect(
       guest.locator('app-home .tile', { hasText: SOUP }).locator('.not-available'),
     ).toHaveText('Not available right now');
-    await list.getByLabel(SOUP).uncheck();
-    await expect(list.getByLabel(SOUP)).not.toBeChecked();
+    await box.click();
+    await expect(box).not.toBeChecked();
     await owner.getByRole('button', { name: 'Back office' }).click();
     await expect(owner).toHaveURL(/\/staff\/manage\/menu$/);
   });

@@ -34,16 +34,14 @@ export class SoldOutListComponent {
     );
   }
 
-  protected async setSoldOut(dish: DishAvailability, box: HTMLInputElement): Promise<void> {
-    const soldOut = box.checked;
+  /** Marks the dish sold out, or available again; the box shows what the server keeps. */
+  protected async toggle(dish: DishAvailability): Promise<void> {
     this.failed.set(undefined);
     try {
-      const saved = await this.api.setAvailable(dish.id, !soldOut);
+      const saved = await this.api.setAvailable(dish.id, !dish.available);
       this.dishes.update((list) => list.map((d) => (d.id === saved.id ? saved : d)));
     } catch {
       this.failed.set(dish.id);
-      // The box shows the state the server keeps, not the tap that failed.
-      box.checked = !soldOut;
     }
   }
 }

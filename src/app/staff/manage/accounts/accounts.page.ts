@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { StaffAccount, StaffRole } from '../../../../../contract/manage';
 import { StaffSession } from '../../../services/staff-session';
+import { ManageFrame } from '../manage-frame.component';
 import { ManageApi } from '../../services/manage-api';
 import { fieldMessages, refusalKey } from '../refusal-text';
 
@@ -18,7 +19,7 @@ interface ShownPassword {
   templateUrl: './accounts.page.html',
   styleUrl: './accounts.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, TranslatePipe],
+  imports: [ManageFrame, IonButton, TranslatePipe],
 })
 export class AccountsPage {
   private readonly api = inject(ManageApi);

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { AuditEntry } from '../../../../../contract/manage';
+import { ManageFrame } from '../manage-frame.component';
 import { ManageApi } from '../../services/manage-api';
 import { refusalKey } from '../refusal-text';
 
@@ -14,7 +15,7 @@ const PAGE_SIZE = 50;
   templateUrl: './audit.page.html',
   styleUrl: './audit.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, TranslatePipe],
+  imports: [ManageFrame, IonButton, TranslatePipe],
 })
 export class AuditPage {
   private readonly api = inject(ManageApi);

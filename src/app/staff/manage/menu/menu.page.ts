@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ManagedCategory, ManagedDish, MediaKind } from '../../../../../contract/manage';
 import { PricePipe } from '../../../../helpers/price.pipe';
 import { MediaUrlService } from '../../../services/media-url.service';
+import { ManageFrame } from '../manage-frame.component';
 import { ManageApi, ManageRefusal } from '../../services/manage-api';
 import { fieldMessages, refusalKey } from '../refusal-text';
 import { DishDraft, dishBody, draftOf, newDraft } from './dish-draft';
@@ -26,7 +26,7 @@ function moved<T>(list: readonly T[], from: number, to: number): T[] {
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonButton, TranslatePipe, PricePipe],
+  imports: [ManageFrame, IonButton, TranslatePipe, PricePipe],
 })
 export class MenuPage {
   private readonly api = inject(ManageApi);
@@ -185,6 +185,15 @@ export class MenuPage {
     this.conflict.set(undefined);
     this.notice.set(undefined);
     this.failure.set(undefined);
+  }
+
+  /** The text of the field an event came from, for the draft that the form edits. */
+  protected text(event: Event): string {
+    return (event.target as HTMLInputElement).value;
+  }
+
+  protected number(event: Event): number {
+    return Number(this.text(event));
   }
 
   protected closeDraft(): void {

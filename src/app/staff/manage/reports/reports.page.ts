@@ -13,6 +13,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Chart } from 'chart.js';
 import type { DayReport, DayTotals } from '../../../../../contract/manage';
+import { ManageFrame } from '../manage-frame.component';
 import { ManageApi, saveFile } from '../../services/manage-api';
 import { CentsPipe } from '../cents.pipe';
 import { refusalKey } from '../refusal-text';
@@ -33,7 +34,7 @@ export function dayIn(timeZone: string, at = new Date()): string {
   templateUrl: './reports.page.html',
   styleUrl: './reports.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, TranslatePipe, CentsPipe, ReportOrdersComponent],
+  imports: [ManageFrame, IonButton, TranslatePipe, CentsPipe, ReportOrdersComponent],
 })
 export class ReportsPage {
   private readonly api = inject(ManageApi);

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
 import type { ManagedTables } from '../../../../../contract/manage';
+import { ManageFrame } from '../manage-frame.component';
 import { ManageApi, saveFile } from '../../services/manage-api';
 import { fieldMessages, refusalKey } from '../refusal-text';
 
@@ -11,7 +12,7 @@ import { fieldMessages, refusalKey } from '../refusal-text';
   templateUrl: './tables.page.html',
   styleUrl: './tables.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, TranslatePipe],
+  imports: [ManageFrame, IonButton, TranslatePipe],
 })
 export class TablesPage {
   private readonly api = inject(ManageApi);

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -10,33 +9,34 @@ import { NavigationService } from '../../services/navigation.service';
 import { StaffSession } from '../../services/staff-session';
 
 /** The back office's sections, in the order of its navigation. */
-const SECTIONS = ['menu', 'tables', 'staff', 'reports', 'restaurant', 'audit'] as const;
+export const SECTIONS = ['menu', 'tables', 'staff', 'reports', 'restaurant', 'audit'] as const;
+export type Section = (typeof SECTIONS)[number];
 
-/** The owner's back office: a navigation between its sections, and the section on show. */
+/** The owner's back office around one section: its header, the navigation and the section. */
 @Component({
   selector: 'app-manage',
-  templateUrl: './manage.page.html',
-  styleUrl: './manage.page.scss',
+  templateUrl: './manage-frame.component.html',
+  styleUrl: './manage-frame.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonButton,
-    RouterOutlet,
-    RouterLink,
-    RouterLinkActive,
-    TranslatePipe,
-  ],
+  imports: [IonHeader, IonToolbar, IonContent, IonButton, TranslatePipe],
+  // The section's page is the Ionic page; the frame's header and content are its own children.
+  host: { style: 'display: contents' },
 })
-export class ManagePage {
+export class ManageFrame {
   private readonly session = inject(StaffSession);
   private readonly navigation = inject(NavigationService);
   protected readonly sections = SECTIONS;
   protected readonly member = signal<StaffMember | undefined>(undefined);
+  /** The section on show. */
+  readonly section = input.required<Section>();
 
   constructor() {
     void this.session.current().then((record) => this.member.set(record?.member));
+  }
+
+  protected open(event: Event, section: Section): Promise<unknown> {
+    event.preventDefault();
+    return this.navigation.root('staff/manage/' + section);
   }
 
   protected openBoard(): Promise<unknown> {
