@@ -9,6 +9,13 @@ import { ManageApi, ManageRefusal } from '../../services/manage-api';
 import { fieldMessages, refusalKey } from '../refusal-text';
 import { DishDraft, dishBody, draftOf, newDraft } from './dish-draft';
 
+/** The dish's whole numbers, with the menu file's bounds. */
+const COUNTS = [
+  { field: 'serve_for', label: 'manage_dish_servings', min: 1, max: 100 },
+  { field: 'cook_time', label: 'manage_dish_cook_time', min: 0, max: 1440 },
+  { field: 'energy', label: 'manage_dish_energy', min: 0, max: 20_000 },
+] as const;
+
 /** `list` with the item at `from` moved to `to`. */
 function moved<T>(list: readonly T[], from: number, to: number): T[] {
   const next = [...list];
@@ -31,6 +38,7 @@ function moved<T>(list: readonly T[], from: number, to: number): T[] {
 export class MenuPage {
   private readonly api = inject(ManageApi);
   protected readonly media = inject(MediaUrlService);
+  protected readonly counts = COUNTS;
 
   protected readonly categories = signal<ManagedCategory[]>([]);
   protected readonly dishes = signal<ManagedDish[]>([]);
