@@ -143,7 +143,9 @@ test.describe('the kitchen board', () => {
     await expect(board.locator('app-staff-sign-in input[name=email]')).toBeVisible();
   });
 
-  test('the board and its sign-in are not part of the guests’ first load', async ({ request }) => {
+  test('the board, its sign-in and the back office are not part of the guests’ first load', async ({
+    request,
+  }) => {
     // The first load: the scripts index.html names and the chunks they import statically.
     const index = await (await request.get('/')).text();
     const pending = [...index.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
@@ -161,5 +163,9 @@ test.describe('the kitchen board', () => {
     expect(texts.some((text) => text.includes('app-login'))).toBe(true);
     expect(texts.some((text) => text.includes('staff/events'))).toBe(false);
     expect(texts.some((text) => text.includes('app-staff-sign-in'))).toBe(false);
+    // Nor is the back office, its chart library, or the forms package that Ionic would bring along.
+    for (const name of ['app-manage', 'app-sold-out-list', 'BarController', 'ngModelChange']) {
+      expect(texts.some((text) => text.includes(name))).toBe(false);
+    }
   });
 });

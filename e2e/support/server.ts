@@ -27,6 +27,8 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   /** The built web app to serve; the project's www/ when left out. */
   wwwDir?: string;
+  /** Hears everything the server prints, e.g. to read the first owner's setup link from its log. */
+  onOutput?: (text: string) => void;
 }
 
 /**
@@ -41,6 +43,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const stop = () =>
     stopChild(child).finally(() => ownDataDir && rmSync(dataDir, { recursive: true, force: true }));
   try {
+    const onOutput = options.onOutput;
+    if (onOutput) {
+      child.stdout?.on('data', (chunk: Buffer) => onOutput(chunk.toString()));
+      child.stderr?.on('data', (chunk: Buffer) => onOutput(chunk.toString()));
+    }
     return { url: await listening(child), dataDir, pid: child.pid!, stop };
   } catch (error) {
     await stop();

@@ -56,6 +56,14 @@ export const routes: Routes = [
     path: 'staff/orders',
     loadComponent: () => import('./staff/orders/staff-orders.page').then((m) => m.StaffOrdersPage),
   },
+  {
+    path: 'staff/manage',
+    loadChildren: () => import('./staff/manage/manage.routes').then((m) => m.MANAGE_ROUTES),
+  },
+  {
+    path: 'staff/setup',
+    loadComponent: () => import('./staff/manage/setup/setup.page').then((m) => m.SetupPage),
+  },
   { path: 'qrpage', loadComponent: () => import('./qrpage/qrpage.page').then((m) => m.QrpagePage) },
   { matcher: tableLinkMatcher, redirectTo: openTableLink },
   // The server answers every page address with the app, so an address the app does not know starts over.

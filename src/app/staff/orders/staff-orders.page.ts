@@ -15,6 +15,7 @@ import { BoardOrder, StaffMember, WaiterCall } from '../../../models/board.model
 import { NavigationService } from '../../services/navigation.service';
 import { StaffBoard, nextState } from '../services/staff-board';
 import { StaffSession } from '../services/staff-session';
+import { SoldOutListComponent } from '../sold-out-list/sold-out-list.component';
 
 const MOVE_KEYS: Record<string, string> = {
   preparing: 'board_start_preparing',
@@ -35,7 +36,7 @@ const CLOCK_TICK_MS = 15_000;
   templateUrl: './staff-orders.page.html',
   styleUrl: './staff-orders.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonContent, IonButton, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonButton, TranslatePipe, SoldOutListComponent],
   providers: [StaffBoard],
   host: { '(pointerdown)': 'enableChime()' },
 })
@@ -119,6 +120,10 @@ export class StaffOrdersPage {
   protected async acknowledge(call: WaiterCall): Promise<void> {
     this.board.markSeen(`call:${call.id}`);
     await this.board.acknowledge(call);
+  }
+
+  protected openBackOffice(): Promise<unknown> {
+    return this.navigation.root('staff/manage');
   }
 
   protected signOut(): Promise<void> {

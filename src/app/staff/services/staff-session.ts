@@ -55,6 +55,11 @@ export class StaffSession {
         (error as { status?: number }).status === 401 ? 'wrong' : 'failed',
       );
     }
+    return this.keep(token);
+  }
+
+  /** Keeps a sign-in that the server has just issued, e.g. the first owner's from the setup link. */
+  async keep(token: string): Promise<StaffSessionRecord> {
     const me = await firstValueFrom(
       this.http.get<{ data: StaffMember }>(apiAddress(this.apiUrl, 'staff/me'), {
         context: staffContext(token),
