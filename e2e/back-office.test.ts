@@ -116,6 +116,14 @@ test.describe.serial('the back office', () => {
     await owner.getByLabel('New category').fill('Soups');
     await owner.getByRole('button', { name: 'Add category' }).click();
     await expect(owner.getByLabel(/^Category \d+$/).last()).toHaveValue('Soups');
+    // Reordered from the keyboard alone, and kept so by the server.
+    const categoryNames = owner.getByLabel(/^Category \d+$/);
+    const lastBefore = await categoryNames.count();
+    await owner.getByRole('button', { name: 'Move up: Soups' }).focus();
+    await owner.keyboard.press('Enter');
+    await expect(categoryNames.nth(lastBefore - 2)).toHaveValue('Soups');
+    await owner.reload();
+    await expect(categoryNames.nth(lastBefore - 2)).toHaveValue('Soups');
 
     await owner.getByRole('button', { name: 'Add dish' }).click();
     await owner.getByLabel('Name').fill(SOUP);

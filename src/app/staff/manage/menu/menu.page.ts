@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { ManagedCategory, ManagedDish, MediaKind } from '../../../../../contract/manage';
 import { PricePipe } from '../../../shared/price.pipe';
 import { MediaUrlService } from '../../../services/media-url.service';
+import { MoveButtons } from '../move-buttons.component';
 import { ManageFrame } from '../manage-frame.component';
 import { ManageApi, ManageRefusal } from '../../services/manage-api';
 import { fieldMessages, refusalKey } from '../refusal-text';
@@ -33,7 +34,7 @@ function moved<T>(list: readonly T[], from: number, to: number): T[] {
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ManageFrame, IonButton, TranslatePipe, PricePipe],
+  imports: [ManageFrame, MoveButtons, IonButton, TranslatePipe, PricePipe],
 })
 export class MenuPage {
   private readonly api = inject(ManageApi);
