@@ -43,6 +43,12 @@ import { type Static, Type } from '@sinclair/typebox';
 import { Nullable, Timestamp } from './common.ts';
 import { MediaPath, MenuCategory, MenuId, MenuOption, MenuProduct, MenuText } from './menu.ts';
 import { OrderState } from './orders.ts';
+import {
+  CurrencyCode,
+  GuestLanguageCode,
+  NumberingSystemName,
+  OfferedLanguages,
+} from './restaurant.ts';
 
 /**
  * The codes of the back office's refusals, with their status:
@@ -373,16 +379,31 @@ export const CSV_COLUMNS = [
 
 // ---- Restaurant ----
 
-/** `time_zone` is an IANA name ("Europe/Istanbul"); days and hours of the reports follow it. */
+/**
+ * `time_zone` is an IANA name ("Europe/Istanbul"); days and hours of the reports follow it. The
+ * guests' profile: `currency` (ISO 4217; null: no profile, prices show as the bare numbers after
+ * "$"), the `languages` offered to guests (the restaurant's own first) and `numbering_system`, the
+ * digits prices are written in (null: Latin digits).
+ */
 export const RestaurantSettings = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
   time_zone: Type.String(),
+  currency: Nullable(Type.String()),
+  languages: Type.Array(GuestLanguageCode),
+  numbering_system: Nullable(Type.String()),
 });
 export type RestaurantSettings = Static<typeof RestaurantSettings>;
 
+/** Checked as the menu import checks a profile; a member left out keeps its value. */
 export const RestaurantSettingsBody = Type.Object(
-  { name: MenuText(120), time_zone: Type.String({ minLength: 1, maxLength: 64 }) },
+  {
+    name: MenuText(120),
+    time_zone: Type.String({ minLength: 1, maxLength: 64 }),
+    currency: Type.Optional(Nullable(CurrencyCode)),
+    languages: Type.Optional(OfferedLanguages),
+    numbering_system: Type.Optional(Nullable(NumberingSystemName)),
+  },
   { additionalProperties: false },
 );
 export type RestaurantSettingsBody = Static<typeof RestaurantSettingsBody>;

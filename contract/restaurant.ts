@@ -10,6 +10,25 @@ export const GuestLanguageCode = Type.Unsafe<GuestLanguage>({
   enum: [...GUEST_LANGUAGES],
 });
 
+/** An ISO 4217 code, e.g. "EUR"; whether it names a currency is Intl's to say. */
+export const CurrencyCode = Type.String({
+  pattern: '^[A-Z]{3}$',
+  description: 'The ISO 4217 code of the currency the prices are in, e.g. "EUR".',
+});
+
+export const OfferedLanguages = Type.Array(GuestLanguageCode, {
+  minItems: 1,
+  maxItems: GUEST_LANGUAGES.length,
+  uniqueItems: true,
+  description:
+    "The languages offered to guests, the restaurant's own first; a phone that prefers none of them starts in the first.",
+});
+
+export const NumberingSystemName = Type.String({
+  pattern: '^[a-z]{3,8}$',
+  description: 'The digits prices are written in, e.g. "arab". Left out: Latin digits.',
+});
+
 /**
  * What a guest's screens say of the restaurant: its name, the currency its prices are in, the
  * languages it offers (the first is its own) and its time zone. A restaurant whose menu sets none of

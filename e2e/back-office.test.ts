@@ -303,6 +303,55 @@ test.describe.serial('the back office', () => {
     await noAxeViolations(owner);
   });
 
+  // eslint-disable-next-line no-empty-pattern
+  test("the owner's currency and languages reach the guests' menu and the reports", async ({}, testInfo) => {
+    await section('Restaurant', 'Restaurant');
+    const offered = owner.getByRole('group', { name: 'Languages offered to guests' });
+    for (const name of ['English', 'Arabic', 'Spanish', 'French', 'Indonesian', 'Portuguese']) {
+      await offered
+        .getByRole('checkbox', { name })
+        .setChecked(['French', 'English'].includes(name));
+    }
+    const order = () => offered.locator('li label span').allTextContents();
+    while ((await order()).indexOf('French') > 0) {
+      await offered.getByRole('button', { name: 'Move up: French' }).click();
+    }
+    while ((await order()).indexOf('English') > 1) {
+      await offered.getByRole('button', { name: 'Move up: English' }).click();
+    }
+    // Before any press: a pressed button's fading ripple reads to axe as its colours.
+    await noAxeViolations(owner);
+    await owner.getByLabel('Currency (ISO code)').fill('EUX');
+    await owner.getByRole('button', { name: 'Save' }).click();
+    await expect(owner.getByText('"EUX" is not an ISO 4217 currency code.')).toBeVisible();
+    await owner.getByLabel('Currency (ISO code)').fill('EUR');
+    await owner.getByRole('button', { name: 'Save' }).click();
+    await expect(owner.getByRole('status')).toHaveText('Saved.');
+    expect((await order()).slice(0, 2)).toEqual(['French', 'English']);
+
+    for (const lang of ['en', 'ar']) {
+      await owner.evaluate((code) => localStorage.setItem('ob_dl', code), lang);
+      await owner.reload();
+      await expect(owner.locator('html')).toHaveAttribute('lang', lang);
+      for (const width of [1280, 390]) {
+        await owner.setViewportSize({ width, height: 900 });
+        await expect(owner.locator('input[name=currency]')).toHaveValue('EUR');
+        await owner.screenshot({
+          path: testInfo.outputPath(`restaurant-${lang}-${width}.png`),
+          fullPage: true,
+        });
+      }
+    }
+    await owner.evaluate(() => localStorage.setItem('ob_dl', 'en'));
+    await owner.reload();
+    await owner.setViewportSize({ width: 1280, height: 800 });
+
+    await guest.goto(`/t/${RESTAURANT}/4`);
+    await expect(guest.getByText(/€\d/).first()).toBeVisible();
+    await section('Today and history', 'Today and history');
+    await expect(owner.locator('[data-total="sales"]')).toHaveText(/^€\d+\.\d\d$/);
+  });
+
   test('a kitchen account opening the back office is taken to its board', async ({ browser }) => {
     const page = await open(browser, 1024, 768);
     await page.goto('/staff');

@@ -3,7 +3,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { ErrorBody } from '../contract/common.ts';
 import { MediaPath, MenuCategory, MenuProduct, MenuText } from '../contract/menu.ts';
-import { GUEST_LANGUAGES, GuestLanguageCode } from '../contract/restaurant.ts';
+import { CurrencyCode, NumberingSystemName, OfferedLanguages } from '../contract/restaurant.ts';
 
 export * from '../contract/auth.ts';
 export * from '../contract/board.ts';
@@ -26,28 +26,14 @@ export function errorAnswers(...codes: number[]): Record<number, typeof ErrorBod
 
 export const MenuProfile = Type.Object(
   {
-    currency: Type.String({
-      pattern: '^[A-Z]{3}$',
-      description: 'The ISO 4217 code of the currency the prices are in, e.g. "EUR".',
-    }),
-    languages: Type.Array(GuestLanguageCode, {
-      minItems: 1,
-      maxItems: GUEST_LANGUAGES.length,
-      uniqueItems: true,
-      description:
-        "The languages offered to guests, the restaurant's own first; a phone that prefers none of them starts in the first.",
-    }),
+    currency: CurrencyCode,
+    languages: OfferedLanguages,
     timeZone: Type.String({
       minLength: 1,
       maxLength: 64,
       description: 'The IANA time zone, e.g. "Europe/Lisbon".',
     }),
-    numberingSystem: Type.Optional(
-      Type.String({
-        pattern: '^[a-z]{3,8}$',
-        description: 'The digits prices are written in, e.g. "arab". Left out: Latin digits.',
-      }),
-    ),
+    numberingSystem: Type.Optional(NumberingSystemName),
     logo: Type.Optional(MediaPath),
   },
   {

@@ -9,7 +9,7 @@ import {
   printParseErrorCode,
 } from 'jsonc-parser';
 import { REPO_ROOT } from '../repo-root.ts';
-import { MenuFile, type MenuProfile } from '../schemas.ts';
+import { MenuFile } from '../schemas.ts';
 import { normalTableLabel, textFault } from '../security/clean-text.ts';
 
 /** The JSON Schema of menu files, committed for editors and other tools; `npm run menu:schema` writes it. */
@@ -170,21 +170,29 @@ export function isTimeZone(name: string): boolean {
   }
 }
 
-/** The profile names what the guests' phones can write: a currency, zone and digits Intl knows. */
-function checkProfile(
-  profile: MenuProfile,
-  fail: (path: JSONPath, message: string) => never,
-): void {
-  if (!CURRENCIES.has(profile.currency)) {
-    fail(['profile', 'currency'], `"${profile.currency}" is not an ISO 4217 currency code.`);
+/**
+ * The first of the profile's names that the guests' phones cannot write (a currency, zone or digits
+ * that Intl does not know), with why; the menu import and the back office refuse a profile by it.
+ */
+export function profileFault(profile: {
+  currency?: string;
+  timeZone: string;
+  numberingSystem?: string;
+}): { field: 'currency' | 'timeZone' | 'numberingSystem'; message: string } | undefined {
+  if (profile.currency !== undefined && !CURRENCIES.has(profile.currency)) {
+    return {
+      field: 'currency',
+      message: `"${profile.currency}" is not an ISO 4217 currency code.`,
+    };
   }
   if (!isTimeZone(profile.timeZone)) {
-    fail(['profile', 'timeZone'], `"${profile.timeZone}" is not an IANA time zone.`);
+    return { field: 'timeZone', message: `"${profile.timeZone}" is not an IANA time zone.` };
   }
   const digits = profile.numberingSystem;
   if (digits !== undefined && !NUMBERING_SYSTEMS.has(digits)) {
-    fail(['profile', 'numberingSystem'], `"${digits}" is not a numbering system.`);
+    return { field: 'numberingSystem', message: `"${digits}" is not a numbering system.` };
   }
+  return undefined;
 }
 
 /**
@@ -203,7 +211,8 @@ export function parseMenuFile(file: string, bytes: Buffer): MenuFile {
   if (fault) fail(fault.path, fault.message);
   const menu = value as MenuFile;
   checkReferences(menu, fail);
-  if (menu.profile) checkProfile(menu.profile, fail);
+  const profileError = menu.profile && profileFault(menu.profile);
+  if (profileError) fail(['profile', profileError.field], profileError.message);
   return menu.tables ? { ...menu, tables: normalTables(menu.tables, fail) } : menu;
 }
 

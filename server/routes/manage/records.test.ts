@@ -170,6 +170,83 @@ describe("the owner's records", () => {
   });
 });
 
+describe("the restaurant's profile", () => {
+  const profile = () =>
+    t.app.inject({ method: 'GET', url: '/api/restaurants/0', headers: { authorization: guest } });
+
+  it('keeps the currency, languages and digits, shows them to guests and keeps what a body leaves out', async () => {
+    const saved = await asOwner('PUT', '/api/staff/restaurant', {
+      name: 'Lisbon Corner',
+      time_zone: 'Europe/Lisbon',
+      currency: 'EUR',
+      languages: ['fr', 'en'],
+      numbering_system: 'arab',
+    });
+    expect(saved.json().data).toEqual({
+      id: 0,
+      name: 'Lisbon Corner',
+      time_zone: 'Europe/Lisbon',
+      currency: 'EUR',
+      languages: ['fr', 'en'],
+      numbering_system: 'arab',
+    });
+    expect((await profile()).json()).toMatchObject({
+      name: 'Lisbon Corner',
+      currency: 'EUR',
+      languages: ['fr', 'en'],
+      timeZone: 'Europe/Lisbon',
+      numberingSystem: 'arab',
+    });
+
+    const renamed = await asOwner('PUT', '/api/staff/restaurant', {
+      name: 'Porto Corner',
+      time_zone: 'Europe/Lisbon',
+      numbering_system: null,
+    });
+    expect(renamed.json().data).toMatchObject({
+      name: 'Porto Corner',
+      currency: 'EUR',
+      languages: ['fr', 'en'],
+      numbering_system: null,
+    });
+    const shown = (await profile()).json();
+    expect(shown).toMatchObject({ name: 'Porto Corner', currency: 'EUR' });
+    expect(shown).not.toHaveProperty('numberingSystem');
+    const [entry] = (await asOwner('GET', '/api/staff/audit?limit=1')).json().data;
+    expect(entry).toMatchObject({
+      action: 'restaurant.update',
+      before: { name: 'Lisbon Corner', numbering_system: 'arab' },
+      after: { name: 'Porto Corner', numbering_system: null },
+    });
+
+    await asOwner('PUT', '/api/staff/restaurant', {
+      name: 'Porto Corner',
+      time_zone: 'Europe/Lisbon',
+      currency: null,
+    });
+    expect((await profile()).statusCode).toBe(404);
+  });
+
+  it.each([
+    [{ currency: 'XYZ' }, '/currency'],
+    [{ currency: 'eur' }, '/currency'],
+    [{ languages: ['fr', 'de'] }, '/languages/1'],
+    [{ languages: ['fr', 'fr'] }, '/languages'],
+    [{ languages: [] }, '/languages'],
+    [{ numbering_system: 'klingon' }, '/numbering_system'],
+  ])('refuses %o, naming %s, and changes nothing', async (fields, field) => {
+    const before = (await asOwner('GET', '/api/staff/restaurant')).json().data;
+    const response = await asOwner('PUT', '/api/staff/restaurant', {
+      name: 'Elsewhere',
+      time_zone: 'UTC',
+      ...fields,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toMatchObject({ code: 'invalid_field', field });
+    expect((await asOwner('GET', '/api/staff/restaurant')).json().data).toEqual(before);
+  });
+});
+
 describe("the owner's tables", () => {
   const order = (table: string) =>
     t.app.inject({

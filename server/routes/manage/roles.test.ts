@@ -39,6 +39,7 @@ const ROUTES: [method: string, url: string, body?: object][] = [
   ['GET', '/api/staff/reports/day?date=2026-03-01'],
   ['GET', '/api/staff/reports/lines.csv?from=2026-03-01&to=2026-03-02'],
   ['GET', '/api/staff/restaurant'],
+  ['PUT', '/api/staff/restaurant', { name: 'Corner', time_zone: 'UTC', currency: 'EUR' }],
   ['GET', '/api/staff/audit'],
 ];
 
