@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { RestaurantSettings } from '../../../../../contract/manage';
 import { GUEST_LANGUAGES, type GuestLanguage } from '../../../../../contract/restaurant';
+import { MoveButtons } from '../move-buttons.component';
 import { ManageFrame } from '../manage-frame.component';
 import { ManagedRestaurant } from '../../services/managed-restaurant';
 import { fieldMessages, refusalKey } from '../refusal-text';
@@ -21,7 +22,7 @@ interface LanguageChoice {
   templateUrl: './restaurant.page.html',
   styleUrl: './restaurant.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ManageFrame, IonButton, TranslatePipe],
+  imports: [ManageFrame, MoveButtons, IonButton, TranslatePipe],
 })
 export class RestaurantPage {
   private readonly restaurant = inject(ManagedRestaurant);
