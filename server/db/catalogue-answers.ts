@@ -46,6 +46,8 @@ export class CatalogueAnswers {
   /** Counts the changes heard: an answer read while one came in may be older than it, and is not kept. */
   private changes = 0;
   private othersCommits: number | undefined;
+  /** SQLite: whether the file's count of others' commits was read in this turn of the event loop. */
+  private othersCommitsRead = false;
   private readonly stopListening: (() => void)[];
 
   constructor(
@@ -98,6 +100,13 @@ export class CatalogueAnswers {
       this.forget(undefined);
       return false;
     }
+    // Reading the count takes the file's shared lock, a tenth of a kept list's time. Once per turn
+    // of the event loop holds as well as once per request: the requests a turn reads from its
+    // sockets had all arrived before it, so a commit that came before any of them came before the
+    // turn's first reading. The mark is cleared right after the sockets' phase.
+    if (this.othersCommitsRead) return true;
+    this.othersCommitsRead = true;
+    setImmediate(() => (this.othersCommitsRead = false));
     const othersCommits = commitsByOthers(this.database.db)?.();
     if (othersCommits !== this.othersCommits) {
       this.forget(undefined);

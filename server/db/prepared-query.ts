@@ -8,8 +8,8 @@ class Argument {
 }
 
 /**
- * A read built and compiled once, at its first run, then run with each call's arguments in place of
- * the placeholders. Building and compiling cost the product list about as much as running its two
+ * A query built and compiled once, at its first run, then run with each call's arguments in place of
+ * the placeholders (a write inside the transaction it is given). Building and compiling cost the product list about as much as running its two
  * queries; the text and the order of the parameters never change, only their values.
  *
  * `build` must pass each argument on as a query value, unchanged. One prepared query serves one

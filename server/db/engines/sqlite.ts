@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import type { OrderAnswer } from '../../schemas.ts';
+import { PreparedQuery } from '../prepared-query.ts';
+import type { Tables } from '../tables.ts';
 import type {
   AppDatabase,
   EngineParts,
@@ -14,6 +16,73 @@ import type {
  * transaction under the write lock, taken at its start; the statements are local calls.
  */
 class SqliteOrderWriter implements OrderWriter {
+  // Built and compiled once: Kysely's building of each insert cost an order more than running it.
+  private readonly insertOrder = new PreparedQuery(
+    (
+      db,
+      restaurantId: number,
+      table: string,
+      total: number,
+      clientTotal: number | null,
+      createdAt: string,
+      userId: number,
+    ) =>
+      db
+        .insertInto('orders')
+        .values({
+          restaurant_id: restaurantId,
+          table_label: table,
+          total,
+          client_total: clientTotal,
+          created_at: createdAt,
+          user_id: userId,
+        })
+        .returning('id'),
+  );
+  private readonly insertLine = new PreparedQuery(
+    (
+      db,
+      orderId: number,
+      position: number,
+      productId: number,
+      name: string,
+      unitPrice: number,
+      quantity: number,
+    ) =>
+      db
+        .insertInto('order_items')
+        .values({
+          order_id: orderId,
+          position,
+          product_id: productId,
+          name,
+          unit_price: unitPrice,
+          quantity,
+        })
+        .returning('id'),
+  );
+  private readonly insertProgress = new PreparedQuery(
+    (
+      db,
+      orderId: number,
+      restaurantId: number,
+      secretHash: string,
+      state: Tables['order_progress']['state'],
+      updatedAt: string,
+    ) =>
+      db.insertInto('order_progress').values({
+        order_id: orderId,
+        restaurant_id: restaurantId,
+        secret_hash: secretHash,
+        state,
+        updated_at: updatedAt,
+      }),
+  );
+  private readonly insertStateChange = new PreparedQuery(
+    (db, orderId: number, state: string, at: string) =>
+      db.insertInto('order_state_changes').values({ order_id: orderId, state, at }),
+  );
+
   constructor(
     private readonly database: AppDatabase,
     private readonly events: OrderEvents,
@@ -25,38 +94,50 @@ class SqliteOrderWriter implements OrderWriter {
       const earlier = await order.earlier(trx);
       if (earlier) return earlier;
       const rows = await order.rows(trx);
-      const { id: orderId } = await trx
-        .insertInto('orders')
-        .values(rows.order)
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const lines = await trx
-        .insertInto('order_items')
-        .values(rows.lines.map((line) => ({ order_id: orderId, ...line })))
-        .returning(['id', 'position'])
-        .execute();
-      // The rows come back in no promised order; each line is known by its position.
-      const lineIds = new Map(lines.map((line) => [line.position, line.id]));
+      const { order: head, progress, received } = rows;
+      const [{ id: orderId }] = await this.insertOrder.all(
+        trx,
+        head.restaurant_id,
+        head.table_label,
+        head.total,
+        head.client_total,
+        head.created_at,
+        head.user_id,
+      );
+      const lineIds: number[] = [];
+      for (const line of rows.lines) {
+        const [{ id }] = await this.insertLine.all(
+          trx,
+          orderId,
+          line.position,
+          line.product_id,
+          line.name,
+          line.unit_price,
+          line.quantity,
+        );
+        lineIds[line.position] = id;
+      }
       if (rows.extras.length > 0) {
         await trx
           .insertInto('order_item_options')
           .values(
             rows.extras.map(({ line, ...extra }) => ({
-              order_item_id: lineIds.get(line)!,
+              order_item_id: lineIds[line],
               ...extra,
             })),
           )
           .execute();
       }
-      await trx
-        .insertInto('order_progress')
-        .values({ order_id: orderId, ...rows.progress })
-        .execute();
-      const { state, at } = rows.received;
-      await trx
-        .insertInto('order_state_changes')
-        .values({ order_id: orderId, state, at: at.toISOString() })
-        .execute();
+      await this.insertProgress.all(
+        trx,
+        orderId,
+        progress.restaurant_id,
+        progress.secret_hash,
+        progress.state,
+        progress.updated_at,
+      );
+      const { state, at } = received;
+      await this.insertStateChange.all(trx, orderId, state, at.toISOString());
       await this.events.record(write, rows.order.restaurant_id, 'order', orderId, at);
       const answer = rows.answer(orderId);
       if (rows.key) {
