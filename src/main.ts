@@ -10,6 +10,8 @@ import { preloadScreenScripts, screenOf } from './app/startup/screen-scripts';
 import { servedByWorker } from './app/startup/served-by-worker';
 import { tableCodeFromPath } from './app/services/table-link';
 import { startApp } from './app/startup/start-app';
+import { loadSettings } from './app/startup/app-settings';
+import { sendLoginAhead } from './app/startup/login-ahead';
 import { environment } from './environments/environment';
 
 /** The app starts in a page; a worker thread loads this script only to have it compiled (code-cache-warm-up.ts). */
@@ -33,7 +35,8 @@ function startInPage(): void {
   // starts, at a low priority behind what the start-up asks for (asked for once the scan screen it passes
   // through is painted, they arrived after the menu's data). A service worker has them at hand, and reading
   // them this early would take the processor that the start-up needs.
-  if (tableCodeFromPath(location.pathname) !== undefined && !servedByWorker()) {
+  const tableLink = tableCodeFromPath(location.pathname) !== undefined;
+  if (tableLink && !servedByWorker()) {
     preloadScreenScripts('home', 'low');
   }
 
@@ -46,7 +49,12 @@ function startInPage(): void {
   }
   void Promise.resolve(firstScreen?.loadComponent?.()).catch(() => undefined);
 
-  void cameraAsked.then(() => startApp(AppComponent, appConfig));
+  // A table link's menu starts with the service account's login: sent as soon as the settings are read, it
+  // is answered while the app is made.
+  const readSettings = tableLink
+    ? () => loadSettings().then((settings) => (sendLoginAhead(settings), settings))
+    : loadSettings;
+  void cameraAsked.then(() => startApp(AppComponent, appConfig, readSettings));
 
   // Served from the network, this script is compiled anew on the next visit unless it is warmed up now.
   if (!servedByWorker()) {
