@@ -7,6 +7,7 @@ import { serverOutOfReach } from './busy-server';
 import { readCategories, readProductList } from './catalogue-answers';
 import { CategoryService } from './category.service';
 import { parseParam } from './navigation.service';
+import { StoredMenus } from './stored-menus';
 import { UrunService } from './urun.service';
 
 /**
@@ -51,6 +52,8 @@ interface Load {
  * has named the table, the load starts at once, while the menu's screen is still being made and shown,
  * and the entry takes that load over instead of starting its own. A failed login still loads the
  * catalogue when no server could be reached: the app's cache holds the menu last loaded here.
+ * Until a menu's first list arrives, the one kept on the phone from an earlier visit is shown, and the
+ * list that arrives takes its place (the cart holds dishes by their id, and keeps them).
  */
 @Injectable({ providedIn: 'root' })
 export class MenuStore {
@@ -58,6 +61,7 @@ export class MenuStore {
   private readonly categoryService = inject(CategoryService);
   private readonly urun = inject(UrunService);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly storedMenus = inject(StoredMenus);
   private readonly menus = new Map<string, MenuEntry>();
   /** The load started ahead of the menu's entry, until that entry takes it over. */
   private headStart?: Load;
@@ -122,6 +126,9 @@ export class MenuStore {
     let loginSettled!: () => void;
     const load: Load = { menu, loginSettled: new Promise((settled) => (loginSettled = settled)) };
     this.latestLoad = load;
+    if (menu.products() === undefined) {
+      void this.showStored(menu);
+    }
     const { email, password } = this.settings.serviceAccount;
     this.auth.login(email, password).subscribe({
       next: (answer) => {
@@ -159,6 +166,9 @@ export class MenuStore {
       next: (answer) => {
         if (this.latestLoad === load) {
           menu.categories.set(readCategories(answer?.data));
+          if (menu.status() === 'loaded') {
+            this.keepWhenIdle(menu);
+          }
         }
       },
       // The products still show, under the "All" tab; the failure is in the log.
@@ -172,7 +182,7 @@ export class MenuStore {
         const products = readProductList(answer?.data);
         menu.products.set(products);
         menu.status.set('loaded');
-        this.writeWhenIdle(menu);
+        this.keepWhenIdle(menu);
       },
       error: () => {
         if (this.latestLoad === load) {
@@ -205,12 +215,25 @@ export class MenuStore {
     return written.text;
   }
 
+  /** Shows the menu kept from an earlier visit, unless the server's has arrived meanwhile. */
+  private async showStored(menu: MenuEntry): Promise<void> {
+    const stored = await this.storedMenus.read(menu.restaurantId);
+    if (stored !== undefined && menu.products() === undefined) {
+      menu.categories.update((categories) => categories ?? stored.categories);
+      menu.products.set(stored.products);
+    }
+  }
+
   /**
    * Writes the text of a list just loaded once the browser has nothing else to do, so that the tap
-   * that hands it over finds it written: for a big menu it takes a good part of a frame.
+   * that hands it over finds it written (for a big menu it takes a good part of a frame), and keeps
+   * the menu on the phone for the next visit.
    */
-  private writeWhenIdle(menu: MenuEntry): void {
+  private keepWhenIdle(menu: MenuEntry): void {
     const whenIdle = globalThis.requestIdleCallback ?? ((write: () => void) => setTimeout(write));
-    whenIdle(() => this.written(menu));
+    whenIdle(
+      () =>
+        void this.storedMenus.keep(menu.restaurantId, menu.categories() ?? [], this.written(menu)),
+    );
   }
 }
