@@ -7,7 +7,7 @@ import {
   TEST_SETTINGS,
   provideServerAccessTesting,
 } from '../../testing/server-access-testing';
-import { sendLoginAhead } from '../startup/login-ahead';
+import { sendMenuAhead } from '../startup/menu-ahead';
 import { AuthServiceService, CURRENT_USER_KEY } from './auth-service.service';
 
 const LOGIN_URL = TEST_SETTINGS.apiUrl + 'auth/login';
@@ -139,7 +139,7 @@ describe('AuthServiceService', () => {
 
     it('takes its answer once, stored as its own would be, and logs in anew afterwards', async () => {
       const fetchFn = answering(Response.json({ api_token: 'ahead' }));
-      sendLoginAhead(TEST_SETTINGS, fetchFn);
+      sendMenuAhead(TEST_SETTINGS, '12', fetchFn);
       expect(fetchFn).toHaveBeenCalledWith(LOGIN_URL, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
@@ -159,12 +159,12 @@ describe('AuthServiceService', () => {
       ['without a token', Response.json({ api_token: null })],
       ['unanswered', new TypeError('Failed to fetch')],
     ])('asks the server itself when the login sent ahead was %s', async (_case, response) => {
-      sendLoginAhead(TEST_SETTINGS, answering(response));
+      sendMenuAhead(TEST_SETTINGS, '12', answering(response));
       expect(await loginAnswering({ api_token: 't' })).toEqual({ api_token: 't' });
     });
 
     it("is not another account's", async () => {
-      sendLoginAhead(TEST_SETTINGS, answering(Response.json({ api_token: 'ahead' })));
+      sendMenuAhead(TEST_SETTINGS, '12', answering(Response.json({ api_token: 'ahead' })));
       const result = firstValueFrom(auth.login('other@example.test', 'secret'));
       (await sent(LOGIN_URL)).flush({ api_token: 'other' });
       expect(await result).toEqual({ api_token: 'other' });

@@ -5,7 +5,7 @@ import { APP_SETTINGS } from '../startup/app-settings';
 import { CredentialStore } from '../platform/credential-store';
 import { JSON_BODY_HEADERS, apiAddress } from './api-request';
 import { retryContext } from './http-context';
-import { takeLoginAhead } from '../startup/login-ahead';
+import { takeLoginAhead } from '../startup/menu-ahead';
 
 /** Key of the current user record in the credential store. */
 export const CURRENT_USER_KEY = 'currentUser';
