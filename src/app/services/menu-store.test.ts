@@ -349,6 +349,19 @@ describe('MenuStore', () => {
       expect(other.products()).toBeUndefined();
     });
 
+    it("lets the menu's screen be made once the kept menu is shown, before the login has answered", async () => {
+      const phone = phoneStorage();
+      await firstVisit(phone);
+      const { store, login } = setup(phone.storage);
+      let mayBeMade = false;
+      void store.startFor({ restaurant_id: '12' }).then(() => (mayBeMade = true));
+      await vi.waitFor(() => expect(mayBeMade).toBe(true), {
+        timeout: MENU_WAITS_FOR_LOGIN_MS / 2,
+      });
+      expect(login.answers[0].observed).toBe(true);
+      expect(store.loadForEntry('12').products()).toEqual(list);
+    });
+
     it('shows nothing from an entry it cannot read, or where the browser gives no storage', async () => {
       const phone = phoneStorage();
       await firstVisit(phone);

@@ -40,10 +40,14 @@ interface MenuEntry {
   written?: { readonly list: readonly ProductSummary[]; readonly text: string };
 }
 
-/** One load under way: its restaurant, and whether its login has answered (or failed). */
+/**
+ * One load under way: its restaurant, whether its login has answered (or failed), and whether the menu
+ * kept from an earlier visit is shown (never resolved when none is).
+ */
 interface Load {
   readonly menu: MenuEntry;
   readonly loginSettled: Promise<void>;
+  readonly storedShown: Promise<void>;
 }
 
 /**
@@ -70,7 +74,8 @@ export class MenuStore {
 
   /**
    * Starts loading the menu of `table` ahead of the entry that is about to happen. Resolves once the
-   * login has answered (the catalogue calls are then on their way) or failed, or after
+   * login has answered (the catalogue calls are then on their way) or failed, once the menu kept from an
+   * earlier visit is there to be shown, or after
    * `MENU_WAITS_FOR_LOGIN_MS` at the latest: making the menu's screen holds a slow phone's processor
    * for a while, and the login's answer, and with it the catalogue calls, would wait behind it. A table
    * without a restaurant has no menu to load, and the menu may be made at once.
@@ -85,10 +90,12 @@ export class MenuStore {
     this.headStart = load;
     return new Promise((resolve) => {
       const timer = setTimeout(resolve, MENU_WAITS_FOR_LOGIN_MS);
-      void load.loginSettled.then(() => {
+      const settled = () => {
         clearTimeout(timer);
         resolve();
-      });
+      };
+      void load.loginSettled.then(settled);
+      void load.storedShown.then(settled);
     });
   }
 
@@ -124,11 +131,14 @@ export class MenuStore {
     const menu = this.entry(restaurantId);
     menu.status.set('logging-in');
     let loginSettled!: () => void;
-    const load: Load = { menu, loginSettled: new Promise((settled) => (loginSettled = settled)) };
+    const storedShown =
+      menu.products() === undefined ? this.showStored(menu) : new Promise<void>(() => undefined);
+    const load: Load = {
+      menu,
+      loginSettled: new Promise((settled) => (loginSettled = settled)),
+      storedShown,
+    };
     this.latestLoad = load;
-    if (menu.products() === undefined) {
-      void this.showStored(menu);
-    }
     const { email, password } = this.settings.serviceAccount;
     this.auth.login(email, password).subscribe({
       next: (answer) => {
@@ -215,13 +225,20 @@ export class MenuStore {
     return written.text;
   }
 
-  /** Shows the menu kept from an earlier visit, unless the server's has arrived meanwhile. */
-  private async showStored(menu: MenuEntry): Promise<void> {
-    const stored = await this.storedMenus.read(menu.restaurantId);
-    if (stored !== undefined && menu.products() === undefined) {
-      menu.categories.update((categories) => categories ?? stored.categories);
-      menu.products.set(stored.products);
-    }
+  /**
+   * Shows the menu kept from an earlier visit, unless the server's has arrived meanwhile; resolves once it
+   * is shown, and never where none was kept.
+   */
+  private showStored(menu: MenuEntry): Promise<void> {
+    return new Promise((shown) => {
+      void this.storedMenus.read(menu.restaurantId).then((stored) => {
+        if (stored !== undefined && menu.products() === undefined) {
+          menu.categories.update((categories) => categories ?? stored.categories);
+          menu.products.set(stored.products);
+          shown();
+        }
+      });
+    });
   }
 
   /**
