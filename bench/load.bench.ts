@@ -2,9 +2,9 @@
 // Chromium is slowed down through CDP as page-speed tools slow it: 150 ms round trip, 1.6 Mbit/s down,
 // 750 kbit/s up and the CPU 4x slower. Both builds are served by the bundled server, each with a fresh data
 // folder, so that whatever the server does to files (compression, caching) applies to both alike.
-// BENCH_RUNS=5 sets the runs per figure (the median is shown); the network logs of the first runs are
-// written to bench/results/load-network.json. `--only item-details` measures the big menu's item details
-// alone; `--baseline DIR` measures them on another build as well (e.g. main's www/ copied aside), the two
+// BENCH_RUNS=5 sets the runs per figure (median, min and max are shown; each figure's runs alternate with its
+// reference's); the network logs of the first runs are written to bench/results/load-network.json.
+// `--only item-details` measures item details on the big menus alone; `--baseline DIR` measures them on another build as well (e.g. main's www/ copied aside), the two
 // alternating run by run so that both meet the same load. The servers speak HTTPS, with a certificate made for
 // the run, as a phone gets the app (its browser gives the camera only to a secure page): HTTP/2 then, as the
 // bundled server speaks it to browsers over TLS. `--http1` serves plain HTTP instead, one request per connection
@@ -40,7 +40,9 @@ if (FLAGS.only !== undefined && FLAGS.only !== 'item-details') {
   throw new Error(`--only knows one part, item-details, not ${FLAGS.only}`);
 }
 const ONLY_ITEM_DETAILS = FLAGS.only === 'item-details';
-const BIG_MENU_PRODUCTS = 10_000;
+/** The menu sizes item details are timed at: a guest taps a dish as fast on a big menu as on a small one. */
+const MENU_SIZES = [500, 2_000, 10_000];
+const TABLE_LINK = '/t/12/4';
 
 const FIRST_MENU_TILE = 'app-home .grid .tile';
 const TABLE_SELECTION_TILE = 'app-table-selection .tile';
@@ -344,6 +346,28 @@ async function openMenu(
   }
 }
 
+/**
+ * (f) and (g): a guest opens the table's link with the phone's own camera app, then again once the first
+ * visit's service worker holds the app (a guest who comes back to the table).
+ */
+async function openTableLink(
+  browser: Browser,
+  server: RunningServer,
+): Promise<{ cold: Visit; warm: Visit }> {
+  const context = await browser.newContext({ baseURL: server.url, viewport: VIEWPORT });
+  try {
+    await context.addInitScript(WATCH_PAGE);
+    const cold = await visit(context, TABLE_LINK, FIRST_MENU_TILE, async (page) => {
+      await untilServiceWorkerHoldsApp(page);
+      await untilStartupScriptCompiled(page);
+    });
+    const warm = await visit(context, TABLE_LINK, FIRST_MENU_TILE);
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
 interface FirstScreen {
   shownMs: number;
   lcpMs: number;
@@ -395,10 +419,13 @@ async function firstScreen(
   }
 }
 
-/** A server of the big menu, and the build it serves. */
+/** A server of a big menu, the build it serves, and the menu's size. */
 interface BigMenu {
   server: RunningServer;
   www: string;
+  products: number;
+  /** Empty for this build, else which other build it is. */
+  build: string;
 }
 
 interface ItemDetails {
@@ -408,7 +435,7 @@ interface ItemDetails {
   freezes: number;
 }
 
-/** (e): on a menu of 10,000 products at CPU x4 (no network slowdown), a tap on the first tile. */
+/** (e): on a big menu, on the phone's network at CPU x4, a tap on the first tile. */
 async function openItemDetails({ server, www }: BigMenu, browser: Browser): Promise<ItemDetails> {
   const context = await browser.newContext({ baseURL: server.url, viewport: VIEWPORT });
   try {
@@ -416,7 +443,7 @@ async function openItemDetails({ server, www }: BigMenu, browser: Browser): Prom
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
     const inFlight = countRequestsInFlight(page);
-    await throttle(context, page, false);
+    await throttle(context, page, true);
     await page.goto('/', { waitUntil: 'commit' });
     await shownAt(page, FIRST_MENU_TILE);
     // The menu settles first: its own long tasks are not the item details screen's, nor is the one-off
@@ -490,43 +517,53 @@ const runsOf = (values: number[], format: (v: number) => string) => values.map(f
 
 interface Row {
   figure: string;
+  /** The median of the runs; min and max beside it. */
   measured: string;
+  spread: string;
   reference: string;
   ratio: number;
   goal: string;
   pass: boolean;
 }
 
-/** A figure against an absolute goal: the ratio is measured / goal. */
+/** min / max of the runs, the median being the figure itself. */
+const spreadOf = (runs: number[], format: (v: number) => string) =>
+  `${format(Math.min(...runs))} to ${format(Math.max(...runs))}`;
+
+/** A figure against an absolute goal, its median judged: the ratio is measured / goal. */
 function againstGoal(
   figure: string,
-  measured: number,
+  runs: number[],
   goal: number,
   format: (v: number) => string,
+  reference = `goal ${format(goal)}`,
 ): Row {
+  const measured = median(runs);
   return {
     figure,
     measured: format(measured),
-    reference: `goal ${format(goal)}`,
+    spread: spreadOf(runs, format),
+    reference,
     ratio: measured / goal,
     goal: `≤ ${format(goal)}`,
     pass: measured <= goal,
   };
 }
 
-/** A figure against the starter's: the ratio is the goal. */
+/** A figure against the starter's, measured in turn with it: the ratio of the medians is the goal. */
 function againstStarter(
   figure: string,
-  measured: number,
-  starter: number,
+  runs: number[],
+  starterRuns: number[],
   goalRatio: number,
   format: (v: number) => string,
 ): Row {
-  const ratio = measured / starter;
+  const ratio = median(runs) / median(starterRuns);
   return {
     figure,
-    measured: format(measured),
-    reference: `starter ${format(starter)}`,
+    measured: format(median(runs)),
+    spread: spreadOf(runs, format),
+    reference: `starter ${format(median(starterRuns))} (${spreadOf(starterRuns, format)})`,
     ratio,
     goal: `≤ ${goalRatio.toFixed(2)}×`,
     pass: ratio <= goalRatio,
@@ -536,7 +573,8 @@ function againstStarter(
 function printTable(rows: Row[]): void {
   const header = {
     figure: 'figure',
-    measured: 'this app',
+    measured: 'this app (median)',
+    spread: 'min to max',
     reference: 'reference',
     ratio: 'ratio',
     goal: 'goal',
@@ -551,7 +589,7 @@ function printTable(rows: Row[]): void {
   );
   for (const cell of cells) {
     console.log(
-      [cell.figure, cell.measured, cell.reference, cell.ratio, cell.goal, cell.pass]
+      [cell.figure, cell.measured, cell.spread, cell.reference, cell.ratio, cell.goal, cell.pass]
         .map((text, i) =>
           i === 0 ? String(text).padEnd(widths[i]) : String(text).padStart(widths[i]),
         )
@@ -608,6 +646,7 @@ async function measureOpening(app: RunningServer, starter: RunningServer, work: 
     starterAgain: [] as FirstScreen[],
     scan: [] as FirstScreen[],
   };
+  const tableLinks: { cold: Visit; warm: Visit }[] = [];
   const blankCamera = await launch({ blank: true }, work);
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -621,11 +660,12 @@ async function measureOpening(app: RunningServer, starter: RunningServer, work: 
       );
       // The scan screen, the guest's first screen, with a camera that films no code: it stays on screen.
       screens.scan.push(await firstScreen(blankCamera, `${app.url}/`, 'app-login ion-content'));
+      tableLinks.push(await openTableLink(blankCamera, app));
     }
   } finally {
     await blankCamera.close();
   }
-  return { visits, screens };
+  return { visits, screens, tableLinks };
 }
 
 /** (e) on each of the big-menu servers, alternating run by run. */
@@ -644,17 +684,17 @@ async function measureItemDetails(bigMenus: BigMenu[], work: string) {
   return details;
 }
 
-function itemDetailsRows(details: ItemDetails[], build: string): Row[] {
+function itemDetailsRows(details: ItemDetails[], { products, build }: BigMenu): Row[] {
   return [
     againstGoal(
-      `(e) ${BIG_MENU_PRODUCTS.toLocaleString('en')} products: tap → item details shown (CPU ×4)${build}`,
-      median(details.map((d) => d.showMs)),
+      `(e) ${products.toLocaleString('en')} products: tap → item details shown${build}`,
+      details.map((d) => d.showMs),
       300,
       millis,
     ),
     againstGoal(
       `    longest task from the tap on${build}`,
-      median(details.map((d) => d.longestTaskMs)),
+      details.map((d) => d.longestTaskMs),
       100,
       millis,
     ),
@@ -687,13 +727,14 @@ try {
     servers.push(server);
     return server;
   };
-  const seedBig = (dataDir: string) => seedBigMenu(dataDir, BIG_MENU_PRODUCTS);
-  const bigMenus = [{ server: await serve({ prepareDataDir: seedBig }), www: APP_WWW }];
-  if (baselineWww) {
-    bigMenus.push({
-      server: await serve({ prepareDataDir: seedBig, wwwDir: baselineWww }),
-      www: baselineWww,
-    });
+  const bigMenus: BigMenu[] = [];
+  for (const products of MENU_SIZES) {
+    const builds = [{ www: APP_WWW, build: '' }];
+    if (baselineWww) builds.push({ www: baselineWww, build: ', baseline' });
+    for (const { www, build } of builds) {
+      const prepareDataDir = (dataDir: string) => seedBigMenu(dataDir, products);
+      bigMenus.push({ server: await serve({ prepareDataDir, wwwDir: www }), www, products, build });
+    }
   }
   console.log(
     `Load benchmark: Chromium, ${VIEWPORT.width}x${VIEWPORT.height}, ${NETWORK.latency} ms RTT, 1.6 Mbit/s down, 750 kbit/s up, ` +
@@ -709,57 +750,75 @@ try {
   const opening = ONLY_ITEM_DETAILS
     ? undefined
     : await measureOpening(await serve(), await serve({ wwwDir: STARTER_WWW }), work);
-  const [details, baselineDetails] = await measureItemDetails(bigMenus, work);
+  const details = await measureItemDetails(bigMenus, work);
 
   const rows: Row[] = [];
   const runs: string[] = [];
   if (opening) {
-    const { visits, screens } = opening;
+    const { visits, screens, tableLinks } = opening;
     const jsGzip = (screen: FirstScreen) => sum(screen.scripts.map((s) => s.gzip ?? 0));
     const cold = visits.map((v) => v.cold.ms);
     const warm = visits.map((v) => v.warm.ms);
     const lcpApp = screens.app.map((s) => s.lcpMs);
     const lcpStarter = screens.starter.map((s) => s.lcpMs);
+    const linkCold = tableLinks.map((v) => v.cold.ms);
+    const linkWarm = tableLinks.map((v) => v.warm.ms);
     rows.push(
-      againstGoal(
-        '(a) open with the camera on "12#4" → first menu tile',
-        median(cold),
-        2_500,
-        seconds,
-      ),
-      againstGoal('(b) the same, second visit (cache warm)', median(warm), 1_000, seconds),
+      againstGoal('(a) open with the camera on "12#4" → first menu tile', cold, 2_500, seconds),
+      againstGoal('(b) the same, second visit (cache warm)', warm, 1_000, seconds),
       againstStarter(
         '(c) LCP of /table-selection vs the starter',
-        median(lcpApp),
-        median(lcpStarter),
+        lcpApp,
+        lcpStarter,
         1.25,
         seconds,
       ),
       againstStarter(
         '(d) first-screen JS (gzip) of /table-selection vs the starter',
-        median(screens.app.map(jsGzip)),
-        median(screens.starter.map(jsGzip)),
+        screens.app.map(jsGzip),
+        screens.starter.map(jsGzip),
         1.25,
         kib,
       ),
       againstStarter(
         '    the same for the scan screen / vs the starter',
-        median(screens.scan.map(jsGzip)),
-        median(screens.starter.map(jsGzip)),
+        screens.scan.map(jsGzip),
+        screens.starter.map(jsGzip),
         1.25,
         kib,
+      ),
+      againstStarter(
+        `(f) table link ${TABLE_LINK} → first menu tile vs the starter's first screen`,
+        linkCold,
+        screens.starter.map((s) => s.shownMs),
+        1.25,
+        seconds,
+      ),
+      againstStarter(
+        "(g) the same, second visit vs the starter's second visit",
+        linkWarm,
+        screens.starterAgain.map((s) => s.shownMs),
+        1.25,
+        seconds,
       ),
     );
     runs.push(
       `(a) ${runsOf(cold, seconds)}; (b) ${runsOf(warm, seconds)}; (c) app ${runsOf(lcpApp, seconds)} ` +
-        `[${screens.app[0].lcpElement}], starter ${runsOf(lcpStarter, seconds)} [${screens.starter[0].lcpElement}]`,
+        `[${screens.app[0].lcpElement}], starter ${runsOf(lcpStarter, seconds)} [${screens.starter[0].lcpElement}]; ` +
+        `(f) ${runsOf(linkCold, seconds)}, starter ${runsOf(
+          screens.starter.map((s) => s.shownMs),
+          seconds,
+        )}; (g) ${runsOf(linkWarm, seconds)}, starter ${runsOf(
+          screens.starterAgain.map((s) => s.shownMs),
+          seconds,
+        )}`,
     );
   }
-  rows.push(...itemDetailsRows(details, ''));
-  runs.push(`(e) ${itemDetailsRuns(details)}`);
-  if (baselineDetails) {
-    rows.push(...itemDetailsRows(baselineDetails, ', baseline'));
-    runs.push(`(e) baseline ${itemDetailsRuns(baselineDetails)}`);
+  for (const [n, bigMenu] of bigMenus.entries()) {
+    rows.push(...itemDetailsRows(details[n], bigMenu));
+    runs.push(
+      `(e) ${bigMenu.products.toLocaleString('en')}${bigMenu.build} ${itemDetailsRuns(details[n])}`,
+    );
   }
   console.log('');
   printTable(rows);
@@ -783,12 +842,19 @@ try {
       visits[0].warm.requests,
       visits[0].warm.ms,
     );
+    printWaterfall(
+      `Requests of the first table link visit (f)`,
+      opening.tableLinks[0].cold.requests,
+      opening.tableLinks[0].cold.ms,
+    );
     writeResult('load-network', {
       cold: visits[0].cold,
       warm: visits[0].warm,
       tableSelection: screens.app[0],
       starter: screens.starter[0],
       scan: screens.scan[0],
+      tableLink: opening.tableLinks[0].cold,
+      tableLinkAgain: opening.tableLinks[0].warm,
     });
   }
   writeResult(`load${FLAGS.http1 ? '-http1' : ''}${ONLY_ITEM_DETAILS ? '-item-details' : ''}`, {

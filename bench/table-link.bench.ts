@@ -1,7 +1,9 @@
 // Time from opening a table link to a filled menu on a slow phone: 150 ms round trip, 1.6 Mbit/s
 // down, 750 kbit/s up, 4x CPU slowdown (Chromium's DevTools emulation), 390x844 window.
 // Side by side: the first and a repeat visit without the service worker (the references), the
-// first visit with it registering, and a repeat visit that it answers. BENCH_RUNS=3.
+// first visit with it registering, and a repeat visit that it answers, the four in turn each run. Goals: the
+// service worker costs a first visit at most 5 % and makes a repeat visit no slower than the HTTP cache does.
+// BENCH_RUNS=5.
 import { chromium, type BrowserContext } from '@playwright/test';
 import { QUIET_CHROMIUM_FLAGS, chromiumExecutable } from '../e2e/support/chromium.ts';
 import { startServer } from '../e2e/support/server.ts';
@@ -9,7 +11,9 @@ import { ensureBuild } from '../scripts/ensure-build.mjs';
 import { CPU_SLOWDOWN, NETWORK, VIEWPORT } from './phone.ts';
 import { writeResult } from './results.ts';
 
-const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
+const RUNS = Math.max(1, Number(process.env['BENCH_RUNS'] ?? 5));
+/** What registering the service worker may cost a first visit, against a first visit without it. */
+const REGISTERING_GOAL = 1.05;
 /** Tiles that fill a 390x844 window (one column of 145 px rows): the menu counts as filled. */
 const FILLED_TILES = 6;
 const TABLE_LINK = '/t/12/4';
@@ -85,8 +89,18 @@ async function waitForServiceWorker(context: BrowserContext, baseURL: string): P
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const spread = (values: number[]) =>
+  `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)} to ${Math.max(...values).toFixed(0)})`;
 const show = (visits: Visit[]) =>
-  `${median(visits.map((v) => v.filledMs)).toFixed(0)} ms / ${median(visits.map((v) => v.picturesMs)).toFixed(0)} ms`;
+  `${spread(visits.map((v) => v.filledMs))} / ${spread(visits.map((v) => v.picturesMs))}`;
+
+/** The tiles painted of `visits` against those of `reference`, the ratio of the medians judged. */
+function against(visits: Visit[], reference: Visit[], goal: number) {
+  const ratio = median(visits.map((v) => v.filledMs)) / median(reference.map((v) => v.filledMs));
+  return { ratio, goal, passed: ratio <= goal };
+}
+const verdict = ({ ratio, goal, passed }: ReturnType<typeof against>) =>
+  `${ratio.toFixed(2)}× its reference, goal ≤ ${goal.toFixed(2)}×: ${passed ? 'PASS' : 'FAIL'}`;
 
 ensureBuild();
 const server = await startServer();
@@ -111,17 +125,22 @@ try {
     repeat.push(await visit(context, server.url));
     await context.close();
   }
+  const registering = against(first, reference, REGISTERING_GOAL);
+  const answered = against(repeat, repeatReference, 1);
   console.log(
-    `Table link to filled menu (${FILLED_TILES} tiles painted / their pictures loaded), median of ${RUNS}: ` +
+    `Table link to filled menu (${FILLED_TILES} tiles painted / their pictures loaded), median (min to max) of ${RUNS}: ` +
       `150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, ${CPU_SLOWDOWN}x CPU, ${VIEWPORT.width}x${VIEWPORT.height}`,
   );
-  console.log(`  first visit, no service worker (reference):   ${show(reference)}`);
-  console.log(`  first visit, service worker registering:      ${show(first)}`);
+  console.log(`  first visit, no service worker (reference):    ${show(reference)}`);
+  console.log(`  first visit, service worker registering:       ${show(first)}`);
+  console.log(`    tiles painted: ${verdict(registering)}`);
   console.log(`  repeat visit, no service worker (HTTP cache):  ${show(repeatReference)}`);
   console.log(`  repeat visit, answered by the service worker:  ${show(repeat)}`);
+  console.log(`    tiles painted: ${verdict(answered)}`);
   const medians = (visits: Visit[]) => ({
     filledMs: Math.round(median(visits.map((v) => v.filledMs))),
     picturesMs: Math.round(median(visits.map((v) => v.picturesMs))),
+    runs: visits,
   });
   writeResult('table-link', {
     runs: RUNS,
@@ -130,6 +149,8 @@ try {
     firstVisitServiceWorkerRegistering: medians(first),
     repeatVisitHttpCache: medians(repeatReference),
     repeatVisitServiceWorker: medians(repeat),
+    serviceWorkerRegistering: registering,
+    serviceWorkerAnswering: answered,
   });
 } finally {
   await browser.close();

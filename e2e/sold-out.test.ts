@@ -1,28 +1,15 @@
-import { execFileSync } from 'node:child_process';
 import { Page, Response } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { REPO_ROOT } from './support/server';
+import { markAvailable } from './support/dish-availability';
 
 const DISH = { id: 105, name: 'İskender kebap' };
-
-/** Marks the dish through the restaurant's own command, on the running server's database. */
-function markAvailable(dataDir: string, available: boolean): void {
-  execFileSync(
-    process.execPath,
-    [
-      ...['--import', 'tsx', 'server/cli/menu.ts', 'available'],
-      ...['--product', String(DISH.id), available ? '--yes' : '--no'],
-    ],
-    { cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: dataDir }, stdio: 'pipe' },
-  );
-}
 
 /** Puts the dish in the cart, marks it sold out, then finishes the order: the server's answer. */
 async function orderOnceSoldOut(page: Page, dataDir: string): Promise<Response> {
   await page.locator('app-home .tile .caption', { hasText: DISH.name }).click();
   await page.locator('app-item-info .add-to-cart').click();
   await page.locator('app-item-info app-back-rail .back').click();
-  markAvailable(dataDir, false);
+  markAvailable(dataDir, DISH.id, false);
   await page
     .locator('app-home .cart-count, app-home .cart-icon')
     .filter({ visible: true })
@@ -34,13 +21,13 @@ async function orderOnceSoldOut(page: Page, dataDir: string): Promise<Response> 
 }
 
 test.describe('a sold-out dish', () => {
-  test.afterEach(({ server }) => markAvailable(server.dataDir, true));
+  test.afterEach(({ server }) => markAvailable(server.dataDir, DISH.id, true));
 
   test('is marked on the menu as not available right now and not offered on its screen', async ({
     openWithCamera,
     server,
   }) => {
-    markAvailable(server.dataDir, false);
+    markAvailable(server.dataDir, DISH.id, false);
     const page = await openWithCamera('12#4');
     const tile = page.locator('app-home .tile', { hasText: DISH.name });
     await expect(tile.locator('.not-available')).toHaveText('Not available right now');

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { markAvailable } from './support/dish-availability';
 
 /** Counts camera requests from the first script on. */
 async function countCameraRequests(page: Page): Promise<void> {
@@ -94,5 +95,62 @@ test.describe('table links', () => {
     await expect(page).toHaveURL(/\/login$/);
     expect(await storedTable(page)).toBeNull();
     expect(foreign).toEqual([]);
+  });
+});
+
+test.describe("a table link's path", () => {
+  test("its page announces every one of the menu's scripts, which the scan screen's page does not", async ({
+    request,
+  }) => {
+    const index = await (await request.get('/login')).text();
+    const tableLinkPage = await (await request.get('/t/12/4')).text();
+    const listed = /<script type="application\/json" id="screen-scripts">([^<]*)<\/script>/.exec(
+      index,
+    );
+    const menuScripts = (JSON.parse(listed![1]) as Record<string, string[]>)['home'];
+    expect(menuScripts.length).toBeGreaterThan(0);
+    for (const script of menuScripts) {
+      expect(tableLinkPage).toContain(`<link rel="modulepreload" href="${script}">`);
+      expect(index).not.toContain(`<link rel="modulepreload" href="${script}">`);
+    }
+  });
+
+  test('a return visit shows the menu kept from the last one at once; the changed menu takes its place and the cart stays', async ({
+    openRoute,
+    server,
+  }) => {
+    const dish = { id: 105, name: 'İskender kebap' };
+    const page = await openRoute({ path: '/t/12/4' });
+    await page.locator('app-home .tile .caption', { hasText: dish.name }).click();
+    await page.locator('app-item-info .add-to-cart').click();
+    await page.locator('app-item-info app-back-rail .back').click();
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          (await (await caches.open('stored-menus-v1')).keys()).map((r) => new URL(r.url).pathname),
+        ),
+      )
+      .toEqual(['/stored-menu/12']);
+
+    // The menu changes: the dish sells out. Its list is held back on the way, so what shows first is the kept one.
+    markAvailable(server.dataDir, dish.id, false);
+    try {
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/urunler/12', async (route) => {
+        await released;
+        await route.continue();
+      });
+      await page.goto('/t/12/4');
+      const tile = page.locator('app-home .tile', { hasText: dish.name });
+      await expect(tile).toBeVisible();
+      await expect(tile.locator('.not-available')).toHaveCount(0);
+
+      release();
+      await expect(tile.locator('.not-available')).toHaveText('Not available right now');
+      expect(await page.evaluate(() => localStorage.getItem('cart'))).toContain(String(dish.id));
+    } finally {
+      markAvailable(server.dataDir, dish.id, true);
+    }
   });
 });

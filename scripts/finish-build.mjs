@@ -1,12 +1,18 @@
 // What every build of the app (and of the load benchmark's starter) goes through after `ng build`:
-// index.html announces all start-up scripts and lists each screen's, the app's start-up script asks to be
+// index.html announces all start-up scripts and lists each screen's, a table link's page announces the menu's
+// as well, the app's start-up script asks to be
 // compiled whole, then each file gets its compressed copies.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './precompress.mjs';
-import { announceScreenScripts, mainScript, preloadStartupScripts } from './preload-chunks.mjs';
+import {
+  announceScreenScripts,
+  mainScript,
+  preloadStartupScripts,
+  writeTableLinkPage,
+} from './preload-chunks.mjs';
 
 /**
  * V8's compile hint: all of the script's functions are compiled with it, not each on its first call. The
@@ -59,6 +65,7 @@ export function finishBuild(dir, { compileWhole = true } = {}) {
   const startupAnnounced = preloadStartupScripts(dir).length > 0;
   const screensAnnounced = announceScreenScripts(dir);
   if (startupAnnounced || screensAnnounced) rehashForServiceWorker(dir, 'index.html');
+  writeTableLinkPage(dir);
   const compiledWhole = compileWhole ? compileStartupWhole(dir) : undefined;
   if (compiledWhole) rehashForServiceWorker(dir, compiledWhole);
   precompress(dir);

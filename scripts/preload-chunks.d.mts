@@ -11,3 +11,7 @@ export function screenScripts(
 ): Record<string, string[]>;
 /** Writes `screenScripts` into `dir`/index.html (`#screen-scripts`) and removes the stats; returns whether index.html changed. */
 export function announceScreenScripts(dir: string): boolean;
+/** The page that the server sends for a table link. */
+export const TABLE_LINK_PAGE: string;
+/** Writes `dir`/table-link.html, index.html announcing the menu's scripts as well; returns those scripts. */
+export function writeTableLinkPage(dir: string): string[];

@@ -47,11 +47,31 @@ export function preloadStartupScripts(dir) {
   return missing;
 }
 
+/** The page that the server sends for a table link (`/t/…`), whose first screen is the menu. */
+export const TABLE_LINK_PAGE = 'table-link.html';
+const MENU_SCREEN = 'home';
+
+/**
+ * Writes `dir`/table-link.html: index.html announcing the menu's scripts as well. A table link opens the menu at
+ * once, and asked for only once the start-up script has arrived and run, its scripts came a second or more
+ * after the page. Returns the scripts it announced; a build whose index.html lists no menu scripts gets no page.
+ */
+export function writeTableLinkPage(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const main = MAIN_SCRIPT.exec(html);
+  const listed = SCREEN_SCRIPTS_TAG.exec(html);
+  const menuScripts = listed ? (JSON.parse(listed[1])[MENU_SCREEN] ?? []) : [];
+  if (!main || menuScripts.length === 0) return [];
+  const links = menuScripts.map((script) => `<link rel="modulepreload" href="${script}">`).join('');
+  writeFileSync(join(dir, TABLE_LINK_PAGE), html.replace(main[0], main[0] + links));
+  return menuScripts;
+}
+
 /** What the build says of each output (`ng build --stats-json`); read once, then removed from the output. */
 const STATS_FILE = 'stats.json';
 /** A screen's source, named by its folder: `src/app/staff/orders/staff-orders.page.ts` is the screen `staff/orders`. */
 const SCREEN_SOURCE = /^src\/app\/([\w/-]+)\/[\w-]+\.page\.ts$/;
-const SCREEN_SCRIPTS_TAG = /<script type="application\/json" id="screen-scripts">[^<]*<\/script>/;
+const SCREEN_SCRIPTS_TAG = /<script type="application\/json" id="screen-scripts">([^<]*)<\/script>/;
 
 /**
  * The scripts each lazily loaded screen needs beyond the start-up ones, by screen (`home`, `staff/orders`):

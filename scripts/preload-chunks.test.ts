@@ -2,7 +2,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { announceScreenScripts, preloadStartupScripts } from './preload-chunks.mjs';
+import {
+  announceScreenScripts,
+  preloadStartupScripts,
+  writeTableLinkPage,
+} from './preload-chunks.mjs';
 
 const roots: string[] = [];
 afterEach(() => {
@@ -105,5 +109,26 @@ describe('announceScreenScripts', () => {
     const once = readFileSync(join(root, 'index.html'), 'utf8');
     expect(announceScreenScripts(root)).toBe(false);
     expect(readFileSync(join(root, 'index.html'), 'utf8')).toBe(once);
+  });
+
+  it("writes a table link's page that announces every level of the menu's scripts, after the start-up script", () => {
+    const root = buildWithScreens();
+    preloadStartupScripts(root);
+    announceScreenScripts(root);
+    const index = readFileSync(join(root, 'index.html'), 'utf8');
+    expect(writeTableLinkPage(root)).toEqual(['chunk-HOME.js', 'chunk-DEEP.js', 'chunk-SHARED.js']);
+    const page = readFileSync(join(root, 'table-link.html'), 'utf8');
+    expect(
+      page.replace(/<link rel="modulepreload" href="chunk-(HOME|DEEP|SHARED)\.js">/g, ''),
+    ).toBe(index);
+    expect(page.indexOf('href="chunk-DEEP.js"')).toBeGreaterThan(page.indexOf('main-MMMM.js'));
+    // index.html itself, the scan screen's and every other page's, asks for none of them.
+    expect(index).not.toContain('rel="modulepreload" href="chunk-HOME.js"');
+  });
+
+  it('writes no table link page for a build that lists no menu scripts', () => {
+    const root = build();
+    expect(writeTableLinkPage(root)).toEqual([]);
+    expect(existsSync(join(root, 'table-link.html'))).toBe(false);
   });
 });

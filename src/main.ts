@@ -10,6 +10,9 @@ import { preloadScreenScripts, screenOf } from './app/startup/screen-scripts';
 import { servedByWorker } from './app/startup/served-by-worker';
 import { tableCodeFromPath } from './app/services/table-link';
 import { startApp } from './app/startup/start-app';
+import { loadSettings } from './app/startup/app-settings';
+import { sendMenuAhead } from './app/startup/menu-ahead';
+import { tableContextFromCode } from './app/services/table-context';
 import { environment } from './environments/environment';
 
 /** The app starts in a page; a worker thread loads this script only to have it compiled (code-cache-warm-up.ts). */
@@ -31,9 +34,11 @@ function startInPage(): void {
 
   // A table link opens its table's menu: fetched from the network, the menu's scripts download while the app
   // starts, at a low priority behind what the start-up asks for (asked for once the scan screen it passes
-  // through is painted, they arrived after the menu's data). A service worker has them at hand, and reading
-  // them this early would take the processor that the start-up needs.
-  if (tableCodeFromPath(location.pathname) !== undefined && !servedByWorker()) {
+  // through is painted, they arrived after the menu's data). The page the server sends for a table link has
+  // announced them already, beside this script; a page that has not (a development server) asks for them here.
+  // A service worker has them at hand, and reading them this early would take the processor that the start-up needs.
+  const tableCode = tableCodeFromPath(location.pathname);
+  if (tableCode !== undefined && !servedByWorker()) {
     preloadScreenScripts('home', 'low');
   }
 
@@ -46,7 +51,14 @@ function startInPage(): void {
   }
   void Promise.resolve(firstScreen?.loadComponent?.()).catch(() => undefined);
 
-  void cameraAsked.then(() => startApp(AppComponent, appConfig));
+  // A table link's menu starts with the service account's login, then its catalogue: sent as soon as the
+  // settings are read, they are answered while the app is made.
+  const restaurantId = tableCode === undefined ? '' : tableContextFromCode(tableCode).restaurant_id;
+  const readSettings =
+    restaurantId === undefined || restaurantId === ''
+      ? loadSettings
+      : () => loadSettings().then((settings) => (sendMenuAhead(settings, restaurantId), settings));
+  void cameraAsked.then(() => startApp(AppComponent, appConfig, readSettings));
 
   // Served from the network, this script is compiled anew on the next visit unless it is warmed up now.
   if (!servedByWorker()) {

@@ -73,6 +73,39 @@ describe('the built app', () => {
   });
 });
 
+describe("a table link's page", () => {
+  const TABLE_LINK_HTML = '<!doctype html><title>table order test, the menu announced</title>';
+  let withPage: TestApp;
+  beforeAll(async () => {
+    const www = join(t.config.dataDir, 'www-with-table-link-page');
+    mkdirSync(www);
+    writeFileSync(join(www, 'index.html'), INDEX_HTML);
+    writeFileSync(join(www, 'table-link.html'), TABLE_LINK_HTML);
+    withPage = await buildTestApp({ wwwDir: www });
+  });
+  afterAll(() => withPage.close());
+
+  it.each([
+    ['/t/12/4', TABLE_LINK_HTML],
+    ['/t/12/4?from=card', TABLE_LINK_HTML],
+    ['/t/12', TABLE_LINK_HTML],
+    ['/t/', TABLE_LINK_HTML],
+    ['/tables', INDEX_HTML],
+    ['/home', INDEX_HTML],
+    ['/', INDEX_HTML],
+  ])('%s answers its page', async (url, page) => {
+    const response = await withPage.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.body).toBe(page);
+  });
+
+  it('is index.html where the build wrote no table link page', async () => {
+    const response = await t.app.inject({ method: 'GET', url: '/t/12/4' });
+    expect(response.body).toBe(INDEX_HTML);
+  });
+});
+
 describe('settings.json', () => {
   it('is served as the start wrote it, revalidated, with site-relative addresses by default', async () => {
     const response = await t.app.inject({ method: 'GET', url: '/settings.json' });

@@ -1,5 +1,5 @@
-import { mkdirSync } from 'node:fs';
-import { basename } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import fastifyEtag from '@fastify/etag';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -39,8 +39,17 @@ function cacheControlFor(path: string): string {
   return CONTENT_HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** A table link's address (`/t/<restaurant>/<table>`), whose first screen is the menu. */
+const TABLE_LINK_PATH = /^\/t(?:\/|$)/;
+/** index.html announcing the menu's scripts as well (scripts/preload-chunks.mjs); a build without it has index.html. */
+const TABLE_LINK_PAGE = 'table-link.html';
+
 function sendAppIndex(reply: FastifyReply): FastifyReply {
   return reply.sendFile('index.html');
+}
+
+function isTableLink(request: FastifyRequest): boolean {
+  return TABLE_LINK_PATH.test(request.url.split('?')[0]);
 }
 
 /**
@@ -74,9 +83,15 @@ export const staticFilesPlugin = fp<StaticFilesOptions>(
 
     // To the static sender the root is a folder, which it refuses rather than calling it not found.
     fastify.get('/', (_request, reply) => sendAppIndex(reply));
-    fastify.setNotFoundHandler((request, reply) =>
-      isAppPage(request) ? sendAppIndex(reply) : sendNotFound(request, reply),
-    );
+    const hasTableLinkPage = existsSync(join(wwwDir, TABLE_LINK_PAGE));
+    fastify.setNotFoundHandler((request, reply) => {
+      if (!isAppPage(request)) {
+        return sendNotFound(request, reply);
+      }
+      return hasTableLinkPage && isTableLink(request)
+        ? reply.sendFile(TABLE_LINK_PAGE)
+        : sendAppIndex(reply);
+    });
 
     // As this start wrote it: the file on disk may be damaged or edited since. Its ETag lets a browser
     // that has it keep its copy while it holds.

@@ -7,7 +7,8 @@ import {
   TEST_SETTINGS,
   provideServerAccessTesting,
 } from '../../testing/server-access-testing';
-import { AuthServiceService } from './auth-service.service';
+import { sendMenuAhead } from '../startup/menu-ahead';
+import { AuthServiceService, CURRENT_USER_KEY } from './auth-service.service';
 
 const LOGIN_URL = TEST_SETTINGS.apiUrl + 'auth/login';
 
@@ -128,5 +129,45 @@ describe('AuthServiceService', () => {
     await auth.logout();
     expect(store.values.has('currentUser')).toBe(false);
     expect(await auth.isLogged()).toBe(false);
+  });
+
+  describe('with a login sent ahead of the app', () => {
+    const answering = (response: Response | Error) =>
+      vi.fn<typeof fetch>(() =>
+        response instanceof Error ? Promise.reject(response) : Promise.resolve(response),
+      );
+
+    it('takes its answer once, stored as its own would be, and logs in anew afterwards', async () => {
+      const fetchFn = answering(Response.json({ api_token: 'ahead' }));
+      sendMenuAhead(TEST_SETTINGS, '12', fetchFn);
+      expect(fetchFn).toHaveBeenCalledWith(LOGIN_URL, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"email":"service@example.test","password":"secret"}',
+      });
+      const { email, password } = TEST_SETTINGS.serviceAccount;
+      expect(await firstValueFrom(auth.login(email, password))).toEqual({ api_token: 'ahead' });
+      expect(store.values.get(CURRENT_USER_KEY)).toBe('{"api_token":"ahead"}');
+      expect(await nextAuthorization()).toBe('ahead');
+      // The answer was the first login's: a second one, e.g. on a 401, asks the server.
+      expect(await loginAnswering({ api_token: 'anew' })).toEqual({ api_token: 'anew' });
+    });
+
+    it.each([
+      ['refused', Response.json({ message: 'no' }, { status: 401 })],
+      ['answered busy', new Response('', { status: 503 })],
+      ['without a token', Response.json({ api_token: null })],
+      ['unanswered', new TypeError('Failed to fetch')],
+    ])('asks the server itself when the login sent ahead was %s', async (_case, response) => {
+      sendMenuAhead(TEST_SETTINGS, '12', answering(response));
+      expect(await loginAnswering({ api_token: 't' })).toEqual({ api_token: 't' });
+    });
+
+    it("is not another account's", async () => {
+      sendMenuAhead(TEST_SETTINGS, '12', answering(Response.json({ api_token: 'ahead' })));
+      const result = firstValueFrom(auth.login('other@example.test', 'secret'));
+      (await sent(LOGIN_URL)).flush({ api_token: 'other' });
+      expect(await result).toEqual({ api_token: 'other' });
+    });
   });
 });

@@ -5,6 +5,7 @@ import { APP_SETTINGS } from '../startup/app-settings';
 import { CredentialStore } from '../platform/credential-store';
 import { JSON_BODY_HEADERS, apiAddress } from './api-request';
 import { retryContext } from './http-context';
+import { takeLoginAhead } from '../startup/menu-ahead';
 
 /** Key of the current user record in the credential store. */
 export const CURRENT_USER_KEY = 'currentUser';
@@ -28,19 +29,24 @@ export class AuthServiceService {
    * client reports them, with nothing logged.
    */
   login(email: string, password: string): Observable<LoginAnswer> {
-    return this.http
-      .post<LoginAnswer>(
-        apiAddress(this.apiUrl, 'auth/login'),
-        JSON.stringify({ email, password }),
-        { headers: JSON_BODY_HEADERS, context: retryContext('busy-only') },
-      )
-      .pipe(
-        concatMap((answer) =>
-          hasToken(answer)
-            ? from(this.store.set(CURRENT_USER_KEY, JSON.stringify(answer))).pipe(map(() => answer))
-            : of(answer),
-        ),
-      );
+    const sentAhead = takeLoginAhead(email);
+    const sent = this.http.post<LoginAnswer>(
+      apiAddress(this.apiUrl, 'auth/login'),
+      JSON.stringify({ email, password }),
+      { headers: JSON_BODY_HEADERS, context: retryContext('busy-only') },
+    );
+    const answered = sentAhead
+      ? from(sentAhead).pipe(
+          concatMap((answer) => (hasToken(answer) ? of(answer as LoginAnswer) : sent)),
+        )
+      : sent;
+    return answered.pipe(
+      concatMap((answer) =>
+        hasToken(answer)
+          ? from(this.store.set(CURRENT_USER_KEY, JSON.stringify(answer))).pipe(map(() => answer))
+          : of(answer),
+      ),
+    );
   }
 
   logout(): Promise<void> {

@@ -7,6 +7,7 @@ import {
   TEST_SETTINGS,
   provideServerAccessTesting,
 } from '../../testing/server-access-testing';
+import { sendMenuAhead } from '../startup/menu-ahead';
 import { CategoryService } from './category.service';
 import { FAILURE_TEXT } from './handle-error';
 import { UrunService } from './urun.service';
@@ -171,5 +172,73 @@ describe('catalogue calls', () => {
     expect(log.mock.calls).toEqual([
       [`An error occurred: The id "${id}" cannot be sent as a path segment`],
     ]);
+  });
+
+  describe("a table link's calls sent ahead of the app", () => {
+    /** The server as fetch meets it: the login's token, then each catalogue call's answer by address. */
+    function server(login: Response | Error, catalogue: Record<string, () => Response>) {
+      return vi.fn<typeof fetch>(async (input) => {
+        const address = String(input);
+        if (address === API + 'auth/login') {
+          if (login instanceof Error) throw login;
+          return login;
+        }
+        return catalogue[address]?.() ?? new Response('', { status: 404 });
+      });
+    }
+    const loggedIn = () => Response.json({ api_token: 'tok-ahead' });
+
+    it('sends the login, then the categories and products together with its token, and answers each call once', async () => {
+      const fetchFn = server(loggedIn(), {
+        [API + 'kategoriler/12']: () => Response.json({ data: [{ id: 1 }] }),
+        [API + 'urunler/12']: () => Response.json({ data: [{ details: { id: 7 } }] }),
+      });
+      sendMenuAhead(TEST_SETTINGS, '12', fetchFn);
+      expect(fetchFn).toHaveBeenCalledTimes(1);
+      expect(await firstValueFrom(call('getCategories', '12'))).toEqual({ data: [{ id: 1 }] });
+      expect(await firstValueFrom(call('getItems', '12'))).toEqual({
+        data: [{ details: { id: 7 } }],
+      });
+      expect(fetchFn.mock.calls.map(([address, init]) => [String(address), init?.headers])).toEqual(
+        [
+          [API + 'auth/login', { 'Content-Type': 'application/json' }],
+          [API + 'kategoriler/12', { Authorization: 'tok-ahead' }],
+          [API + 'urunler/12', { Authorization: 'tok-ahead' }],
+        ],
+      );
+
+      // A reload of the menu asks the server.
+      const reload = firstValueFrom(call('getItems', '12'));
+      (await sent(API + 'urunler/12')).flush({ data: [] });
+      expect(await reload).toEqual({ data: [] });
+    });
+
+    it.each([
+      ['the login was refused', new Response('', { status: 401 }), 200],
+      ['the login was unanswered', new TypeError('Failed to fetch'), 200],
+      ['the call itself failed', loggedIn(), 503],
+    ])('asks the server itself when %s', async (_case, login, status) => {
+      const fetchFn = server(login, {
+        [API + 'urunler/12']: () => Response.json({ data: ['ahead'] }, { status }),
+      });
+      sendMenuAhead(TEST_SETTINGS, '12', fetchFn);
+      const answer = firstValueFrom(call('getItems', '12'));
+      (await sent(API + 'urunler/12')).flush({ data: ['asked'] });
+      expect(await answer).toEqual({ data: ['asked'] });
+    });
+
+    it("is not another restaurant's, and sends nothing for an id no address can carry", async () => {
+      const fetchFn = server(loggedIn(), {
+        [API + 'urunler/12']: () => Response.json({ data: ['ahead'] }),
+      });
+      sendMenuAhead(TEST_SETTINGS, '12', fetchFn);
+      const answer = firstValueFrom(call('getItems', '13'));
+      (await sent(API + 'urunler/13')).flush({ data: ['13'] });
+      expect(await answer).toEqual({ data: ['13'] });
+
+      const nothingSent = vi.fn<typeof fetch>();
+      sendMenuAhead(TEST_SETTINGS, '..', nothingSent);
+      expect(nothingSent).not.toHaveBeenCalled();
+    });
   });
 });

@@ -6,6 +6,7 @@ import { APP_SETTINGS, AppSettings } from '../startup/app-settings';
 import { AuthServiceService, LoginAnswer } from './auth-service.service';
 import { CategoryService } from './category.service';
 import { MENU_WAITS_FOR_LOGIN_MS, MenuStore } from './menu-store';
+import { MENU_CACHE_STORAGE, STORED_MENUS_CACHE } from './stored-menus';
 import { UrunService } from './urun.service';
 
 /** Each call answers through a subject of its own, so that a test decides when and how. */
@@ -31,7 +32,7 @@ describe('MenuStore', () => {
   });
   afterEach(() => log.mockRestore());
 
-  function setup() {
+  function setup(storage?: CacheStorage) {
     const login = calls<LoginAnswer>();
     const categories = calls<unknown>();
     const products = calls<unknown>();
@@ -44,6 +45,7 @@ describe('MenuStore', () => {
           provide: APP_SETTINGS,
           useValue: { serviceAccount: { email: 'svc@test', password: 'pw' } } as AppSettings,
         },
+        { provide: MENU_CACHE_STORAGE, useValue: storage },
       ],
     });
     return { store: TestBed.inject(MenuStore), login, categories, products };
@@ -277,6 +279,99 @@ describe('MenuStore', () => {
       expect(store.productsOf('12', undefined)).toEqual([]);
       expect(store.productsOf('12', '{not json')).toEqual([]);
       expect(store.productsOf(undefined, text)).toEqual(list);
+    });
+  });
+
+  describe('the menu kept on the phone', () => {
+    /** Cache storage holding its entries' texts, as the browser's holds responses. */
+    function phoneStorage() {
+      const entries = new Map<string, string>();
+      const cache = {
+        match: async (address: string) =>
+          entries.has(address) ? new Response(entries.get(address)) : undefined,
+        put: async (address: string, response: Response) => {
+          entries.set(address, await response.text());
+        },
+      };
+      const open = vi.fn(async () => cache);
+      return { storage: { open } as unknown as CacheStorage, entries, open };
+    }
+    const categoryList = [{ id: 1, name: 'Soups' }];
+    const changed = [list[1]];
+    const idle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+    /** A first visit: the menu arrives from the server and is kept once the browser is idle. */
+    async function firstVisit(phone: ReturnType<typeof phoneStorage>) {
+      const t = setup(phone.storage);
+      t.store.loadForEntry('12');
+      t.login.answers[0].next({ api_token: 't' });
+      t.categories.answers[0].next({ data: categoryList });
+      t.products.answers[0].next({ data: list });
+      await idle();
+      TestBed.resetTestingModule();
+    }
+
+    it('shows the menu of the last visit before the login has answered; the arriving menu takes its place and is kept', async () => {
+      const phone = phoneStorage();
+      await firstVisit(phone);
+      expect(phone.open).toHaveBeenCalledWith(STORED_MENUS_CACHE);
+
+      const { store, login, categories, products } = setup(phone.storage);
+      const menu = store.loadForEntry('12');
+      await vi.waitFor(() => expect(menu.products()).toEqual(list));
+      expect(menu.categories()).toEqual(categoryList);
+      expect(menu.status()).toBe('logging-in');
+
+      login.answers[0].next({ api_token: 't' });
+      products.answers[0].next({ data: changed });
+      categories.answers[0].next({ data: [] });
+      expect(menu.products()).toEqual(changed);
+      expect(menu.categories()).toEqual([]);
+      expect(menu.status()).toBe('loaded');
+      await idle();
+      TestBed.resetTestingModule();
+
+      const later = setup(phone.storage).store.loadForEntry('12');
+      await vi.waitFor(() => expect(later.products()).toEqual(changed));
+      expect(later.categories()).toEqual([]);
+    });
+
+    it("never replaces a menu that arrived from the server, and keeps no restaurant's for another", async () => {
+      const phone = phoneStorage();
+      await firstVisit(phone);
+      const { store, login, products } = setup(phone.storage);
+      const menu = store.loadForEntry('12');
+      login.answers[0].next({ api_token: 't' });
+      products.answers[0].next({ data: changed });
+      const other = store.loadForEntry('13');
+      await idle();
+      expect(menu.products()).toEqual(changed);
+      expect(other.products()).toBeUndefined();
+    });
+
+    it("lets the menu's screen be made once the kept menu is shown, before the login has answered", async () => {
+      const phone = phoneStorage();
+      await firstVisit(phone);
+      const { store, login } = setup(phone.storage);
+      let mayBeMade = false;
+      void store.startFor({ restaurant_id: '12' }).then(() => (mayBeMade = true));
+      await vi.waitFor(() => expect(mayBeMade).toBe(true), {
+        timeout: MENU_WAITS_FOR_LOGIN_MS / 2,
+      });
+      expect(login.answers[0].observed).toBe(true);
+      expect(store.loadForEntry('12').products()).toEqual(list);
+    });
+
+    it('shows nothing from an entry it cannot read, or where the browser gives no storage', async () => {
+      const phone = phoneStorage();
+      await firstVisit(phone);
+      for (const address of phone.entries.keys()) phone.entries.set(address, '{"products":');
+      const unreadable = setup(phone.storage).store.loadForEntry('12');
+      TestBed.resetTestingModule();
+      const none = setup(undefined).store.loadForEntry('12');
+      await idle();
+      expect(unreadable.products()).toBeUndefined();
+      expect(none.products()).toBeUndefined();
     });
   });
 });

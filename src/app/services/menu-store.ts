@@ -7,6 +7,7 @@ import { serverOutOfReach } from './busy-server';
 import { readCategories, readProductList } from './catalogue-answers';
 import { CategoryService } from './category.service';
 import { parseParam } from './navigation.service';
+import { StoredMenus } from './stored-menus';
 import { UrunService } from './urun.service';
 
 /**
@@ -39,10 +40,14 @@ interface MenuEntry {
   written?: { readonly list: readonly ProductSummary[]; readonly text: string };
 }
 
-/** One load under way: its restaurant, and whether its login has answered (or failed). */
+/**
+ * One load under way: its restaurant, whether its login has answered (or failed), and whether the menu
+ * kept from an earlier visit is shown (never resolved when none is).
+ */
 interface Load {
   readonly menu: MenuEntry;
   readonly loginSettled: Promise<void>;
+  readonly storedShown: Promise<void>;
 }
 
 /**
@@ -51,6 +56,8 @@ interface Load {
  * has named the table, the load starts at once, while the menu's screen is still being made and shown,
  * and the entry takes that load over instead of starting its own. A failed login still loads the
  * catalogue when no server could be reached: the app's cache holds the menu last loaded here.
+ * Until a menu's first list arrives, the one kept on the phone from an earlier visit is shown, and the
+ * list that arrives takes its place (the cart holds dishes by their id, and keeps them).
  */
 @Injectable({ providedIn: 'root' })
 export class MenuStore {
@@ -58,6 +65,7 @@ export class MenuStore {
   private readonly categoryService = inject(CategoryService);
   private readonly urun = inject(UrunService);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly storedMenus = inject(StoredMenus);
   private readonly menus = new Map<string, MenuEntry>();
   /** The load started ahead of the menu's entry, until that entry takes it over. */
   private headStart?: Load;
@@ -66,7 +74,8 @@ export class MenuStore {
 
   /**
    * Starts loading the menu of `table` ahead of the entry that is about to happen. Resolves once the
-   * login has answered (the catalogue calls are then on their way) or failed, or after
+   * login has answered (the catalogue calls are then on their way) or failed, once the menu kept from an
+   * earlier visit is there to be shown, or after
    * `MENU_WAITS_FOR_LOGIN_MS` at the latest: making the menu's screen holds a slow phone's processor
    * for a while, and the login's answer, and with it the catalogue calls, would wait behind it. A table
    * without a restaurant has no menu to load, and the menu may be made at once.
@@ -81,10 +90,12 @@ export class MenuStore {
     this.headStart = load;
     return new Promise((resolve) => {
       const timer = setTimeout(resolve, MENU_WAITS_FOR_LOGIN_MS);
-      void load.loginSettled.then(() => {
+      const settled = () => {
         clearTimeout(timer);
         resolve();
-      });
+      };
+      void load.loginSettled.then(settled);
+      void load.storedShown.then(settled);
     });
   }
 
@@ -120,7 +131,13 @@ export class MenuStore {
     const menu = this.entry(restaurantId);
     menu.status.set('logging-in');
     let loginSettled!: () => void;
-    const load: Load = { menu, loginSettled: new Promise((settled) => (loginSettled = settled)) };
+    const storedShown =
+      menu.products() === undefined ? this.showStored(menu) : new Promise<void>(() => undefined);
+    const load: Load = {
+      menu,
+      loginSettled: new Promise((settled) => (loginSettled = settled)),
+      storedShown,
+    };
     this.latestLoad = load;
     const { email, password } = this.settings.serviceAccount;
     this.auth.login(email, password).subscribe({
@@ -159,6 +176,9 @@ export class MenuStore {
       next: (answer) => {
         if (this.latestLoad === load) {
           menu.categories.set(readCategories(answer?.data));
+          if (menu.status() === 'loaded') {
+            this.keepWhenIdle(menu);
+          }
         }
       },
       // The products still show, under the "All" tab; the failure is in the log.
@@ -172,7 +192,7 @@ export class MenuStore {
         const products = readProductList(answer?.data);
         menu.products.set(products);
         menu.status.set('loaded');
-        this.writeWhenIdle(menu);
+        this.keepWhenIdle(menu);
       },
       error: () => {
         if (this.latestLoad === load) {
@@ -206,11 +226,31 @@ export class MenuStore {
   }
 
   /**
-   * Writes the text of a list just loaded once the browser has nothing else to do, so that the tap
-   * that hands it over finds it written: for a big menu it takes a good part of a frame.
+   * Shows the menu kept from an earlier visit, unless the server's has arrived meanwhile; resolves once it
+   * is shown, and never where none was kept.
    */
-  private writeWhenIdle(menu: MenuEntry): void {
+  private showStored(menu: MenuEntry): Promise<void> {
+    return new Promise((shown) => {
+      void this.storedMenus.read(menu.restaurantId).then((stored) => {
+        if (stored !== undefined && menu.products() === undefined) {
+          menu.categories.update((categories) => categories ?? stored.categories);
+          menu.products.set(stored.products);
+          shown();
+        }
+      });
+    });
+  }
+
+  /**
+   * Writes the text of a list just loaded once the browser has nothing else to do, so that the tap
+   * that hands it over finds it written (for a big menu it takes a good part of a frame), and keeps
+   * the menu on the phone for the next visit.
+   */
+  private keepWhenIdle(menu: MenuEntry): void {
     const whenIdle = globalThis.requestIdleCallback ?? ((write: () => void) => setTimeout(write));
-    whenIdle(() => this.written(menu));
+    whenIdle(
+      () =>
+        void this.storedMenus.keep(menu.restaurantId, menu.categories() ?? [], this.written(menu)),
+    );
   }
 }
